@@ -1,0 +1,82 @@
+import type zh from './zh-Hans'
+
+// English texts; same keys as the Chinese table.
+const en: typeof zh = {
+  app: {
+    name: 'LUMORA-EYE',
+  },
+  index: {
+    title: 'HOME',
+  },
+  btn: {
+    confirm: 'confirm',
+    cancel: 'cancel',
+  },
+  login: {
+    Login: 'Login',
+    placeholder1: 'Please enter your phone number',
+    placeholder2: 'Please input a password',
+    placeholder3: 'Please enter the verify',
+    findPassword: 'forgot password',
+    agree: 'agree',
+    Agreement: 'Lumora Service Agreement',
+    And: 'and',
+    Privacy: 'Privacy Policy',
+    PrivacyTitle: 'Read to following agreement',
+    PrivacyTips1: 'To ensure the security of your personal information',
+    PrivacyTips2: 'To use the login function, you need to read and agree first',
+    PrivacyTips3: 'disagree',
+    PrivacyTips4: 'agree',
+    NoAccount: 'No account',
+    RegisterNow: 'Register Now',
+    Register: 'Register',
+    RegisterLogin: 'Register and login',
+    HaveAccount: 'Have account',
+    LoginNow: 'Login Now',
+    ResetPassword: 'Reset password',
+    ResetRetrievePassword: 'Reset/Retrieve Password',
+    Finish: 'Finish',
+    gain: 'Gain',
+    tips1: 'The phone number is incorrect, please re-enter',
+    tips2: 'Verification code length error',
+    tips3: 'Password reset successful',
+    tips4: 'Registered successfully',
+    Change: 'Change one',
+    verifyTitle: 'Please fill in the graphic verify',
+    Agreement2: 'User Agreement',
+  },
+  user: {
+    title: 'Personal Center',
+    btn1: 'Log Out',
+    btn3: 'Cancel Account',
+    itemTitle: 'username',
+    itemTitle2: 'Modify Name',
+    btn2: 'Save',
+    tips1: 'Modified successfully',
+    tips2: 'Modification failed',
+    tips3: 'Cancellation successful',
+    fx: 'Analysis',
+  },
+  about: {
+    title: 'About',
+    version: 'Version',
+    beian: 'Record number',
+    kefufuwu: 'Customer Service',
+    yijianfankui: 'Feedback',
+  },
+  service: {
+    phone: 'Service Telephone',
+    qq: 'QQ Group',
+    time: 'Service Time',
+    official: 'Official Website',
+  },
+  feedback: {
+    wthyj: 'Questions and opinions',
+    lxfs: 'Contact information (optional)',
+    placeholder2: 'Please provide your phone number',
+    placeholder1: 'Please provide a problem description of at least 10 words to help us provide better assistance',
+    btn1: 'Submit',
+  },
+}
+
+export default en

@@ -1,0 +1,14 @@
+import { showToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+
+export type ToastIcon = 'success' | 'fail' | 'none'
+
+/** A short message at the centre of the screen; service messages go without icon. */
+export function toast(message: string, icon: ToastIcon = 'none', duration = 2000): void {
+  if (icon === 'none') showToast({ message, duration, forbidClick: false })
+  else showToast({ message, duration, type: icon })
+}
+
+export function hideToast(): void {
+  closeToast()
+}

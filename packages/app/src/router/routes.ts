@@ -1,0 +1,45 @@
+// The app's screens. Route names are the screens' own addresses; a title is
+// either a fixed text or a locale key (`titleKey`).
+export interface RouteDef {
+  name: string
+  title?: string
+  titleKey?: string
+  /** a screen that records with the device (socket questions are asked only there) */
+  eye: boolean
+  load: () => Promise<unknown>
+}
+
+export const HOME = 'pages/lumora-eye/index'
+export const LOGIN = 'pages/profile/login/login'
+
+export const routeDefs: RouteDef[] = [
+  { name: HOME, titleKey: 'index.title', eye: true, load: () => import('../pages/lumora-eye/index/index.vue') },
+  { name: 'pages/lumora-eye/config-net/config-net', title: '配网', eye: true, load: () => import('../pages/lumora-eye/config-net/config-net.vue') },
+  { name: 'pages/lumora-eye/note-qipu/note-qipu', title: '记谱', eye: true, load: () => import('../pages/lumora-eye/note-qipu/note-qipu.vue') },
+  { name: 'pages/lumora-eye/note-qipu/note-create', title: '设置对阵', eye: true, load: () => import('../pages/lumora-eye/note-qipu/note-create.vue') },
+  { name: 'pages/lumora-eye/note-qipu/edit-qipu', title: '修改棋谱', eye: true, load: () => import('../pages/lumora-eye/note-qipu/edit-qipu.vue') },
+  { name: 'pages/lumora-eye/look-game/look-game', title: '对局旁观', eye: true, load: () => import('../pages/lumora-eye/look-game/look-game.vue') },
+  { name: 'pages/lumora-eye/show-scan/show-scan', title: '出示二维码', eye: true, load: () => import('../pages/lumora-eye/show-scan/show-scan.vue') },
+  { name: 'pages/lumora-eye/match/match', title: '比赛', eye: true, load: () => import('../pages/lumora-eye/match/match.vue') },
+  { name: 'pages/lumora-eye/match/create-match/create-match', title: '创建比赛', eye: true, load: () => import('../pages/lumora-eye/match/create-match/create-match.vue') },
+  { name: 'pages/lumora-eye/match/paireList/index', title: '对阵列表', eye: true, load: () => import('../pages/lumora-eye/match/paireList/index.vue') },
+  { name: 'pages/lumora-eye/match/result/index', title: '比赛结果', eye: true, load: () => import('../pages/lumora-eye/match/result/index.vue') },
+  { name: 'pages/lumora-eye/match/create-match/updateGameInfo', title: '比赛详情', eye: true, load: () => import('../pages/lumora-eye/match/create-match/updateGameInfo.vue') },
+  { name: 'pages/lumora-eye/match/components/eye-match/index', title: '比赛', eye: true, load: () => import('../pages/lumora-eye/match/components/eye-match/index.vue') },
+  { name: 'pages/lumora-eye/live/live', title: '直播', eye: true, load: () => import('../pages/lumora-eye/live/live.vue') },
+  { name: LOGIN, eye: false, load: () => import('../pages/profile/login/login.vue') },
+  { name: 'pages/profile/login/agreement-privacy', eye: false, load: () => import('../pages/profile/login/agreement-privacy.vue') },
+  { name: 'pages/profile/register/register', eye: false, load: () => import('../pages/profile/register/register.vue') },
+  { name: 'pages/profile/find-password/find-password', eye: false, load: () => import('../pages/profile/find-password/find-password.vue') },
+  { name: 'pages/profile/user/user', titleKey: 'user.title', eye: false, load: () => import('../pages/profile/user/user.vue') },
+  { name: 'pages/profile/about/about', titleKey: 'about.title', eye: false, load: () => import('../pages/profile/about/about.vue') },
+  { name: 'pages/profile/about/service/service', titleKey: 'about.kefufuwu', eye: false, load: () => import('../pages/profile/about/service/service.vue') },
+  { name: 'pages/profile/about/feedback/feedback', titleKey: 'about.yijianfankui', eye: false, load: () => import('../pages/profile/about/feedback/feedback.vue') },
+  // a look at the board widget with a loaded record
+  { name: 'pages/dev/board-demo', title: '棋盘', eye: false, load: () => import('../pages/dev/board-demo.vue') },
+]
+
+/** Is this route a device-recording screen? */
+export function isEyeRoute(name: string | undefined | null): boolean {
+  return !!name && name.startsWith('pages/lumora-eye')
+}

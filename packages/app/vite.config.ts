@@ -1,0 +1,30 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      // in `vite dev` the reference services stay on their own port
+      '^/(api|feedback|img|login|match|ai|TeacherManager|app/sundry|golive|agreement|ws|device|eye)': {
+        target: 'http://127.0.0.1:8787',
+        ws: true,
+      },
+    },
+  },
+  build: { chunkSizeWarningLimit: 1200 },
+  test: {
+    environment: 'happy-dom',
+    server: { deps: { inline: ['vant'] } },
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+  },
+})

@@ -1,0 +1,2 @@
+// Public API of @lumora/board.
+export {}

@@ -1,0 +1,74 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// Server settings from the environment. Development defaults let a newcomer
+// start at once; with NODE_ENV=production the secrets have no default and a
+// missing one stops the start with its name.
+export interface Settings {
+  host: string
+  port: number
+  dataDir: string
+  dbFile: string
+  appDir: string
+  logLevel: string
+  production: boolean
+  /** signs access tokens and captcha ids */
+  tokenSecret: string
+  /** account access-token lifetime in seconds */
+  tokenTtl: number
+  /** refresh-code lifetime in seconds */
+  refreshTtl: number
+  demoPhone: string
+  demoPassword: string
+  demoName: string
+  /** SMS codes go to this development outbox file (there is no SMS gateway) */
+  smsOutbox: string
+  /** largest number of open WebSocket connections */
+  maxSockets: number
+}
+
+export class SettingError extends Error {}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const repoRoot = path.resolve(here, '../../..')
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, dev: string | undefined, production: boolean): string {
+  const v = env[name]
+  if (v !== undefined && v !== '') return v
+  if (dev === undefined || (production && SECRETS.has(name))) throw new SettingError(`missing setting ${name}`)
+  return dev
+}
+
+function int(env: Env, name: string, dev: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return dev
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) throw new SettingError(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  return n
+}
+
+const SECRETS = new Set(['LUMORA_TOKEN_SECRET', 'LUMORA_DEMO_PASSWORD'])
+
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
+  const dataDir = path.resolve(repoRoot, text(env, 'LUMORA_DATA_DIR', 'data', false))
+  return {
+    host: text(env, 'LUMORA_HOST', '127.0.0.1', false),
+    port: int(env, 'LUMORA_PORT', 8787, 0, 65535),
+    dataDir,
+    dbFile: path.resolve(dataDir, text(env, 'LUMORA_DB_FILE', 'lumora.db', false)),
+    appDir: path.resolve(repoRoot, text(env, 'LUMORA_APP_DIR', 'packages/app/dist', false)),
+    logLevel: text(env, 'LUMORA_LOG_LEVEL', 'info', false),
+    production,
+    tokenSecret: text(env, 'LUMORA_TOKEN_SECRET', 'lumora-development-secret-change-me', production),
+    tokenTtl: int(env, 'LUMORA_TOKEN_TTL', 2 * 3600, 1, 365 * 86400),
+    refreshTtl: int(env, 'LUMORA_REFRESH_TTL', 30 * 86400, 1, 3650 * 86400),
+    demoPhone: text(env, 'LUMORA_DEMO_PHONE', '13800000000', false),
+    demoPassword: text(env, 'LUMORA_DEMO_PASSWORD', 'lumora123', production),
+    demoName: text(env, 'LUMORA_DEMO_NAME', '王老师', false),
+    smsOutbox: path.resolve(dataDir, text(env, 'LUMORA_SMS_OUTBOX', 'sms-outbox.log', false)),
+    maxSockets: int(env, 'LUMORA_MAX_SOCKETS', 2000, 1, 100000),
+  }
+}

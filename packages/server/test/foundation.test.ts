@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingError } from '../src/settings.ts'
+import { buildServer } from '../src/app.ts'
+import { openDb, migrate } from '../src/db/index.ts'
+
+describe('settings', () => {
+  it('has development defaults', () => {
+    const s = loadSettings({})
+    expect(s.port).toBe(8787)
+    expect(s.host).toBe('127.0.0.1')
+    expect(s.dbFile).toMatch(/data[/\\]lumora\.db$/)
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production' }, /LUMORA_TOKEN_SECRET/],
+    [{ NODE_ENV: 'production', LUMORA_TOKEN_SECRET: 'x' }, /LUMORA_DEMO_PASSWORD/],
+    [{ LUMORA_PORT: 'eighty' }, /LUMORA_PORT/],
+    [{ LUMORA_PORT: '70000' }, /LUMORA_PORT/],
+  ])('refuses %o naming the setting', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingError)
+    expect(() => loadSettings(env)).toThrow(name)
+  })
+})
+
+describe('store', () => {
+  it('applies a migration once', () => {
+    const db = openDb(':memory:')
+    const m = [{ name: 't-001', sql: 'CREATE TABLE t (x INTEGER)' }]
+    migrate(db, m)
+    migrate(db, m)
+    expect(db.prepare("SELECT count(*) AS n FROM schema_migrations WHERE name = 't-001'").get()).toEqual({ n: 1 })
+  })
+})
+
+describe('server', () => {
+  it('answers health on an empty store and hides internals on errors', async () => {
+    const db = openDb(':memory:')
+    const boom = {
+      name: 'boom',
+      mount: (scope: import('fastify').FastifyInstance) => {
+        scope.get('/boom', async () => {
+          throw new Error('secret detail')
+        })
+      },
+    }
+    const { app } = await buildServer({ settings: loadSettings({ LUMORA_APP_DIR: '/nonexistent' }), db, services: [boom], logger: false })
+    expect((await app.inject('/health')).json()).toEqual({ ok: true })
+    const res = await app.inject('/boom')
+    expect(res.statusCode).toBe(500)
+    expect(res.body).not.toContain('secret detail')
+    await app.close()
+  })
+})

@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import type { Settings } from './settings.ts'
 import { openDb, type Db } from './db/index.ts'
-import type { ServerContext } from './context.ts'
+import { refuseAll, type ServerContext } from './context.ts'
 import { services as defaultServices, type Service } from './services/index.ts'
 
 export interface BuildOptions {
@@ -40,7 +40,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     trustProxy: false,
   })
   const db = opts.db ?? openDb(settings.dbFile)
-  const ctx: ServerContext = { settings, db, log: app.log, events: new EventEmitter() }
+  const ctx: ServerContext = { settings, db, log: app.log, accounts: refuseAll, events: new EventEmitter() }
   ctx.events.setMaxListeners(100)
 
   await app.register(formbody)

@@ -3,11 +3,44 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
 
-/** What every service gets: settings, the store, the log, and a bus between services. */
+/** A teacher account as other services see it. */
+export interface AccountInfo {
+  id: number
+  /** phone number, the account's login name */
+  phone: string
+  name: string
+  schoolId: number
+  schoolName: string
+}
+
+/**
+ * The account service's answers for the other services (game server, game
+ * lists, match service). Mounted by the account service; until then it
+ * refuses everyone.
+ */
+export interface AccountDirectory {
+  /** checks a game-service login: user name and the per-account game-service secret */
+  verifyGameLogin(username: string, secret: string): AccountInfo | null
+  /** the account behind a game-service token (`GoToken`, from "/login") */
+  byGoToken(token: string): AccountInfo | null
+  /** the account behind an account access token (bearer token of "/api/eye/…") */
+  byAccessToken(token: string): AccountInfo | null
+  byId(id: number): AccountInfo | null
+}
+
+export const refuseAll: AccountDirectory = {
+  verifyGameLogin: () => null,
+  byGoToken: () => null,
+  byAccessToken: () => null,
+  byId: () => null,
+}
+
+/** What every service gets: settings, the store, the log, accounts, and a bus between services. */
 export interface ServerContext {
   settings: Settings
   db: Db
   log: FastifyBaseLogger
+  accounts: AccountDirectory
   /** in-process events between services (a recorded game, a finished game, …) */
   events: EventEmitter
 }

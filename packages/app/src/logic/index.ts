@@ -1,0 +1,3 @@
+// Pure app logic, free of screens and platform.
+export * from './rank'
+export * from './date'

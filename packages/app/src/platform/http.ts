@@ -18,6 +18,8 @@ export interface HttpResponse<T = any> {
   ok: boolean
   statusCode: number
   data: T
+  /** answer headers, names in lower case */
+  headers?: Record<string, string>
   errMsg?: string
 }
 
@@ -58,7 +60,9 @@ export async function httpRequest<T = any>(req: HttpRequest): Promise<HttpRespon
         data = text
       }
     }
-    return { ok: true, statusCode: res.status, data }
+    const answerHeaders: Record<string, string> = {}
+    res.headers.forEach((v, k) => (answerHeaders[k.toLowerCase()] = v))
+    return { ok: true, statusCode: res.status, data, headers: answerHeaders }
   } catch (e) {
     const aborted = (e as Error)?.name === 'AbortError'
     return { ok: false, statusCode: 0, data: null as T, errMsg: aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? e}` }

@@ -8,6 +8,8 @@ export interface AccountInfo {
   id: number
   /** phone number, the account's login name */
   phone: string
+  /** game-service user name (`weiqi_name` of the login answer; socket login, match service) */
+  userName: string
   name: string
   schoolId: number
   schoolName: string
@@ -41,6 +43,9 @@ export interface ServerContext {
   db: Db
   log: FastifyBaseLogger
   accounts: AccountDirectory
-  /** in-process events between services (a recorded game, a finished game, …) */
+  /**
+   * in-process events between services (a recorded game, a finished game, …);
+   * the account service emits "account-removed" with the `AccountInfo` of a cancelled account
+   */
   events: EventEmitter
 }

@@ -2,7 +2,14 @@
 // picked picture when there is no camera. zxing is large, so it loads on use.
 export interface ScanResult {
   result: string
-  scanType: 'QR_CODE'
+  /** "QR_CODE" for QR codes, else the bar-code kind (e.g. "CODE_128") */
+  scanType: string
+}
+
+async function reader() {
+  const [{ BrowserMultiFormatReader }, { BarcodeFormat }] = await Promise.all([import('@zxing/browser'), import('@zxing/library')])
+  const kind = (f: number) => (BarcodeFormat[f] as string | undefined) ?? 'UNKNOWN'
+  return { reader: new BrowserMultiFormatReader(), kind }
 }
 
 export class ScanCancelled extends Error {
@@ -13,11 +20,11 @@ export class ScanCancelled extends Error {
 
 /** Decodes a QR code in a picture file. */
 export async function scanImageFile(file: Blob): Promise<ScanResult> {
-  const { BrowserQRCodeReader } = await import('@zxing/browser')
+  const { reader: r, kind } = await reader()
   const url = URL.createObjectURL(file)
   try {
-    const res = await new BrowserQRCodeReader().decodeFromImageUrl(url)
-    return { result: res.getText(), scanType: 'QR_CODE' }
+    const res = await r.decodeFromImageUrl(url)
+    return { result: res.getText(), scanType: kind(res.getBarcodeFormat()) }
   } finally {
     URL.revokeObjectURL(url)
   }
@@ -25,20 +32,19 @@ export async function scanImageFile(file: Blob): Promise<ScanResult> {
 
 /** Scans with the camera into `video`; resolves on the first code. */
 export async function scanWithCamera(video: HTMLVideoElement, signal?: AbortSignal): Promise<ScanResult> {
-  const { BrowserQRCodeReader } = await import('@zxing/browser')
-  const reader = new BrowserQRCodeReader()
+  const { reader: r, kind } = await reader()
   return new Promise<ScanResult>((resolve, reject) => {
     let controls: { stop(): void } | undefined
     signal?.addEventListener('abort', () => {
       controls?.stop()
       reject(new ScanCancelled())
     })
-    reader
+    r
       .decodeFromVideoDevice(undefined, video, (res, _err, ctl) => {
         controls = ctl
         if (res) {
           ctl.stop()
-          resolve({ result: res.getText(), scanType: 'QR_CODE' })
+          resolve({ result: res.getText(), scanType: kind(res.getBarcodeFormat()) })
         }
       })
       .then((ctl) => {
@@ -50,4 +56,67 @@ export async function scanWithCamera(video: HTMLVideoElement, signal?: AbortSign
 
 export function hasCamera(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia
+}
+
+/**
+ * The scanner screen a phone would show: camera preview with a cancel button,
+ * and a picture picker for devices without a camera. Resolves with the first
+ * code read; rejects with ScanCancelled when the user gives up.
+ */
+export function scanCode(): Promise<ScanResult> {
+  return new Promise<ScanResult>((resolve, reject) => {
+    const ctl = new AbortController()
+    const root = document.createElement('div')
+    root.setAttribute('data-test', 'scanner')
+    root.style.cssText =
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;color:#fff'
+    const video = document.createElement('video')
+    video.setAttribute('playsinline', 'true')
+    video.muted = true
+    video.style.cssText = 'width:100%;max-height:70vh;object-fit:cover'
+    const hint = document.createElement('div')
+    hint.textContent = '将二维码放入框内，即可自动扫描'
+    const pick = document.createElement('label')
+    pick.textContent = '从相册选择'
+    pick.style.cssText = 'padding:8px 16px;border:1px solid #fff;border-radius:18px'
+    const file = document.createElement('input')
+    file.type = 'file'
+    file.accept = 'image/*'
+    file.style.display = 'none'
+    file.setAttribute('data-test', 'scanner-file')
+    pick.appendChild(file)
+    const cancel = document.createElement('button')
+    cancel.textContent = '取消'
+    cancel.style.cssText = 'background:none;border:none;color:#fff;font-size:16px'
+    root.append(video, hint, pick, cancel)
+    document.body.appendChild(root)
+
+    let settled = false
+    const finish = (fn: () => void) => {
+      if (settled) return
+      settled = true
+      ctl.abort()
+      root.remove()
+      fn()
+    }
+    cancel.onclick = () => finish(() => reject(new ScanCancelled()))
+    file.onchange = async () => {
+      const f = file.files?.[0]
+      if (!f) return
+      try {
+        const res = await scanImageFile(f)
+        finish(() => resolve(res))
+      } catch {
+        hint.textContent = '未识别到二维码，请重新选择'
+      }
+    }
+    if (hasCamera()) {
+      scanWithCamera(video, ctl.signal).then(
+        (res) => finish(() => resolve(res)),
+        () => {
+          if (!settled) hint.textContent = '无法打开相机，请从相册选择'
+        },
+      )
+    } else hint.textContent = '无法打开相机，请从相册选择'
+  })
 }

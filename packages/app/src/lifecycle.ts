@@ -3,11 +3,13 @@ import { getSystemInfo } from './platform/systemInfo'
 import { useMainStore } from './stores/main'
 
 // Launch, show and hide steps of the app.
-export function onLaunch(): void {
+export async function onLaunch(): Promise<void> {
   const store = useMainStore()
+  // the tokens come back from protected storage before anything looks at them
+  await store.restoreCredentials()
   log.log('App Launch')
   store.systemInfo = getSystemInfo()
-  if (store.token) void store.refreshAppPage()
+  if (store.WxToken.access_token) await store.refreshAppPage()
 }
 
 export function onShow(): void {

@@ -5,6 +5,7 @@ import App from './App.vue'
 import { router } from './router'
 import { i18n } from './locales'
 import { bindRouter } from './platform/navigation'
+import { useMainStore } from './stores/main'
 import 'vant/es/style/base.css'
 import './styles.css'
 
@@ -15,4 +16,7 @@ app.use(pinia)
 app.use(router)
 app.use(i18n)
 bindRouter(router)
-app.mount('#app')
+// screens look at the access token: it has to be back from protected storage first
+void useMainStore(pinia)
+  .restoreCredentials()
+  .finally(() => app.mount('#app'))

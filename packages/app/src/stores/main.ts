@@ -1,23 +1,273 @@
 import { defineStore } from 'pinia'
+import { computed, markRaw, ref, shallowRef, watch } from 'vue'
 import type { SystemInfo } from '../platform/systemInfo'
 import { reLaunch } from '../platform/navigation'
+import { httpRequest } from '../platform/http'
+import { log } from '../platform/log'
+import { toast } from '../platform/toast'
+import { getStorage } from '../platform/storage'
+import { getSecure, removeSecure, setSecure } from '../platform/secureStorage'
+import { Go_Url, MAIN_SOCKET_URL } from '../config'
 import { LOGIN } from '../router/routes'
+import { eyeLogin, eyeLogout } from '../api/http/account'
+import { websocketUtil } from '../api/socket/utils/SocketClass'
+import { readMsg } from '../api/socket/readMsg'
+import type { GameInfoItem } from '../api/socket/gameInfo'
 
-// The session store. This first cut holds what the shell needs; the session
-// link (game-service login, socket, game lists) is added on top of it.
-export const useMainStore = defineStore('mainStore', {
-  state: () => ({
-    token: '',
-    systemInfo: null as SystemInfo | null,
-  }),
-  actions: {
-    async refreshAppPage(): Promise<void> {
-      /* game-service login and socket come with the session link */
-    },
-    loginOut(): void {
-      this.token = ''
-      void reLaunch(LOGIN)
+/** The logged-in user as the account service describes them, plus the login phone and the game-service password. */
+export interface UserInfo {
+  full_name: string
+  phone: string
+  password: string
+  weiqi_name?: string
+  [field: string]: unknown
+}
+
+export interface GoTokenInfo {
+  token: string
+  /** milliseconds since the epoch of the game-service login */
+  timeStamp: number
+}
+
+export interface WxTokenInfo {
+  access_token: string
+  refresh_token: string
+}
+
+/** Protected-storage entry holding the store's credentials (never in clear in "mainStore"). */
+export const CREDENTIALS_KEY = 'mainStore.credentials'
+const STORAGE_KEY = 'mainStore'
+
+interface Credentials {
+  PassWord: string
+  password: string
+  WxToken: WxTokenInfo
+  GoToken: GoTokenInfo
+}
+
+const emptyUser = (): UserInfo => ({ full_name: '', phone: '', password: '', weiqi_name: '' })
+const emptyGoToken = (): GoTokenInfo => ({ token: '', timeStamp: 0 })
+const emptyWxToken = (): WxTokenInfo => ({ access_token: '', refresh_token: '' })
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+export const useMainStore = defineStore(
+  'mainStore',
+  () => {
+    const systemInfo = ref<SystemInfo | null>(null)
+    const isPrivacyAgreement = ref(false)
+    const userInfo = ref<UserInfo>(emptyUser())
+    // lists are replaced as a whole on every change, so shallow refs redraw every view of them
+    const lumoraEyeGameList = shallowRef<GameInfoItem[]>([])
+    const lumoraLiveGameList = shallowRef<GameInfoItem[]>([])
+    const MainSocket = shallowRef<websocketUtil | null>(null)
+    const AliasName = ref('')
+    const UserName = ref('')
+    const PassWord = ref('')
+    const SchoolID = ref<number | string>(0)
+    const GoToken = ref<GoTokenInfo>(emptyGoToken())
+    const WxToken = ref<WxTokenInfo>(emptyWxToken())
+
+    /** The account access token (empty when logged out). */
+    const token = computed(() => WxToken.value.access_token)
+
+    // --- credentials in protected storage ---------------------------------
+
+    const credentials = (): Credentials => ({
+      PassWord: PassWord.value,
+      password: text(userInfo.value.password),
+      WxToken: { ...WxToken.value },
+      GoToken: { ...GoToken.value },
+    })
+    let changedSinceStart = false
+    let writes: Promise<void> = Promise.resolve()
+    watch(
+      () => JSON.stringify(credentials()),
+      (now) => {
+        changedSinceStart = true
+        const c = JSON.parse(now) as Credentials
+        const empty = !c.PassWord && !c.password && !c.WxToken.access_token && !c.WxToken.refresh_token && !c.GoToken.token
+        // one write at a time, so the last change is the one that stays
+        writes = writes
+          .then(() => (empty ? removeSecure(CREDENTIALS_KEY) : setSecure(CREDENTIALS_KEY, now)))
+          .catch((e) => log.warn('credentials not saved', e))
+      },
+      { flush: 'sync' },
+    )
+
+    function applyCredentials(c: Partial<Credentials>): void {
+      PassWord.value = text(c.PassWord)
+      userInfo.value = { ...userInfo.value, password: text(c.password) }
+      WxToken.value = { access_token: text(c.WxToken?.access_token), refresh_token: text(c.WxToken?.refresh_token) }
+      GoToken.value = { token: text(c.GoToken?.token), timeStamp: Number(c.GoToken?.timeStamp) || 0 }
+    }
+
+    // Credentials that an older build kept in clear in "mainStore" move to protected storage.
+    function legacyCredentials(): Partial<Credentials> | null {
+      const raw = getStorage<Record<string, any> | null>(STORAGE_KEY, null)
+      if (!raw || typeof raw !== 'object') return null
+      const found = raw.PassWord || raw.userInfo?.password || raw.WxToken || raw.GoToken
+      if (!found) return null
+      return { PassWord: raw.PassWord, password: raw.userInfo?.password, WxToken: raw.WxToken, GoToken: raw.GoToken }
+    }
+
+    let restoring: Promise<void> | null = null
+    /** Reads the credentials back from protected storage; the app awaits it before its launch step. */
+    function restoreCredentials(): Promise<void> {
+      restoring ??= (async () => {
+        let sealed: string | null = null
+        try {
+          sealed = await getSecure(CREDENTIALS_KEY)
+        } catch (e) {
+          log.warn('credentials not restored', e)
+        }
+        // a login that happened meanwhile is newer than anything stored
+        if (changedSinceStart) return
+        if (sealed) {
+          try {
+            applyCredentials(JSON.parse(sealed) as Credentials)
+          } catch {
+            log.warn('credentials unreadable, dropped')
+          }
+          return
+        }
+        const legacy = legacyCredentials()
+        if (legacy) {
+          applyCredentials(legacy)
+          useMainStore().$persist()
+        }
+      })()
+      return restoring
+    }
+
+    // --- account ----------------------------------------------------------
+
+    function clearLoginInfo(): void {
+      GoToken.value = emptyGoToken()
+      WxToken.value = emptyWxToken()
+      userInfo.value = { full_name: '', phone: '', password: '' }
+    }
+
+    /** Account login: 0 on success, else the account service's message. */
+    async function eyeLogins(phone: string, password: string): Promise<0 | string> {
+      clearLoginInfo()
+      let res: Awaited<ReturnType<typeof eyeLogin>>
+      try {
+        res = await eyeLogin({ phone, password })
+      } catch (e) {
+        log.warn('account login failed', (e as Error)?.message ?? e)
+        return (e as Error)?.message || '登录失败'
+      }
+      if (!res || res.code !== 0 || !res.data) return text(res?.message) || '登录失败'
+      const data = res.data
+      WxToken.value = { access_token: text(data.access_token), refresh_token: text(data.refresh_token) }
+      const info = data.userinfo ?? ({} as Record<string, unknown>)
+      userInfo.value = { ...info, full_name: text(info.full_name), password: text(info.p), phone }
+      AliasName.value = text(info.full_name)
+      UserName.value = text(info.weiqi_name)
+      PassWord.value = userInfo.value.password
+      SchoolID.value = ''
+      return 0
+    }
+
+    /** Logs out: the login screen replaces every screen, tokens are forgotten, the socket closes. */
+    async function loginOut(callServer = true): Promise<void> {
+      if (callServer) {
+        try {
+          await eyeLogout()
+        } catch (e) {
+          log.warn('account logout failed', (e as Error)?.message ?? e)
+        }
+      }
+      try {
+        await reLaunch(LOGIN)
+      } catch (e) {
+        log.warn('relaunch on login failed', e)
+      }
+      clearLoginInfo()
+      socketClose()
+    }
+
+    // --- game service and socket ------------------------------------------
+
+    /** Game-service login; true when it gave a token. */
+    async function loginGo(): Promise<boolean> {
+      const res = await httpRequest<{ token?: unknown }>({
+        url: `${Go_Url}/login`,
+        method: 'GET',
+        data: { username: text(userInfo.value.weiqi_name), pwd: text(userInfo.value.password), uf: 'eye', mac: '' },
+      })
+      if (!res.ok) {
+        log.warn('game-service login failed', res.errMsg)
+        return false
+      }
+      const goToken = text(res.data?.token)
+      if (!goToken) {
+        // an answer without a token is a refusal, not a login
+        log.warn('game-service login refused', res.statusCode)
+        return false
+      }
+      GoToken.value = { token: goToken, timeStamp: Date.now() }
+      return true
+    }
+
+    /** Game-service login, then a fresh game-server connection. */
+    async function refreshAppPage(): Promise<void> {
+      if (await loginGo()) {
+        log.log('game-service login ok')
+        socketConnect()
+      } else toast('登录失败')
+    }
+
+    /** Replaces the socket client by a new one (the old one is closed and never reconnects). */
+    function socketConnect(): void {
+      MainSocket.value?.closeSocket()
+      const client: websocketUtil = markRaw(
+        new websocketUtil(MAIN_SOCKET_URL, {
+          readMsg,
+          // only the current client may ask for its own replacement
+          renew: () => {
+            if (MainSocket.value === client) socketConnect()
+          },
+        }),
+      )
+      MainSocket.value = client
+    }
+
+    /** Closes the socket client; it stays in `MainSocket`. */
+    function socketClose(): void {
+      MainSocket.value?.closeSocket()
+    }
+
+    return {
+      systemInfo,
+      isPrivacyAgreement,
+      userInfo,
+      lumoraEyeGameList,
+      lumoraLiveGameList,
+      MainSocket,
+      AliasName,
+      UserName,
+      PassWord,
+      SchoolID,
+      GoToken,
+      WxToken,
+      token,
+      restoreCredentials,
+      clearLoginInfo,
+      eyeLogins,
+      loginOut,
+      loginGo,
+      refreshAppPage,
+      socketConnect,
+      socketClose,
+    }
+  },
+  {
+    persist: {
+      key: STORAGE_KEY,
+      pick: ['isPrivacyAgreement', 'userInfo', 'AliasName', 'UserName', 'SchoolID'],
+      // credentials live in protected storage (`p` is the game-service password too)
+      omit: ['userInfo.password', 'userInfo.p'],
     },
   },
-  persist: { key: 'mainStore', pick: ['token'] },
-})
+)

@@ -1,0 +1,56 @@
+import { GetRankByScoreE } from '../../logic/rank'
+
+/** One row of the recorded or the live game list. */
+export interface GameInfoItem {
+  gameKey: string
+  blackAliasName: string
+  whiteAliasName: string
+  blackLevel: string
+  whiteLevel: string
+  /** result code string; empty while the game runs */
+  gameResult: string
+  gameTime: string
+  macStr: string
+  endStr: string
+  matchName: string
+  /** 1 recording, 2 classroom recording */
+  recordType: number
+  /** as the source gives it (a number for recorded games, the server's text for live ones) */
+  inverseKomi: number | string
+  /** 1 territory counting, 2 stone counting */
+  resultType: number
+  stepNum: number
+}
+
+/** A live game as the server lists it (commands 111 and 112). */
+export interface LiveGame {
+  gameKey: string
+  blackAliasName: string
+  whiteAliasName: string
+  result: string
+  matchName: string
+  komi: string
+  time: string
+  blackScore: number
+  whiteScore: number
+  [field: string]: unknown
+}
+
+export function getGameInfoItem(e: LiveGame): GameInfoItem {
+  return {
+    gameKey: e.gameKey ?? '',
+    blackAliasName: e.blackAliasName ?? '',
+    whiteAliasName: e.whiteAliasName ?? '',
+    blackLevel: GetRankByScoreE(e.blackScore ?? 0) || '-',
+    whiteLevel: GetRankByScoreE(e.whiteScore ?? 0) || '-',
+    gameResult: e.result ?? '',
+    gameTime: e.time ?? '',
+    macStr: '',
+    endStr: '',
+    matchName: e.matchName || '直播对局',
+    recordType: 1,
+    inverseKomi: e.komi ?? '',
+    resultType: 2,
+    stepNum: 0,
+  }
+}

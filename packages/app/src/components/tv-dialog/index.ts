@@ -1,0 +1,2 @@
+export { default as TvDialog } from './tv-dialog.vue'
+export * from './types'

@@ -1,0 +1,92 @@
+import { UPDATE_HOST } from '../../config'
+import { httpRequest, downloadFile } from '../../platform/http'
+import { showLoading, hideLoading } from '../../platform/loading'
+import { modal } from '../../platform/modal'
+import { appRuntime } from '../../platform/runtime'
+import { getStorage, setStorage } from '../../platform/storage'
+import { log } from '../../platform/log'
+import { UPDATE_INFO_KEY, UPDATE_PATH, packageIsGenuine, readUpdateAnswer, storedUpdateInfo, type UpdateAnswer } from '../../logic/update'
+
+// The update check without its pictures: the component draws what these steps decide.
+
+export interface UpdateCallbacks {
+  /** a full new version: open the popup */
+  offer(info: UpdateAnswer, os: '0' | '1'): void
+  /** download progress, 0 to 100 */
+  progress(percent: number): void
+}
+
+export const updateDeps = {
+  httpRequest,
+  downloadFile,
+  showLoading,
+  hideLoading,
+  modal,
+  runtime: appRuntime,
+}
+
+async function ask(device: string, userid: string, withIndicator: boolean, callback: (res: { info: UpdateAnswer }) => void): Promise<void> {
+  if (withIndicator) updateDeps.showLoading('正在检查软件版本')
+  const res = await updateDeps.httpRequest({
+    url: UPDATE_HOST + UPDATE_PATH,
+    method: 'GET',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: { device, userid, version: updateDeps.runtime.versionCode },
+  })
+  if (withIndicator) updateDeps.hideLoading()
+  if (!res.ok) {
+    await updateDeps.modal({ title: '检查版本', content: '检测更新失败！请检查网络', showCancel: false })
+    return
+  }
+  const info = readUpdateAnswer(res.data)
+  if (info && info.status !== 0) callback({ info })
+}
+
+export const updateAndroid = (userid: string, callback: (res: { info: UpdateAnswer }) => void) => ask('android', userid, true, callback)
+export const updateIos = (userid: string, callback: (res: { info: UpdateAnswer }) => void) => ask('ios', userid, false, callback)
+/** The browser build asks like the iOS check does, as device "web". */
+export const updateWeb = (userid: string, callback: (res: { info: UpdateAnswer }) => void) => ask('web', userid, false, callback)
+
+/** Runs the check for `platform`; resolves when it is over (the caller does not wait). */
+export async function runUpdateCheck(platform: string, userid: string, cb: UpdateCallbacks): Promise<void> {
+  const handle = ({ info }: { info: UpdateAnswer }) => {
+    if (info.status === 1) cb.offer(info, platform === 'ios' ? '1' : '0')
+    else void silentInstall(info, cb.progress)
+  }
+  if (platform === 'android') await updateAndroid(userid, handle)
+  else if (platform === 'ios') await updateIos(userid, handle)
+  else if (platform === 'web') await updateWeb(userid, handle)
+}
+
+/** Downloads, verifies and applies a resource package, then restarts. */
+export async function silentInstall(info: UpdateAnswer, progress: (percent: number) => void): Promise<void> {
+  if (!info.url) return
+  const res = await updateDeps.downloadFile(info.url, progress)
+  progress(100)
+  if (!res.ok || res.statusCode !== 200) {
+    log.warn('update package download failed', res.statusCode, res.errMsg ?? '')
+    return
+  }
+  // never apply a package the update answer does not vouch for
+  if (!(await packageIsGenuine(res.data, info))) {
+    log.warn('update package refused: digest missing or wrong')
+    await updateDeps.modal({ content: JSON.stringify({ errMsg: 'install:fail package digest mismatch' }), showCancel: false })
+    return
+  }
+  const done = await updateDeps.runtime.installPackage(res.data)
+  if (!done.ok) {
+    await updateDeps.modal({ content: JSON.stringify(done.error), showCancel: false })
+    return
+  }
+  setStorage(UPDATE_INFO_KEY, info)
+  updateDeps.runtime.restart()
+}
+
+/** The answer of a package installed before this start, if the user has not confirmed it yet. */
+export function pendingGreeting(): UpdateAnswer | null {
+  return storedUpdateInfo(getStorage<unknown>(UPDATE_INFO_KEY, null))
+}
+
+export function confirmGreeting(): void {
+  setStorage(UPDATE_INFO_KEY, '')
+}

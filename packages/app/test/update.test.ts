@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest, HttpResponse } from '../src/platform/http'
+import { UPDATE_HOST } from '../src/config'
+import { readUpdateAnswer, updateOutcome, UPDATE_INFO_KEY } from '../src/logic/update'
+import { confirmGreeting, pendingGreeting, runUpdateCheck, updateDeps } from '../src/components/update-app/checker'
+
+const pkg = new TextEncoder().encode('lumora resource package')
+const digest = createHash('sha256').update(pkg).digest('hex')
+
+const real = { ...updateDeps }
+let sent: HttpRequest[]
+let events: string[]
+let answerWith: () => HttpResponse
+let modals: string[]
+
+beforeEach(() => {
+  localStorage.clear()
+  sent = []
+  events = []
+  modals = []
+  answerWith = () => ({ ok: true, statusCode: 200, data: { status: 0 } })
+  Object.assign(updateDeps, {
+    httpRequest: async (r: HttpRequest) => {
+      sent.push(r)
+      return answerWith()
+    },
+    downloadFile: async (url: string, progress?: (p: number) => void) => {
+      events.push(`download ${url}`)
+      progress?.(50)
+      return { ok: true, statusCode: 200, data: pkg }
+    },
+    showLoading: (t: string) => events.push(`show ${t}`),
+    hideLoading: () => events.push('hide'),
+    modal: async (o: { title?: string; content: string }) => {
+      modals.push(`${o.title ?? ''}|${o.content}`)
+      return true
+    },
+    runtime: {
+      ...real.runtime,
+      versionCode: 120,
+      versionName: '1.2.0',
+      installPackage: async () => {
+        events.push('install')
+        return { ok: true as const }
+      },
+      restart: () => events.push('restart'),
+      openLink: () => undefined,
+    },
+  })
+})
+afterEach(() => {
+  Object.assign(updateDeps, real)
+})
+
+function check(platform = 'android') {
+  const offers: unknown[] = []
+  const progress: number[] = []
+  return runUpdateCheck(platform, 'teacher1', { offer: (info, os) => offers.push({ info, os }), progress: (p) => progress.push(p) }).then(() => ({ offers, progress }))
+}
+
+describe('update answer', () => {
+  it.each([
+    [{ status: 0 }, 'none'],
+    [{ status: 1, url: 'u' }, 'full'],
+    [{ status: 2, url: 'u' }, 'package'],
+    [{ status: '2', url: 'u' }, 'package'],
+    [{ status: 2 }, 'none'],
+    [{ url: 'u' }, 'none'],
+    ['<html>', 'none'],
+    [null, 'none'],
+  ])('%o → %s', (body, want) => expect(updateOutcome(readUpdateAnswer(body))).toBe(want))
+
+  it('fills the default note line and drops lines that are not text', () => {
+    expect(readUpdateAnswer({ status: 1 })?.note).toEqual(['修复若干已知BUG'])
+    expect(readUpdateAnswer({ status: 1, note: ['a', 3, 'b'] })?.note).toEqual(['a', 'b'])
+  })
+})
+
+describe('update check', () => {
+  it('asks the update page with device, user and version code, behind the checking indicator', async () => {
+    await check('android')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({
+      url: UPDATE_HOST + '/TeacherManager/Updata/upd_eye.php',
+      method: 'GET',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      data: { device: 'android', userid: 'teacher1', version: 120 },
+    })
+    expect(events).toEqual(['show 正在检查软件版本', 'hide'])
+  })
+
+  it('shows nothing at all for status 0', async () => {
+    const { offers } = await check('ios')
+    expect([offers, events, modals]).toEqual([[], [], []])
+  })
+
+  it('sends no request on a platform it does not know', async () => {
+    await check('harmony')
+    expect(sent).toEqual([])
+  })
+
+  it('an unreachable update page shows its modal and hides the indicator', async () => {
+    answerWith = () => ({ ok: false, statusCode: 0, data: null, errMsg: 'request:fail' })
+    await check('android')
+    expect(events).toEqual(['show 正在检查软件版本', 'hide'])
+    expect(modals).toEqual(['检查版本|检测更新失败！请检查网络'])
+  })
+
+  it('offers a full version with its notes, on iOS as os "1"', async () => {
+    answerWith = () => ({ ok: true, statusCode: 200, data: { status: 1, url: 'https://store/app', version: '2.0.0', note: ['新功能'] } })
+    const { offers } = await check('ios')
+    expect(offers).toEqual([{ info: expect.objectContaining({ url: 'https://store/app', version: '2.0.0', note: ['新功能'] }), os: '1' }])
+  })
+
+  it('installs a genuine package silently, restarts, then greets once with the default note', async () => {
+    answerWith = () => ({ ok: true, statusCode: 200, data: { status: 2, url: 'https://host/pkg.wgt', sha256: digest.toUpperCase() } })
+    const { progress } = await check('web')
+    await vi.waitFor(() => expect(events).toContain('restart'))
+    expect(events).toEqual(['download https://host/pkg.wgt', 'install', 'restart'])
+    expect(progress.at(-1)).toBe(100)
+    expect(pendingGreeting()?.note).toEqual(['修复若干已知BUG'])
+    confirmGreeting()
+    expect(pendingGreeting()).toBeNull()
+    expect(localStorage.getItem(UPDATE_INFO_KEY)).toBe('""')
+  })
+
+  it.each([
+    ['without a digest', undefined],
+    ['with a wrong digest', '0'.repeat(64)],
+  ])('refuses a package %s: nothing installed, stored or restarted', async (_n, sha256) => {
+    answerWith = () => ({ ok: true, statusCode: 200, data: { status: 2, url: 'https://host/pkg.wgt', sha256 } })
+    await check('web')
+    await vi.waitFor(() => expect(modals).toHaveLength(1))
+    expect(events).toEqual(['download https://host/pkg.wgt'])
+    expect(localStorage.getItem(UPDATE_INFO_KEY)).toBeNull()
+  })
+})

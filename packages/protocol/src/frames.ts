@@ -1,0 +1,346 @@
+// Game-server frames: reassembly of the server's paged and compressed
+// envelopes (DealData), and the encoders both ends use to put messages on the
+// wire. The byte layout is documented in README.md.
+import { Inflate, zlibSync } from 'fflate'
+import { consoleLogger, decodeC2S, encodeC2S, encodeS2C, receiveBuffer, type ProtocolLogger } from './schema.ts'
+
+/** Page of a plain inner message. */
+export const pageBufferCmd = 250
+/** A whole compressed inner message. */
+export const zippedCmd = 251
+/** Page of a compressed inner message. */
+export const zippedNeedPageCmd = 252
+
+/** Bytes before the command byte of every frame; written as zero, never read. */
+export const FRAME_PREFIX = 2
+const HEADER = FRAME_PREFIX + 1
+const PAGE_HEADER = 4
+/** The 2-byte zlib header that precedes the deflate data of a compressed body. */
+const ZLIB_HEADER = 2
+
+/** @default 64 MiB: no server message comes near it; beyond it a page run or inflate is dropped. */
+export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024
+/** Page data bytes per frame when the server encoder splits a message. */
+export const DEFAULT_PAGE_SIZE = 8 * 1024
+/** Inner messages at least this long are compressed unless the caller says otherwise. */
+export const DEFAULT_COMPRESS_THRESHOLD = 1024
+
+export type FrameErrorCode =
+  | 'not-binary'
+  | 'short-frame'
+  | 'short-page-header'
+  | 'inflate-failed'
+  | 'empty-inner'
+  | 'too-large'
+
+/** Everything that can be wrong with an inbound frame; DealData logs it and moves on. */
+export class FrameError extends Error {
+  constructor(
+    readonly code: FrameErrorCode,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'FrameError'
+  }
+}
+
+/** Joins byte arrays; `finish` hands back the joined bytes and forgets them. */
+export class FillUint8ArrayBuffer {
+  private chunks: Uint8Array[] = []
+  private size = 0
+
+  static createBuffer(list: Uint8Array[] = []): FillUint8ArrayBuffer {
+    const buffer = new FillUint8ArrayBuffer()
+    for (const bytes of list) buffer.add(bytes)
+    return buffer
+  }
+
+  get length(): number {
+    return this.size
+  }
+
+  add(bytes: Uint8Array): void {
+    if (bytes.length === 0) return
+    this.chunks.push(bytes)
+    this.size += bytes.length
+  }
+
+  finish(): Uint8Array {
+    const chunks = this.chunks
+    const out = chunks.length === 1 ? chunks[0]! : new Uint8Array(this.size)
+    if (chunks.length > 1) {
+      let offset = 0
+      for (const chunk of chunks) {
+        out.set(chunk, offset)
+        offset += chunk.length
+      }
+    }
+    this.clear()
+    return out
+  }
+
+  clear(): void {
+    this.chunks = []
+    this.size = 0
+  }
+}
+
+/** Reads an unsigned 16-bit little-endian number given as low and high byte. */
+export function tranSmallint(low: number, high: number): number {
+  return (((low % 256) + 256) % 256) + 256 * high
+}
+
+export interface InflateResult {
+  bytes: Uint8Array
+  /** The input ended before the deflate stream did; `bytes` is what it held. */
+  truncated: boolean
+}
+
+/**
+ * Raw inflate (RFC 1951, 32 KiB window). Input that stops early is not an
+ * error: the bytes inflated so far come back, flagged. Bytes after the end of
+ * the stream (a zlib trailer) are ignored. Corrupt data throws FrameError.
+ */
+export function inflateBuffer(data: Uint8Array, maxBytes = DEFAULT_MAX_MESSAGE_BYTES): InflateResult {
+  const out = new FillUint8ArrayBuffer()
+  const inflater = new Inflate((chunk) => {
+    if (out.length + chunk.length > maxBytes) throw new FrameError('too-large', `inflated message exceeds ${maxBytes} bytes`)
+    // fflate reuses its output window, so keep a copy.
+    out.add(chunk.slice())
+  })
+  let truncated = false
+  try {
+    inflater.push(data, false)
+  } catch (error) {
+    if (error instanceof FrameError) throw error
+    throw new FrameError('inflate-failed', error instanceof Error ? error.message : String(error))
+  }
+  try {
+    // Only a stream that never reached its end complains on the final push.
+    inflater.push(new Uint8Array(0), true)
+  } catch (error) {
+    if (error instanceof FrameError) throw error
+    truncated = true
+  }
+  return { bytes: out.finish(), truncated }
+}
+
+export type FrameStep =
+  | { kind: 'message'; command: number; body: Uint8Array; envelope: number | null; truncated: boolean }
+  | { kind: 'pending' }
+  | { kind: 'error'; error: FrameError }
+
+export interface FrameReaderOptions {
+  /** Largest joined or inflated message kept. @default DEFAULT_MAX_MESSAGE_BYTES */
+  maxMessageBytes?: number
+}
+
+/** One page run in progress (one per envelope kind, so 250 and 252 may interleave). */
+class PageBuffer {
+  readonly data = new FillUint8ArrayBuffer()
+  /** Set after a run outgrew the limit: its remaining pages are dropped up to its last page. */
+  discarding = false
+
+  reset(): void {
+    this.data.clear()
+    this.discarding = false
+  }
+}
+
+export interface FrameReader {
+  /** Takes one frame; gives a complete inner message, "pending", or the fault. Never throws. */
+  push(frame: unknown): FrameStep
+  /** Forgets every partial message: call it whenever a new connection opens. */
+  reset(): void
+  /** Bytes held in the reassembly buffers. */
+  bufferedBytes(): number
+}
+
+const PENDING: FrameStep = { kind: 'pending' }
+
+function toBytes(frame: unknown): Uint8Array | null {
+  if (frame instanceof Uint8Array) return frame
+  if (frame instanceof ArrayBuffer) return new Uint8Array(frame)
+  if (ArrayBuffer.isView(frame)) return new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength)
+  return null
+}
+
+function fault(code: FrameErrorCode, message: string): FrameStep {
+  return { kind: 'error', error: new FrameError(code, message) }
+}
+
+/** The reassembly state of one connection: the 250 and 252 page runs. */
+export function createFrameReader(options: FrameReaderOptions = {}): FrameReader {
+  const maxBytes = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES
+  const pageCacheUi8A = new PageBuffer()
+  const zippedNeedPageData = new PageBuffer()
+
+  function inner(bytes: Uint8Array, envelope: number, truncated: boolean): FrameStep {
+    if (bytes.length === 0) return fault('empty-inner', `envelope ${envelope} holds no command byte`)
+    // The inner command is final: an inner 250..252 is a message, never an envelope again.
+    return { kind: 'message', command: bytes[0]!, body: bytes.subarray(1), envelope, truncated }
+  }
+
+  function inflateInner(compressed: Uint8Array, envelope: number): FrameStep {
+    try {
+      const { bytes, truncated } = inflateBuffer(compressed.subarray(ZLIB_HEADER), maxBytes)
+      return inner(bytes, envelope, truncated)
+    } catch (error) {
+      return { kind: 'error', error: error as FrameError }
+    }
+  }
+
+  /** Appends one page; returns the joined run when this page was its last, else a step to report. */
+  function page(buffer: PageBuffer, payload: Uint8Array, envelope: number): Uint8Array | FrameStep {
+    if (payload.length < PAGE_HEADER) return fault('short-page-header', `envelope ${envelope} page header has ${payload.length} bytes`)
+    const first = tranSmallint(payload[0]!, payload[1]!)
+    const second = tranSmallint(payload[2]!, payload[3]!)
+    const last = first === second
+    if (buffer.discarding) {
+      if (last) buffer.discarding = false
+      return PENDING
+    }
+    const data = payload.subarray(PAGE_HEADER)
+    if (buffer.data.length + data.length > maxBytes) {
+      buffer.data.clear()
+      buffer.discarding = !last
+      return fault('too-large', `envelope ${envelope} message exceeds ${maxBytes} bytes`)
+    }
+    // The frame's bytes may be reused by the caller once we return: keep a copy.
+    buffer.data.add(data.slice())
+    return last ? buffer.data.finish() : PENDING
+  }
+
+  return {
+    push(frame) {
+      const bytes = toBytes(frame)
+      if (bytes === null) return fault('not-binary', `frame is ${typeof frame}, not bytes`)
+      if (bytes.length < HEADER) return fault('short-frame', `frame has ${bytes.length} bytes, no command byte`)
+      const command = bytes[FRAME_PREFIX]!
+      const payload = bytes.subarray(HEADER)
+      switch (command) {
+        case pageBufferCmd: {
+          const run = page(pageCacheUi8A, payload, command)
+          return run instanceof Uint8Array ? inner(run, command, false) : run
+        }
+        case zippedCmd:
+          return inflateInner(payload, command)
+        case zippedNeedPageCmd: {
+          const run = page(zippedNeedPageData, payload, command)
+          // finish() already emptied the run, so a failed inflate leaves nothing behind for later pages.
+          return run instanceof Uint8Array ? inflateInner(run, command) : run
+        }
+        default:
+          return { kind: 'message', command, body: payload, envelope: null, truncated: false }
+      }
+    },
+    reset() {
+      pageCacheUi8A.reset()
+      zippedNeedPageData.reset()
+    },
+    bufferedBytes() {
+      return pageCacheUi8A.data.length + zippedNeedPageData.data.length
+    },
+  }
+}
+
+/** The dispatcher's shape: `message` is absent for commands without a type and for bodies that did not decode. */
+export type ReadMsg = (command: number, message?: Record<string, any>) => void
+
+/** The per-connection frame handler: call it with every binary message, in arrival order. */
+export interface DealData {
+  (frame: ArrayBuffer | Uint8Array): void
+  /** Drops partial messages; the socket client calls it on every new connection. */
+  reset(): void
+}
+
+export interface DealDataOptions extends FrameReaderOptions {
+  /** @default console */
+  log?: ProtocolLogger
+}
+
+/**
+ * Builds DealData around a dispatcher. Each call decodes one frame and calls
+ * `readMsg` at most once; bad frames are logged and never throw, so the next
+ * good frame decodes as usual.
+ */
+export function createDealData(readMsg: ReadMsg, options: DealDataOptions = {}): DealData {
+  const log = options.log ?? consoleLogger
+  const reader = createFrameReader(options)
+  const DealData = ((frame: ArrayBuffer | Uint8Array) => {
+    const step = reader.push(frame)
+    if (step.kind === 'error') {
+      log.warn('---proto frame error---', step.error.code, step.error.message)
+    } else if (step.kind === 'message') {
+      readMsg(step.command, receiveBuffer(step.command, step.body, log))
+    }
+  }) as DealData
+  DealData.reset = () => reader.reset()
+  return DealData
+}
+
+function frame(command: number, payload: Uint8Array, header?: Uint8Array): Uint8Array {
+  const extra = header?.length ?? 0
+  const out = new Uint8Array(HEADER + extra + payload.length)
+  out[FRAME_PREFIX] = command
+  if (header) out.set(header, HEADER)
+  out.set(payload, HEADER + extra)
+  return out
+}
+
+/** The frame the app's sendMsg puts on the wire: two zero bytes, the command, the body. */
+export function encodeClientFrame(command: number, fields: object): Uint8Array {
+  return frame(command, encodeC2S(command, fields))
+}
+
+/** Server side: reads a client frame. Null for a frame without a command byte. */
+export function decodeClientFrame(
+  bytes: Uint8Array,
+  log: ProtocolLogger = consoleLogger,
+): { command: number; message: Record<string, any> | undefined } | null {
+  if (bytes.length < HEADER) return null
+  const command = bytes[FRAME_PREFIX]!
+  return { command, message: decodeC2S(command, bytes.subarray(HEADER), log) }
+}
+
+export interface ServerFrameOptions {
+  /** Compress the message (251, or 252 when still longer than a page). @default inner message ≥ compressThreshold */
+  compress?: boolean
+  /** Page data bytes per frame; longer messages are paged (250 or 252). @default DEFAULT_PAGE_SIZE */
+  pageSize?: number
+  /** @default DEFAULT_COMPRESS_THRESHOLD */
+  compressThreshold?: number
+}
+
+function pages(envelope: number, data: Uint8Array, pageSize: number): Uint8Array[] {
+  const count = Math.max(1, Math.ceil(data.length / pageSize))
+  if (count > 0xffff) throw new RangeError(`${count} pages do not fit the 16-bit page header`)
+  const out: Uint8Array[] = []
+  for (let index = 1; index <= count; index++) {
+    // First number: this page (from 1); second: the page count. Equal on the last page.
+    const header = new Uint8Array([index & 0xff, index >> 8, count & 0xff, count >> 8])
+    out.push(frame(envelope, data.subarray((index - 1) * pageSize, index * pageSize), header))
+  }
+  return out
+}
+
+/**
+ * Server-to-client frames for one message: a plain frame when it is small,
+ * else compressed (251), paged (250) or both (252).
+ */
+export function encodeServerFrames(command: number, fields: object, options: ServerFrameOptions = {}): Uint8Array[] {
+  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE
+  if (!Number.isInteger(pageSize) || pageSize < 1) throw new RangeError(`page size ${pageSize} is not a positive whole number`)
+  const body = encodeS2C(command, fields)
+  const innerLength = 1 + body.length
+  const compress = options.compress ?? innerLength >= (options.compressThreshold ?? DEFAULT_COMPRESS_THRESHOLD)
+  const isEnvelopeNumber = command === pageBufferCmd || command === zippedCmd || command === zippedNeedPageCmd
+  if (!compress && !isEnvelopeNumber && body.length <= pageSize) return [frame(command, body)]
+  const innerMessage = new Uint8Array(innerLength)
+  innerMessage[0] = command
+  innerMessage.set(body, 1)
+  if (!compress) return pages(pageBufferCmd, innerMessage, pageSize)
+  // A zlib stream: the 2-byte header the client skips, the deflate data, the Adler-32 trailer it ignores.
+  const compressed = zlibSync(innerMessage)
+  return compressed.length <= pageSize ? [frame(zippedCmd, compressed)] : pages(zippedNeedPageCmd, compressed, pageSize)
+}

@@ -1,2 +1,6 @@
 // Public API of @lumora/board.
-export {}
+export * from './context.ts'
+export * from './assets.ts'
+export * from './geometry.ts'
+export * from './render-layer.ts'
+export * from './format.ts'

@@ -25,6 +25,16 @@ export interface Settings {
   smsOutbox: string
   /** largest number of open WebSocket connections */
   maxSockets: number
+  /** game-service token ("/login") lifetime in seconds */
+  goTokenTtl: number
+  /** failed logins of one account within `loginWindow` before it is held back */
+  loginMaxFailures: number
+  /** failed logins from one address within `loginWindow` before it is held back */
+  loginMaxAddressFailures: number
+  /** window of the login limits, seconds */
+  loginWindow: number
+  /** JSON list of the builds the update page offers (absent: no update) */
+  releasesFile: string
 }
 
 export class SettingError extends Error {}
@@ -70,5 +80,10 @@ export function loadSettings(env: Env = process.env): Settings {
     demoName: text(env, 'LUMORA_DEMO_NAME', '王老师', false),
     smsOutbox: path.resolve(dataDir, text(env, 'LUMORA_SMS_OUTBOX', 'sms-outbox.log', false)),
     maxSockets: int(env, 'LUMORA_MAX_SOCKETS', 2000, 1, 100000),
+    goTokenTtl: int(env, 'LUMORA_GO_TOKEN_TTL', 7 * 86400, 1, 365 * 86400),
+    loginMaxFailures: int(env, 'LUMORA_LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginMaxAddressFailures: int(env, 'LUMORA_LOGIN_MAX_ADDRESS_FAILURES', 30, 1, 100000),
+    loginWindow: int(env, 'LUMORA_LOGIN_WINDOW', 900, 1, 86400),
+    releasesFile: path.resolve(dataDir, text(env, 'LUMORA_RELEASES_FILE', 'releases.json', false)),
   }
 }

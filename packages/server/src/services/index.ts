@@ -1,8 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { accountService } from './account/index.ts'
+import { studentService } from './students/index.ts'
+import { logoService } from './logo/index.ts'
+import { updateService } from './update/index.ts'
+import { agreementService } from './agreement/index.ts'
 
 /** A service mounts its routes (and its tables) on the one server. */
 export type Service = (app: FastifyInstance, ctx: ServerContext) => Promise<void> | void
 
 // Each service lives in its own file and is listed here once it exists.
-export const services: { name: string; mount: Service }[] = []
+export const services: { name: string; mount: Service }[] = [
+  // accounts first: the others read schools and accounts through it
+  { name: 'account', mount: accountService },
+  { name: 'students', mount: studentService },
+  { name: 'logo', mount: logoService },
+  { name: 'update', mount: updateService },
+  { name: 'agreement', mount: agreementService },
+]

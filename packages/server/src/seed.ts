@@ -1,0 +1,52 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from './db/index.ts'
+import type { Settings } from './settings.ts'
+import type { AccountStore } from './services/account/store.ts'
+import { hashPassword } from './services/account/secrets.ts'
+
+// Demo data for a first start, so a newcomer can log in and find students at
+// once. Each part is seeded only into an empty store, never over real data.
+
+export const DEMO_SCHOOL = 'Lumora围棋学校'
+
+/** Students of the demo school: name and level text as the student search answers it. */
+export const DEMO_STUDENTS: [string, string][] = [
+  ['张子涵', '15级'], ['李沐阳', '12级'], ['王一诺', '10级'], ['刘思远', '8级'], ['陈雨桐', '5级'],
+  ['杨浩然', '3级'], ['赵欣怡', '1级'], ['黄俊熙', '1段'], ['周若曦', '2段'], ['吴宇航', '3段'],
+  ['徐梓萱', '4段'], ['孙嘉懿', '5段'], ['胡天佑', '20级'], ['朱语桐', '18级'], ['高子墨', '9级'],
+  ['林书瑶', '7级'], ['何明轩', '6级'], ['郭佳怡', '4级'], ['马一鸣', '2级'], ['罗梦琪', '1段'],
+  ['梁浩宇', '2段'], ['宋诗涵', '11级'], ['郑博文', '14级'], ['谢雨萱', '13级'], ['韩子豪', '6段'],
+  ['唐欣然', '16级'], ['冯启航', '25级'], ['于思彤', '3级'], ['董瑞泽', '2级'], ['王子轩', '5级'],
+]
+
+export const logoPath = (schoolId: number) => `/app/sundry/school/logo/img/${schoolId}.png`
+
+/** The demo school and teacher, when there is no school yet. */
+export async function seedAccounts(store: AccountStore, settings: Settings, log: FastifyBaseLogger): Promise<void> {
+  const db = store.db
+  if (db.prepare('SELECT 1 FROM account_schools LIMIT 1').get()) return
+  const hash = await hashPassword(settings.demoPassword)
+  // checked again after the await: another start on the same file may have seeded meanwhile
+  if (db.prepare('SELECT 1 FROM account_schools LIMIT 1').get()) return
+  const schoolId = db.transaction(() => {
+    const id = Number(db.prepare('INSERT INTO account_schools (name, logo_path) VALUES (?, ?)').run(DEMO_SCHOOL, '').lastInsertRowid)
+    db.prepare('UPDATE account_schools SET logo_path = ? WHERE id = ?').run(logoPath(id), id)
+    return id
+  })()
+  store.createUser(settings.demoPhone, hash, settings.demoName, schoolId)
+  log.info(`seeded the demo school "${DEMO_SCHOOL}" and the demo teacher ${settings.demoPhone}`)
+}
+
+/** The demo school's students, when the roster is empty. */
+export function seedStudents(db: Db, log: FastifyBaseLogger): void {
+  if (db.prepare('SELECT 1 FROM students_roster LIMIT 1').get()) return
+  const school = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'account_schools'").get()
+    ? (db.prepare('SELECT id FROM account_schools ORDER BY id LIMIT 1').get() as { id: number } | undefined)
+    : undefined
+  if (!school) return
+  const insert = db.prepare('INSERT INTO students_roster (school_id, name, level) VALUES (?, ?, ?)')
+  db.transaction(() => {
+    for (const [name, level] of DEMO_STUDENTS) insert.run(school.id, name, level)
+  })()
+  log.info(`seeded ${DEMO_STUDENTS.length} students`)
+}

@@ -1,0 +1,56 @@
+import type { AccountDirectory, ServerContext } from '../../context.ts'
+import { migrate } from '../../db/index.ts'
+import type { Service } from '../index.ts'
+import { seedAccounts } from '../../seed.ts'
+import { CaptchaBox } from './captcha.ts'
+import { accountRoutes, LoginLimits, type AccountParts } from './routes.ts'
+import { ACCOUNT_MIGRATIONS, AccountStore, accountInfo } from './store.ts'
+
+export { AccountStore, gameUserName, type UserRow } from './store.ts'
+export { CODE } from './answers.ts'
+
+export function accountDirectory(store: AccountStore): AccountDirectory {
+  return {
+    verifyGameLogin(username, secret) {
+      const u = username ? store.byGameName(username) : undefined
+      return u && store.checkGameSecret(u, secret) ? accountInfo(u) : null
+    },
+    byGoToken(token) {
+      const u = store.goTokenUser(token)
+      return u ? accountInfo(u) : null
+    },
+    byAccessToken(token) {
+      const got = store.access(token)
+      return 'user' in got ? accountInfo(got.user) : null
+    },
+    byId(id) {
+      const u = store.byId(id)
+      return u ? accountInfo(u) : null
+    },
+  }
+}
+
+const mounted = new WeakMap<ServerContext, AccountParts>()
+
+/** The account service's parts on a server (tests read captchas and limits through it). */
+export function accountParts(ctx: ServerContext): AccountParts {
+  const parts = mounted.get(ctx)
+  if (!parts) throw new Error('the account service is not mounted')
+  return parts
+}
+
+/** Accounts ("/api/eye/…", "/feedback", "/img/code") and the game-service login ("/login"). */
+export const accountService: Service = async (app, ctx) => {
+  const { settings } = ctx
+  migrate(ctx.db, ACCOUNT_MIGRATIONS)
+  const store = new AccountStore(ctx.db, settings.tokenSecret)
+  const parts: AccountParts = {
+    store,
+    captchas: new CaptchaBox(),
+    limits: new LoginLimits(settings.loginMaxFailures, settings.loginMaxAddressFailures, settings.loginWindow),
+  }
+  mounted.set(ctx, parts)
+  await seedAccounts(store, settings, ctx.log)
+  ctx.accounts = accountDirectory(store)
+  accountRoutes(app, ctx, parts)
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readSharedGame, codeDisplaySize, SharedLinkError } from '../src/logic/sharedLink'
-import { estimateTexts, liveUrl, readGameData, shareTexts, DEFAULT_GAME_DATA } from '../src/logic/liveView'
+import { estimateTexts, liveUrl, readGameData, shareTexts, DEFAULT_GAME_DATA, liveJudgeOptions, judgeOptionIndex, judgeCodeOf } from '../src/logic/liveView'
 
 describe('live page address', () => {
   it.each([
@@ -70,5 +70,22 @@ describe('share texts and reading them back', () => {
     [320, 292],
   ])('code display on a %i px screen is %i px', (w, side) => {
     expect(codeDisplaySize(w)).toBe(side)
+  })
+})
+
+describe('judge dialog picker', () => {
+  it.each([
+    [1, 6, '数目'],
+    [2, 7, '数子'],
+    [1, 8, '黑胜'],
+    [2, 1, '黑中盘胜'],
+    [1, 7, '数目'], // no "数子" on a points list: the last option
+  ])('rule %i, judge code %i picks %s', (rule, code, label) => {
+    const opts = liveJudgeOptions(rule)
+    expect(opts[judgeOptionIndex(opts, code)]).toBe(label)
+  })
+
+  it('labels map to the judge codes', () => {
+    expect(liveJudgeOptions(2).map(judgeCodeOf)).toEqual([0, 8, 9, 1, 2, 3, 4, 5, 7])
   })
 })

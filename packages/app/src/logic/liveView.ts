@@ -1,3 +1,5 @@
+import { JUDGE_CODE_LABELS } from '@lumora/protocol'
+
 // Pure rules of the live game view: the page address, the estimate texts and the share texts.
 
 export interface LiveGameData {
@@ -67,4 +69,23 @@ export function shareTexts(pageUrl: string, d: LiveGameData, scene: ShareScene):
   const gametype = String(d.appType) === '2' ? 'pell' : 'kora'
   const href = `${pageUrl}&gametype=${gametype}&title=${encodeURIComponent(title)}&desc=${encodeURIComponent(summary)}&schoolid=${d.schoolID ?? ''}`
   return { title, summary, href }
+}
+
+// --- judge dialog -----------------------------------------------------------
+
+/** The live judge dialog's picker, in its own order; the last option counts by the game's rule. */
+export function liveJudgeOptions(resultType: number): string[] {
+  return ['请选择', '黑胜', '白胜', '黑中盘胜', '白中盘胜', '和棋', '黑时间胜', '白时间胜', resultType === 1 ? '数目' : '数子']
+}
+
+/** Judge code of a picker label (0 for "请选择"). */
+export function judgeCodeOf(label: string): number {
+  const hit = Object.entries(JUDGE_CODE_LABELS).find(([, l]) => l === label)
+  return hit ? Number(hit[0]) : 0
+}
+
+/** Which option a stored judge code picks; a code with no option on this list picks the last one. */
+export function judgeOptionIndex(options: string[], resType: number): number {
+  const i = resType ? options.indexOf(JUDGE_CODE_LABELS[resType] ?? '') : -1
+  return i < 0 ? options.length - 1 : i
 }

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createRouter, createMemoryHistory } from 'vue-router'
+import { createPinia, setActivePinia } from 'pinia'
+import { routeDefs } from '../src/router/routes'
+import { bindRouter } from '../src/platform/navigation'
+import { emit, on, off } from '../src/platform/bus'
+import LookGame from '../src/pages/lumora-eye/look-game/look-game.vue'
+
+vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
+import { toast } from '../src/platform/toast'
+
+function makeRouter() {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: routeDefs.map((r) => ({ path: `/${r.name}`, name: r.name, component: { template: '<div />' } })),
+  })
+}
+
+async function open(query: Record<string, string>) {
+  const router = makeRouter()
+  bindRouter(router)
+  await router.push({ name: 'pages/lumora-eye/look-game/look-game', query })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const w = mount(LookGame, { global: { plugins: [router, pinia] }, attachTo: document.body })
+  await flushPromises()
+  return { w, router }
+}
+
+const data = JSON.stringify({ gameName: '周赛', blackName: 'A', blackScore: '5k', whiteName: 'B', whiteScore: '3k', openType: 1 })
+
+describe('live game view', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('from the live list it fills the screen without a bar', async () => {
+    const { w } = await open({ gameKey: 'k1', gameData: JSON.stringify({ openType: 3 }) })
+    expect(w.find('[data-test=look-bar]').exists()).toBe(false)
+    expect(w.find('iframe').attributes('src')).toMatch(/golive\/index\.html\?gamekey=k1$/)
+    w.unmount()
+  })
+
+  it('ending a running game raises the end request; an offline device then gets the end code', async () => {
+    const { w, router } = await open({ gameKey: 'k1', gameData: data })
+    expect(w.find('[data-test=btn-end-game]').exists()).toBe(true)
+    const asked: any[] = []
+    const grab = (m: any) => asked.push(m)
+    on('handleLumoraGameOver', grab)
+
+    await w.find('[data-test=btn-end-game]').trigger('click')
+    await flushPromises()
+    await w.findComponent({ name: 'judge-dialog' }).vm.$emit('confirm', { localJudge: 1, blackMS: '', whiteMS: '' })
+    expect(asked).toEqual([{ gameKey: 'k1', localJudge: 1, blackMS: 0, whiteMS: 0 }])
+
+    emit('LM_finishGameRes', { gameKey: 'other', gameRes: '0', isDeviceOnLine: 2, isDeviceFinish: 2 })
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '', isDeviceOnLine: 2, isDeviceFinish: 2 })
+    expect(toast).toHaveBeenCalledWith('设备离线,请扫码结束对局!')
+    vi.advanceTimersByTime(800)
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('pages/lumora-eye/show-scan/show-scan')
+    expect(router.currentRoute.value.query.qrcode).toBe('k1`1``')
+    off('handleLumoraGameOver', grab)
+    w.unmount()
+  })
+
+  it('a device that ended the game switches the bar to the result buttons', async () => {
+    const { w } = await open({ gameKey: 'k1', gameData: data })
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '6 57.5:60:+2.5', isDeviceOnLine: 1, isDeviceFinish: 1 })
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('对局已结束!')
+    expect(w.find('[data-test=btn-edit-result]').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('changing the result of an ended game sends the same string when confirmed unchanged', async () => {
+    const { w } = await open({ gameKey: 'k1', gameData: data, gameResult: '6 57.5:60:+2.5', resultType: '1' })
+    const asked: any[] = []
+    const grab = (m: any) => asked.push(m)
+    on('handleLumoraEditGameInfo', grab)
+    await w.find('[data-test=btn-edit-result]').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('[data-test=judge-pick]')?.textContent).toContain('数目')
+    expect((document.querySelector('[data-test=judge-black]') as HTMLInputElement).value).toBe('60')
+    expect((document.querySelector('[data-test=judge-white]') as HTMLInputElement).value).toBe('50')
+    ;(document.querySelector('[data-test=judge-confirm]') as HTMLElement).click()
+    expect(asked).toEqual([{ gameKey: 'k1', matchName: '周赛', blackName: 'A', blackLevel: '5k', whiteName: 'B', whiteLevel: '3k', gameRes: '6 57.5:60:+2.5' }])
+    off('handleLumoraEditGameInfo', grab)
+    w.unmount()
+  })
+
+  it('confirming with nothing chosen only asks to choose', async () => {
+    const { w } = await open({ gameKey: 'k1', gameData: data })
+    const asked: any[] = []
+    const grab = (m: any) => asked.push(m)
+    on('handleLumoraGameOver', grab)
+    await w.find('[data-test=btn-end-game]').trigger('click')
+    await flushPromises()
+    ;(document.querySelector('[data-test=judge-manual]') as HTMLElement).click()
+    await flushPromises()
+    ;(document.querySelector('[data-test=judge-confirm]') as HTMLElement).click()
+    expect(toast).toHaveBeenCalledWith('请选择判棋类型')
+    expect(asked).toEqual([])
+    off('handleLumoraGameOver', grab)
+    w.unmount()
+  })
+})

@@ -1,0 +1,319 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import {
+  C2S_MessageID,
+  S2C_MessageID,
+  createDealData,
+  createFrameReader,
+  decodeClientFrame,
+  encodeClientFrame,
+  encodeS2C,
+  encodeServerFrames,
+  inflateBuffer,
+  messageType,
+  messagesMap,
+  receiveBuffer,
+  tranSmallint,
+  type ProtocolLogger,
+} from '../src/index.ts'
+import { bytes, frame, header, inner, recorder, recordOf, zlib } from './helpers.ts'
+
+const game = { gameKey: 'g-1', freeTime: 600, blackPlayer: { aliasName: '张三', level: '9k' }, whitePlayer: { aliasName: '李四', level: '1d' }, inverseKomi: 6.5 }
+const gameRecord = receiveBuffer(103, encodeS2C(103, game))!
+const hello = frame(100, encodeS2C(100, { hello: 1 }))
+
+describe('message catalogue', () => {
+  it('maps each server command to the type named after its enumerator', () => {
+    expect(messagesMap[103]).toBe('s2c_DeviceGameInfo')
+    expect(messagesMap[0]).toBe('s2c_UNDEFINE')
+    expect(messageType('s2c', 0)).toBeNull()
+    expect(messageType('s2c', 200)).toBeNull()
+    for (const [name, value] of Object.entries(S2C_MessageID)) {
+      if (value !== 0) expect(messageType('s2c', value)?.name).toBe(name.replace('cmd_s2c', 's2c'))
+    }
+    for (const [name, value] of Object.entries(C2S_MessageID)) {
+      if (value !== 0) expect(messageType('c2s', value)?.name).toBe(name.replace('cmd_c2s', 'c2s'))
+    }
+  })
+
+  it('keeps the irregular field names', () => {
+    const names = (direction: 's2c' | 'c2s', command: number) => messageType(direction, command)!.fieldsArray.map((f) => f.name)
+    expect(names('s2c', 62)).toContain('gamneID')
+    expect(names('s2c', 102)).toEqual(['GameUser', 'gamekey', 'gameType'])
+    expect(names('s2c', 61)).toEqual(['UserArr'])
+    expect(names('c2s', 102)).toEqual(['gamekey'])
+    expect(names('c2s', 65)).toEqual(['handi', 'boardsize', 'color', 'freetime', 'kCount', 'kTime'])
+    expect(messageType('s2c', 102)!.fieldsArray[0]!.resolvedType!.fullName).toBe('.assistant_proto.s2c_AGameUserInfo.ass_AUserInfo')
+  })
+
+  it.each([
+    ['absent strings read as empty', 105, {}, { errorMsg: '', gameKey: '', gameRes: '', userKey: '' }],
+    ['an absent repeated field reads as []', 111, {}, { gameList: [] }],
+    ['an absent sub-message reads as empty', 103, { gameKey: 'k' }, { blackPlayer: { aliasName: '', level: '' } }],
+    ['a 113 answer without errorMsg is a success', 113, { gameKey: 'k' }, { errorMsg: '' }],
+    ['32-bit floats carry 6.5 exactly', 103, { inverseKomi: 6.5 }, { inverseKomi: 6.5 }],
+    ['30 from the server is the online-user list', 30, { onLineArr: [{ userID: 7, deviceID: [1, 2] }] }, { onLineArr: [{ userID: 7, deviceID: [1, 2], weiqiOnline: false, chessOnline: false }] }],
+  ])('%s', (_name, command, fields, expected) => {
+    expect(receiveBuffer(command, encodeS2C(command, fields))).toMatchObject(expected)
+  })
+
+  it('gives nothing for commands without a type, silently, and warns on a bad body', () => {
+    const warnings: unknown[][] = []
+    const log: ProtocolLogger = { warn: (...args) => warnings.push(args) }
+    expect(receiveBuffer(0, new Uint8Array(0), log)).toBeUndefined()
+    expect(receiveBuffer(200, bytes([8, 1]), log)).toBeUndefined()
+    expect(warnings).toEqual([])
+    expect(receiveBuffer(103, bytes([0x0a, 0x05, 0x41]), log)).toBeUndefined()
+    expect(warnings[0]!.slice(0, 2)).toEqual(['---proto s2c error---', '解码失败'])
+  })
+})
+
+describe('DealData', () => {
+  it.each([
+    ['a one-page 250 message', [frame(250, header(1, 1), inner(103, game))]],
+    ['three 250 pages joined in arrival order', (() => {
+      const data = inner(103, game)
+      return [frame(250, header(1, 3), data.subarray(0, 5)), frame(250, header(2, 3), data.subarray(5, 9)), frame(250, header(3, 3), data.subarray(9))]
+    })()],
+    ['a 251 frame made by zlib', [frame(251, zlib(inner(103, game)))]],
+    ['a 252 message in two pages, the zlib header only at the start of the first', (() => {
+      const z = zlib(inner(103, game))
+      return [frame(252, header(1, 2), z.subarray(0, 3)), frame(252, header(2, 2), z.subarray(3))]
+    })()],
+    ['a 252 message whose first page holds only the zlib header', (() => {
+      const z = zlib(inner(103, game))
+      return [frame(252, header(1, 2), z.subarray(0, 2)), frame(252, header(2, 2), z.subarray(2))]
+    })()],
+    ['pages whose numbers pass 255 (little-endian)', (() => {
+      const data = inner(103, game)
+      return [frame(250, header(299, 300), data.subarray(0, 1)), frame(250, header(300, 300), data.subarray(1))]
+    })()],
+  ])('decodes %s', (_name, frames) => {
+    const { DealData, dispatched, warnings } = recorder()
+    frames.forEach((f, i) => {
+      DealData(f)
+      expect(dispatched.length).toBe(i === frames.length - 1 ? 1 : 0)
+    })
+    expect(dispatched).toEqual([[103, gameRecord]])
+    expect(warnings).toEqual([])
+  })
+
+  it('keeps interleaved 250 and 252 messages apart', () => {
+    const { DealData, dispatched } = recorder()
+    const z = zlib(inner(111, { gameList: [{ gameKey: 'a', result: '0' }] }))
+    const plain = inner(103, game)
+    DealData(frame(252, header(1, 2), z.subarray(0, 6)))
+    DealData(frame(250, header(1, 2), plain.subarray(0, 4)))
+    DealData(frame(250, header(2, 2), plain.subarray(4)))
+    DealData(frame(252, header(2, 2), z.subarray(6)))
+    expect(dispatched.map(([c, m]) => [c, c === 111 ? m!.gameList[0].gameKey : m])).toEqual([[103, gameRecord], [111, 'a']])
+  })
+
+  it('never treats an inner command as an envelope again', () => {
+    const { DealData, dispatched } = recorder()
+    DealData(frame(251, zlib(bytes([251, 1, 2, 3]))))
+    expect(dispatched).toEqual([[251, undefined]])
+  })
+
+  it('dispatches command 0 without a message and without a warning', () => {
+    const { DealData, dispatched, warnings } = recorder()
+    DealData(frame(0))
+    expect(dispatched).toEqual([[0, undefined]])
+    expect(warnings).toEqual([])
+  })
+
+  it('accepts an ArrayBuffer and a view into a larger buffer', () => {
+    const { DealData, dispatched } = recorder()
+    DealData(hello.slice().buffer)
+    const padded = bytes([9, 9], hello, [9])
+    DealData(padded.subarray(2, 2 + hello.length))
+    expect(dispatched).toEqual([[100, { hello: 1 }], [100, { hello: 1 }]])
+  })
+
+  it.each([
+    ['an empty frame', [new Uint8Array(0)], 'short-frame', []],
+    ['a frame without a command byte', [bytes([0, 0])], 'short-frame', []],
+    ['a page header of 3 bytes', [frame(250, [1, 0, 1])], 'short-page-header', []],
+    ['a 252 page header of 0 bytes', [frame(252)], 'short-page-header', []],
+    ['corrupt deflate data in 251', [frame(251, [0x78, 0x9c, 0xff, 0xff, 0xff])], 'inflate-failed', []],
+    ['a 251 frame that inflates to nothing', [frame(251, zlib(new Uint8Array(0)))], 'empty-inner', []],
+    ['a garbage body', [frame(103, [0x0a, 0x09, 0x41])], null, [[103, undefined]]],
+    ['an unknown command', [frame(200, [8, 1])], null, [[200, undefined]]],
+    ['a text frame', ['hello' as unknown as Uint8Array], 'not-binary', []],
+  ])('survives %s, then decodes the next frame', (_name, frames, code, expected) => {
+    const { DealData, dispatched, warnings } = recorder()
+    for (const f of frames) expect(() => DealData(f)).not.toThrow()
+    if (code) expect(warnings).toEqual([['---proto frame error---', code, expect.any(String)]])
+    expect(dispatched).toEqual(expected)
+    DealData(hello)
+    expect(dispatched.at(-1)).toEqual([100, { hello: 1 }])
+  })
+
+  it('empties the 252 buffer after a failed inflate, so the next 252 message decodes', () => {
+    const { DealData, dispatched, warnings } = recorder()
+    DealData(frame(252, header(1, 2), [0x78, 0x9c, 0xff]))
+    DealData(frame(252, header(2, 2), [0xff, 0xff]))
+    expect(warnings.map((w) => w[1])).toEqual(['inflate-failed'])
+    const z = zlib(inner(103, game))
+    DealData(frame(252, header(1, 2), z.subarray(0, 4)))
+    DealData(frame(252, header(2, 2), z.subarray(4)))
+    expect(dispatched).toEqual([[103, gameRecord]])
+  })
+
+  it('reset() drops a message cut off by a lost connection', () => {
+    const { DealData, dispatched } = recorder()
+    const data = inner(103, game)
+    const z = zlib(data)
+    DealData(frame(250, header(1, 2), data.subarray(0, 4)))
+    DealData(frame(252, header(1, 2), z.subarray(0, 4)))
+    DealData.reset()
+    DealData(frame(250, header(1, 1), data))
+    DealData(frame(252, header(1, 1), z))
+    expect(dispatched).toEqual([[103, gameRecord], [103, gameRecord]])
+  })
+
+  it('drops a page run above the size limit through its last page', () => {
+    const reader = createFrameReader({ maxMessageBytes: 10 })
+    expect(reader.push(frame(250, header(1, 3), new Uint8Array(8))).kind).toBe('pending')
+    const step = reader.push(frame(250, header(2, 3), new Uint8Array(8)))
+    expect(step.kind === 'error' && step.error.code).toBe('too-large')
+    expect(reader.bufferedBytes()).toBe(0)
+    expect(reader.push(frame(250, header(3, 3), new Uint8Array(8))).kind).toBe('pending')
+    expect(reader.push(frame(250, header(1, 1), [100, 8, 1]))).toMatchObject({ kind: 'message', command: 100 })
+  })
+
+  it('refuses an inflated message above the size limit', () => {
+    const reader = createFrameReader({ maxMessageBytes: 1000 })
+    const step = reader.push(frame(251, zlib(new Uint8Array(5000).fill(7))))
+    expect(step.kind === 'error' && step.error.code).toBe('too-large')
+  })
+
+  it('never throws on arbitrary bytes, envelope commands included', () => {
+    const log: ProtocolLogger = { warn: () => {} }
+    const arbitraryFrame = fc.oneof(
+      fc.uint8Array({ maxLength: 40 }),
+      fc.tuple(fc.constantFrom(250, 251, 252), fc.uint8Array({ maxLength: 40 })).map(([c, rest]) => frame(c, rest)),
+    )
+    fc.assert(
+      fc.property(fc.array(arbitraryFrame, { maxLength: 8 }), (frames) => {
+        const seen: number[] = []
+        const dd = createDealData((command) => seen.push(command), { log })
+        for (const f of frames) dd(f)
+        dd(hello)
+        expect(seen.at(-1)).toBe(100)
+      }),
+    )
+  })
+})
+
+describe('inflateBuffer', () => {
+  const text = new TextEncoder().encode('黑先白后。'.repeat(4000))
+  const z = zlib(text)
+
+  it.each([
+    ['a zlib body without its header (trailer ignored)', z.subarray(2), text.length, false],
+    ['bytes after the end of the stream', bytes(z.subarray(2), [1, 2, 3, 4, 5, 6, 7, 8]), text.length, false],
+  ])('inflates %s', (_name, input, length, truncated) => {
+    const result = inflateBuffer(input)
+    expect(result.truncated).toBe(truncated)
+    expect(result.bytes.length).toBe(length)
+    expect(result.bytes).toEqual(text)
+  })
+
+  it('returns the decodable prefix of a truncated stream', () => {
+    const noisy = Uint8Array.from({ length: 60000 }, (_, i) => (i * 7919) % 251)
+    const zz = zlib(noisy)
+    const result = inflateBuffer(zz.subarray(2, Math.floor(zz.length / 2)))
+    expect(result.truncated).toBe(true)
+    expect(result.bytes.length).toBeGreaterThan(0)
+    expect(result.bytes).toEqual(noisy.subarray(0, result.bytes.length))
+  })
+})
+
+describe('tranSmallint', () => {
+  it.each([
+    [0, 0, 0],
+    [0xff, 0, 255],
+    [1, 1, 257],
+    [-1, 0, 255],
+    [0x34, 0x12, 0x1234],
+  ])('(%i, %i) is %i', (low, high, value) => expect(tranSmallint(low, high)).toBe(value))
+})
+
+describe('outbound frames', () => {
+  it('writes a client frame as two zero bytes, the command, the body', () => {
+    const f = encodeClientFrame(100, { hello: 1 })
+    expect(Array.from(f)).toEqual([0, 0, 100, 0x08, 0x01])
+  })
+
+  it('reads client frames on the server, floats exact', () => {
+    const fields = { gameKey: 'K', localJudge: 6, blackMS: 184.5, whiteMS: 176.5 }
+    expect(decodeClientFrame(encodeClientFrame(103, fields))).toEqual({ command: 103, message: fields })
+    expect(decodeClientFrame(encodeClientFrame(30, { userName: 'u', protoUser: true }))!.message).toMatchObject({ userName: 'u', protoUser: true, deviceID: 0 })
+    expect(decodeClientFrame(bytes([0, 0]))).toBeNull()
+  })
+
+  it('refuses fields for a command without a type and commands beyond a byte', () => {
+    expect(() => encodeClientFrame(0, { x: 1 })).toThrow(/no message type/)
+    expect(() => encodeServerFrames(256, {})).toThrow(RangeError)
+    expect(encodeServerFrames(0, {})).toEqual([bytes([0, 0, 0])])
+  })
+
+  const big = { gameList: Array.from({ length: 400 }, (_, i) => ({ gameKey: `game-${i}`, blackAliasName: '张三', whiteAliasName: '李四', result: '6 57.5:60:+2.5', boardSize: 19 })) }
+
+  it.each([
+    ['small messages go plain', 100, { hello: 1 }, {}, 100, false],
+    ['compressed when asked', 100, { hello: 1 }, { compress: true }, 251, false],
+    ['large messages compress by default', 111, big, {}, 251, false],
+    ['large messages page when compression is off', 111, big, { compress: false, pageSize: 4096 }, 250, true],
+    ['compressed messages page when still over a page', 111, big, { pageSize: 256 }, 252, true],
+    ['an envelope number as the real command is wrapped', 250, {}, { compress: false }, 250, false],
+  ])('%s', (_name, command, fields, options, envelope, paged) => {
+    const frames = encodeServerFrames(command, fields, options)
+    expect(new Set(frames.map((f) => f[2]))).toEqual(new Set([envelope]))
+    expect(frames.length > 1).toBe(paged)
+    const { DealData, dispatched } = recorder()
+    frames.forEach((f) => DealData(f))
+    expect(dispatched.length).toBe(1)
+    expect(dispatched[0]![0]).toBe(command)
+  })
+
+  it('numbers pages from 1 with the count as the second number', () => {
+    const frames = encodeServerFrames(111, big, { compress: false, pageSize: 8000 })
+    expect(frames.map((f) => [tranSmallint(f[3]!, f[4]!), tranSmallint(f[5]!, f[6]!)])).toEqual(frames.map((_, i) => [i + 1, frames.length]))
+    expect(frames.every((f) => f[0] === 0 && f[1] === 0)).toBe(true)
+  })
+
+  const serverCommands = Object.values(S2C_MessageID).filter((c) => messageType('s2c', c))
+  const clientCommands = Object.values(C2S_MessageID).filter((c) => messageType('c2s', c))
+
+  it('round-trips every server message in every envelope and page size', () => {
+    const arbitrary = fc.constantFrom(...serverCommands).chain((command) =>
+      fc.record({
+        command: fc.constant(command),
+        fields: recordOf(messageType('s2c', command)!),
+        compress: fc.boolean(),
+        pageSize: fc.oneof(fc.integer({ min: 1, max: 64 }), fc.constant(8192)),
+      }),
+    )
+    fc.assert(
+      fc.property(arbitrary, ({ command, fields, compress, pageSize }) => {
+        const { DealData, dispatched, warnings } = recorder()
+        for (const f of encodeServerFrames(command, fields, { compress, pageSize })) DealData(f)
+        expect(warnings).toEqual([])
+        expect(dispatched).toEqual([[command, fields]])
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('round-trips every client message', () => {
+    const arbitrary = fc.constantFrom(...clientCommands).chain((command) => fc.tuple(fc.constant(command), recordOf(messageType('c2s', command)!)))
+    fc.assert(
+      fc.property(arbitrary, ([command, fields]) => {
+        expect(decodeClientFrame(encodeClientFrame(command, fields))).toEqual({ command, message: fields })
+      }),
+      { numRuns: 200 },
+    )
+  })
+})

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { makeRouter, routeDefs, isEyeRoute, HOME } from '../src/router'
 
 describe('route table', () => {
-  it('every route loads its screen', async () => {
+  // the first load compiles every screen, which takes a while on a cold cache
+  it('every route loads its screen', { timeout: 120_000 }, async () => {
     for (const r of routeDefs) await expect(r.load()).resolves.toBeTruthy()
   })
 

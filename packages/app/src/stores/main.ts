@@ -133,7 +133,7 @@ export const useMainStore = defineStore(
         const legacy = legacyCredentials()
         if (legacy) {
           applyCredentials(legacy)
-          useMainStore().$persist()
+          useMainStore().$persist?.()
         }
       })()
       return restoring

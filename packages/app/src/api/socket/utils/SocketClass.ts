@@ -108,9 +108,10 @@ export class websocketUtil {
     }
     task.onmessage = (ev: MessageEvent) => {
       if (task !== this.socketTask || this.retired) return
-      if (!(ev.data instanceof ArrayBuffer)) return
+      // the game server speaks binary only
+      if (typeof ev.data === 'string') return
       try {
-        this.dealData(ev.data)
+        this.dealData(new Uint8Array(ev.data as ArrayBuffer))
       } catch (e) {
         log.error('socket frame dropped', e)
       }

@@ -45,10 +45,14 @@ export const UPDATE_HOST = pick('VITE_UPDATE_HOST', origin())
 export const SHARE_IMG_GAME = pick('VITE_SHARE_IMG_GAME', `${origin()}/static/share-game.png`)
 export const SHARE_IMG_MATCH = pick('VITE_SHARE_IMG_MATCH', `${origin()}/static/share-match.png`)
 /** Service contacts shown on the customer-service screen. */
-export const SERVICE_PHONE = pick('VITE_SERVICE_PHONE', '400-000-0000')
-export const SERVICE_QQ = pick('VITE_SERVICE_QQ', '123456789')
-export const SERVICE_TIME = pick('VITE_SERVICE_TIME', '周一至周五 9:00-18:00')
+// phones and QQ groups: two each, separated by " / "
+export const SERVICE_PHONE = pick('VITE_SERVICE_PHONE', '400-000-0000 / 400-000-0001')
+export const SERVICE_QQ = pick('VITE_SERVICE_QQ', '123456789 / 987654321')
+export const SERVICE_TIME = pick('VITE_SERVICE_TIME', '9:00 - 22:00')
 export const SERVICE_OFFICIAL = pick('VITE_SERVICE_OFFICIAL', origin())
+/** The app's ICP record number (about screen) and the national record site it links to. */
+export const ICP_RECORD = pick('VITE_ICP_RECORD', 'ICP备00000000号-1A')
+export const ICP_SITE = pick('VITE_ICP_SITE', 'https://beian.miit.gov.cn/')
 /** App-type code sent to the services. */
 export const APP_TYPE = pick('VITE_APP_TYPE', 'eye')
 /** Network time-out of HTTP requests, socket connection, uploads and downloads. */

@@ -7,6 +7,8 @@ export interface SystemInfo {
   windowHeight: number
   windowWidth: number
   appVersion: string
+  /** version of the running resources (the about screen shows it) */
+  appWgtVersion: string
   language: string
 }
 
@@ -19,6 +21,7 @@ export function getSystemInfo(): SystemInfo {
     windowHeight: typeof window !== 'undefined' ? window.innerHeight : 667,
     windowWidth: typeof window !== 'undefined' ? window.innerWidth : 375,
     appVersion: APP_VERSION,
+    appWgtVersion: APP_VERSION,
     language: typeof navigator !== 'undefined' ? navigator.language : 'zh-CN',
   }
 }

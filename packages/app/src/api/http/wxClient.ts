@@ -38,24 +38,16 @@ export const ACCESS_EXPIRED = 500107
 export const REFRESH_EXPIRED = 500106
 export const ACCOUNT_TIMEOUT_MS = 50000
 
-// The two things of the session store this client touches, named here so the
-// client does not depend on the rest of the store's shape.
-interface SessionFields {
-  WxToken: WxTokens | undefined
-  loginOut(callServer?: boolean): unknown
-}
-const store = () => useMainStore() as unknown as SessionFields
-
 const storeSession: AccountSession = {
   tokens: () => {
-    const t = store().WxToken
+    const t = useMainStore().WxToken
     return { access_token: t?.access_token ?? '', refresh_token: t?.refresh_token ?? '' }
   },
   saveTokens: (tokens) => {
-    store().WxToken = { ...tokens }
+    useMainStore().WxToken = { ...tokens }
   },
   lost: () => {
-    void store().loginOut(false)
+    void useMainStore().loginOut(false)
   },
 }
 

@@ -1,0 +1,21 @@
+import { useMainStore } from '@/stores/main'
+import { reLaunch, navigateTo } from '@/platform/navigation'
+import { toast } from '@/platform/toast'
+import { HOME } from '@/router/routes'
+
+/** Logs in and enters the app; a refusal is toasted. Resolves true when logged in. */
+export async function loginAndEnter(phone: string, password: string): Promise<boolean> {
+  const store = useMainStore()
+  const res = await store.eyeLogins(phone, password)
+  if (res !== 0) {
+    toast(res)
+    return false
+  }
+  // the game-service login and the socket follow without holding up the screen
+  if (store.WxToken.access_token) void store.refreshAppPage()
+  await reLaunch(HOME)
+  return true
+}
+
+export const AGREEMENT = 'pages/profile/login/agreement-privacy'
+export const openAgreement = (type: 0 | 1) => navigateTo(AGREEMENT, { type })

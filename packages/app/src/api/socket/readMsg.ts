@@ -1,3 +1,4 @@
+import { C2S_MessageID as C, S2C_MessageID as S } from '@lumora/protocol'
 import { emit } from '../../platform/bus'
 import { log } from '../../platform/log'
 import { modal } from '../../platform/modal'
@@ -10,7 +11,6 @@ import { getGameInfoItem, type GameInfoItem, type LiveGame } from './gameInfo'
 
 /** `userFrom` of the socket login: this app. */
 export const USER_FROM = 3
-const LOGIN_CMD = 30
 
 type Store = ReturnType<typeof useMainStore>
 type Handler = (m: any, store: Store) => void
@@ -84,12 +84,11 @@ function relogin(store: Store): void {
 }
 
 const handlers: Record<number, Handler> = {
-  // s2c_ReLogIn
-  75: (_m, store) => relogin(store),
-  // s2c_HelloPackage: the server is alive
-  100: (_m, store) => store.MainSocket?.startHeartbeat(),
-  // s2c_DeviceGameInfo: a device started or changed a game
-  103: (m, store) => {
+  [S.cmd_s2c_ReLogIn]: (_m, store) => relogin(store),
+  // the server is alive
+  [S.cmd_s2c_HelloPackage]: (_m, store) => store.MainSocket?.startHeartbeat(),
+  // a device started or changed a game
+  [S.cmd_s2c_DeviceGameInfo]: (m, store) => {
     const item = deviceGameItem(m)
     const list = store.lumoraEyeGameList
     const at = list.findIndex((g) => g.gameKey === item.gameKey)
@@ -101,8 +100,8 @@ const handlers: Record<number, Handler> = {
     emit('LM_updateGameInfo', item)
     emit('updateBeCarefulMatch', m)
   },
-  // s2c_DeviceGameFinish: the device ended a game itself
-  104: (m, store) => {
+  // the device ended a game itself
+  [S.cmd_s2c_DeviceGameFinish]: (m, store) => {
     emit('LM_finishGameRes', { gameKey: m.gameKey, gameRes: m.gameRes, endStr: m.endStr, errorMsg: '', isDeviceFinish: 1, isDeviceOnLine: 1 })
     const finish = (g: GameInfoItem) => ({ ...g, gameResult: m.gameRes, endStr: m.endStr })
     const eye = updateByKey(store.lumoraEyeGameList, m.gameKey, finish)
@@ -111,39 +110,39 @@ const handlers: Record<number, Handler> = {
     if (live) store.lumoraLiveGameList = live
     emit('overOneBeCarefulMatch', m)
   },
-  // s2c_FinishGameRes: answer to our c2s_FinishALocalGame
-  105: (m, store) => {
+  // answer to our c2s_FinishALocalGame
+  [S.cmd_s2c_FinishGameRes]: (m, store) => {
     emit('LM_finishGameRes', m)
     const finish = (g: GameInfoItem) => ({ ...g, gameResult: m.gameRes })
     store.lumoraEyeGameList = updateByKey(store.lumoraEyeGameList, m.gameKey, finish) ?? [...store.lumoraEyeGameList]
     store.lumoraLiveGameList = updateByKey(store.lumoraLiveGameList, m.gameKey, finish) ?? [...store.lumoraLiveGameList]
   },
-  106: (m) => {
+  [S.cmd_s2c_PaireBindDevice]: (m) => {
     log.log('paireBindDevice', m)
     emit('paireBindDevice', m)
   },
-  107: (m) => {
+  [S.cmd_s2c_PaireInfoUpdate]: (m) => {
     log.log('paireInfoUpdate', m)
     emit('paireInfoUpdate', m)
   },
-  108: (m) => {
+  [S.cmd_s2c_MatchStatusChange]: (m) => {
     log.log('matchStatusChange', m)
     emit('matchStatusChange', m)
   },
-  109: (m) => emit('toDayBeCarefulList', m),
-  110: (m) => emit('setNewBeCarefulMatchs', m),
-  // s2c_BackEyesLiveGameList: the whole live list
-  111: (m, store) => {
+  [S.cmd_s2c_BackTodayEyesGame]: (m) => emit('toDayBeCarefulList', m),
+  [S.cmd_s2c_BackLocalGameQipu]: (m) => emit('setNewBeCarefulMatchs', m),
+  // the whole live list
+  [S.cmd_s2c_BackEyesLiveGameList]: (m, store) => {
     const games: LiveGame[] = Array.isArray(m.gameList) ? m.gameList : []
     store.lumoraLiveGameList = uniqueByKey(games.map(getGameInfoItem))
   },
-  // s2c_NewAEyesLiveGame: a new live game goes first
-  112: (m, store) => {
+  // a new live game goes first
+  [S.cmd_s2c_NewAEyesLiveGame]: (m, store) => {
     const item = getGameInfoItem(m)
     store.lumoraLiveGameList = [item, ...store.lumoraLiveGameList.filter((g) => g.gameKey !== item.gameKey)]
   },
-  // s2c_ModifyGameRes: answer to c2s_ModifyLocalGameInfo
-  113: (m, store) => {
+  // answer to c2s_ModifyLocalGameInfo
+  [S.cmd_s2c_ModifyGameRes]: (m, store) => {
     if (m.gameKey && !m.errorMsg) {
       const changed = updateByKey(store.lumoraEyeGameList, m.gameKey, (g) => ({
         ...g,
@@ -161,25 +160,25 @@ const handlers: Record<number, Handler> = {
     } else if (m.errorMsg === '修改失败, 1002') toast('内容未修改')
     else toast(m.errorMsg ?? '')
   },
-  // s2c_DeleteLocalGameRes: answer to c2s_DeleteALocalGame
-  114: (m, store) => {
+  // answer to c2s_DeleteALocalGame
+  [S.cmd_s2c_DeleteLocalGameRes]: (m, store) => {
     if (m.gameKey && !m.errorMsg) {
       const list = store.lumoraEyeGameList
       if (list.some((g) => g.gameKey === m.gameKey)) store.lumoraEyeGameList = list.filter((g) => g.gameKey !== m.gameKey)
       toast('删除成功')
     } else toast(m.errorMsg ?? '')
   },
-  // s2c_ModifyEyeQipuRes: answer to c2s_ModifyEyeQipu
-  115: (m) => emit('LM_modifyEyeQipuRes', m),
+  // answer to c2s_ModifyEyeQipu
+  [S.cmd_s2c_ModifyEyeQipuRes]: (m) => emit('LM_modifyEyeQipuRes', m),
 }
 
 /** Every decoded server message ends here: lists of the session store and app events. */
 export function readMsg(command: number, message?: any): void {
   log.log('socket recv', command, forLog(message))
   const store = useMainStore()
-  if (command === 0) {
+  if (command === S.cmd_s2c_UNDEFINE) {
     // the server's greeting: log in
-    store.MainSocket?.sendMsg(LOGIN_CMD, {
+    store.MainSocket?.sendMsg(C.cmd_c2s_UserSendInfo, {
       userName: store.UserName,
       password: store.PassWord,
       deviceID: 4,

@@ -1,10 +1,9 @@
+import { C2S_MessageID as C } from '@lumora/protocol'
 import { on, off } from '../../platform/bus'
 import { timers } from '../../platform/timers'
 import { sendMsg } from './sendMsg'
 
 export const RELAY_DELAY_MS = 50
-const FINISH_A_LOCAL_GAME = 103
-const MODIFY_LOCAL_GAME_INFO = 107
 
 /** The live view's end-of-game request, sent as c2s_FinishALocalGame. */
 export interface GameOverRequest {
@@ -31,10 +30,10 @@ export interface EditGameInfoRequest {
  */
 export function listenLumoraRelays(): () => void {
   const gameOver = (p: GameOverRequest) => {
-    timers.setTimeout(() => sendMsg(FINISH_A_LOCAL_GAME, { ...p }), RELAY_DELAY_MS)
+    timers.setTimeout(() => sendMsg(C.cmd_c2s_FinishALocalGame, { ...p }), RELAY_DELAY_MS)
   }
   const editGameInfo = (p: EditGameInfoRequest) => {
-    timers.setTimeout(() => sendMsg(MODIFY_LOCAL_GAME_INFO, { ...p }), RELAY_DELAY_MS)
+    timers.setTimeout(() => sendMsg(C.cmd_c2s_ModifyLocalGameInfo, { ...p }), RELAY_DELAY_MS)
   }
   on('handleLumoraGameOver', gameOver)
   on('handleLumoraEditGameInfo', editGameInfo)

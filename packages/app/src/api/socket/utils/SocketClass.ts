@@ -1,3 +1,4 @@
+import { C2S_MessageID } from '@lumora/protocol'
 import { log } from '../../../platform/log'
 import { modal } from '../../../platform/modal'
 import { toast } from '../../../platform/toast'
@@ -15,7 +16,6 @@ export interface SocketHooks {
 
 export const HEARTBEAT_MS = 15000
 export const CLOSE_REARM_MS = 2000
-const HELLO_CMD = 100
 
 // Reconnect attempts are spaced so a server that is down is not hammered and
 // a phone's battery is not drained: 0.5 s doubling up to 5 s, each ±20 %.
@@ -185,7 +185,7 @@ export class websocketUtil {
     if (this.retired) return
     this.heartbeatInterval = timers.setInterval(() => {
       if (!this.isHeartbeat) {
-        this.sendMsg(HELLO_CMD, { hello: 1 })
+        this.sendMsg(C2S_MessageID.cmd_c2s_HelloPackage, { hello: 1 })
         this.isHeartbeat = true
         return
       }

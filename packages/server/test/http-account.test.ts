@@ -89,9 +89,15 @@ describe('tokens', () => {
     expect(retry.json()).toEqual({ code: 0, message: '修改成功' })
     expect((await login(t.app)).body.data.userinfo.full_name).toBe('李老师')
 
-    // spent code and replaced access token are both gone
+    // the spent code is refused
     expect((await post('/api/eye/ref', { refresh_token: first.refresh_token })).json()).toMatchObject({ status: 'error', code: 500106 })
+    // a request still on its way with the replaced token is told to repeat, and changes nothing
+    expect((await post('/api/eye/update/userinfo', { full_name: 'x' }, bearer(first.access_token))).json().code).toBe(500107)
+    expect(t.ctx.accounts.byAccessToken(first.access_token)).toBeNull()
+    // one refresh later the first token is simply unknown
+    await post('/api/eye/ref', { refresh_token: fresh.refresh_token })
     expect((await post('/api/eye/update/userinfo', { full_name: 'x' }, bearer(first.access_token))).json().code).toBe(500106)
+    expect((await login(t.app)).body.data.userinfo.full_name).toBe('李老师')
   })
 
   it('answers 500106 once the refresh code has expired too, and for unknown or missing tokens', async () => {

@@ -58,6 +58,15 @@ CREATE TABLE account_feedback (
 );
 `,
   },
+  {
+    // the access token a refresh replaced: requests still on their way with it
+    // are told "expired" (and repeat with the new one) instead of "log in again"
+    name: 'account-002',
+    sql: `
+ALTER TABLE account_sessions ADD COLUMN prev_access_hash TEXT;
+CREATE INDEX account_sessions_prev_access ON account_sessions(prev_access_hash);
+`,
+  },
 ]
 
 export interface UserRow {
@@ -115,11 +124,13 @@ export class AccountStore {
       sessionByAccess: db.prepare<[string], { id: number; user_id: number; access_expires: number; refresh_expires: number }>(
         `SELECT id, user_id, access_expires, refresh_expires FROM account_sessions WHERE access_hash = ?`,
       ),
+      sessionByPrevAccess: db.prepare<[string], { id: number }>(`SELECT id FROM account_sessions WHERE prev_access_hash = ?`),
       sessionByRefresh: db.prepare<[string], { id: number; user_id: number; refresh_expires: number }>(
         `SELECT id, user_id, refresh_expires FROM account_sessions WHERE refresh_hash = ?`,
       ),
       rotateSession: db.prepare(
-        `UPDATE account_sessions SET access_hash = ?, access_expires = ?, refresh_hash = ?, refresh_expires = ? WHERE id = ? AND refresh_hash = ?`,
+        `UPDATE account_sessions SET prev_access_hash = access_hash, access_hash = ?, access_expires = ?, refresh_hash = ?, refresh_expires = ?
+         WHERE id = ? AND refresh_hash = ?`,
       ),
       deleteSession: db.prepare(`DELETE FROM account_sessions WHERE id = ?`),
       deleteSessionsOf: db.prepare(`DELETE FROM account_sessions WHERE user_id = ?`),
@@ -219,8 +230,9 @@ export class AccountStore {
   /** The account behind a bearer token, or why there is none. */
   access(token: string, now = Date.now()): { user: UserRow; sessionId: number } | { refused: AccessRefusal } {
     if (!token) return { refused: 'unknown' }
-    const s = this.q.sessionByAccess.get(this.hash('access', token))
-    if (!s) return { refused: 'unknown' }
+    const hash = this.hash('access', token)
+    const s = this.q.sessionByAccess.get(hash)
+    if (!s) return this.q.sessionByPrevAccess.get(hash) ? { refused: 'expired' } : { refused: 'unknown' }
     if (s.refresh_expires <= now) return { refused: 'session-over' }
     if (s.access_expires <= now) return { refused: 'expired' }
     const user = this.q.byId.get(s.user_id)
@@ -240,7 +252,8 @@ export class AccountStore {
 
   /** Ends the session of a bearer token, expired or not. */
   closeSession(token: string): void {
-    const s = this.q.sessionByAccess.get(this.hash('access', token))
+    const hash = this.hash('access', token)
+    const s = this.q.sessionByAccess.get(hash) ?? this.q.sessionByPrevAccess.get(hash)
     if (s) this.q.deleteSession.run(s.id)
   }
 

@@ -28,6 +28,9 @@ describe('game-service login and the account directory', () => {
     expect(t.ctx.accounts.verifyGameLogin(user.weiqi_name, user.p)).toEqual(info)
     expect(t.ctx.accounts.byAccessToken(access)).toEqual(info)
     expect(t.ctx.accounts.byId(user.id)).toEqual(info)
+    const names = t.ctx.accounts as typeof t.ctx.accounts & { byUserName(n: string): unknown }
+    expect(names.byUserName(user.weiqi_name)).toEqual(info)
+    expect(names.byUserName('lm999999')).toBeNull()
   })
 
   it.each([

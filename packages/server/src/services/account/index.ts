@@ -1,4 +1,4 @@
-import type { AccountDirectory, ServerContext } from '../../context.ts'
+import type { AccountDirectory, AccountInfo, ServerContext } from '../../context.ts'
 import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
 import { seedAccounts } from '../../seed.ts'
@@ -9,7 +9,10 @@ import { ACCOUNT_MIGRATIONS, AccountStore, accountInfo } from './store.ts'
 export { AccountStore, gameUserName, type UserRow } from './store.ts'
 export { CODE } from './answers.ts'
 
-export function accountDirectory(store: AccountStore): AccountDirectory {
+/** The directory, plus a look-up by game-service user name for services that only have the name. */
+export type AccountDirectoryWithNames = AccountDirectory & { byUserName(userName: string): AccountInfo | null }
+
+export function accountDirectory(store: AccountStore): AccountDirectoryWithNames {
   return {
     verifyGameLogin(username, secret) {
       const u = username ? store.byGameName(username) : undefined
@@ -25,6 +28,10 @@ export function accountDirectory(store: AccountStore): AccountDirectory {
     },
     byId(id) {
       const u = store.byId(id)
+      return u ? accountInfo(u) : null
+    },
+    byUserName(userName) {
+      const u = userName ? store.byGameName(userName) : undefined
       return u ? accountInfo(u) : null
     },
   }

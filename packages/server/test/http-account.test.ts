@@ -155,7 +155,10 @@ describe('captcha and SMS codes', () => {
   })
 
   it('sends codes to the development outbox, at most one a minute per phone', async () => {
-    const code = await smsCode(t, '13912345678', 1)
+    const first = await captcha(t)
+    const sent = await post('/api/eye/send/code', { phone: '13912345678', type: 1, captcha_id: first.id, captcha_val: first.answer })
+    expect(sent.json()).toEqual({ code: 0, message: '验证码已发送' })
+    const code = lastSmsCode(t, '13912345678')
     expect(code).toMatch(/^\d{6}$/)
     expect(fs.readFileSync(t.settings.smsOutbox, 'utf8')).toContain('DEVELOPMENT ONLY')
     const c = await captcha(t)

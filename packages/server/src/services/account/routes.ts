@@ -4,7 +4,7 @@ import { CODE, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_RULE, answer, bearerT
 import type { CaptchaBox } from './captcha.ts'
 import { Limiter, waitText } from './limiter.ts'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './secrets.ts'
-import { deliverSms, newSmsCode, SMS_KINDS } from './sms.ts'
+import { deliverSms, newSmsCode } from './sms.ts'
 import { accountInfo, type AccountStore, type UserRow } from './store.ts'
 
 export interface AccountParts {
@@ -189,7 +189,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
       deliverSms(settings.smsOutbox, req.log, phone, type, code)
       limits.smsMinute.record(phone)
       limits.smsHour.record(phone)
-      return answer(reply, CODE.OK, `${SMS_KINDS[type]}验证码已发送`)
+      return answer(reply, CODE.OK, '验证码已发送')
     },
   )
 

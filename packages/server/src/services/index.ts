@@ -5,6 +5,7 @@ import { studentService } from './students/index.ts'
 import { logoService } from './logo/index.ts'
 import { updateService } from './update/index.ts'
 import { agreementService } from './agreement/index.ts'
+import { matchService } from './match/index.ts'
 
 /** A service mounts its routes (and its tables) on the one server. */
 export type Service = (app: FastifyInstance, ctx: ServerContext) => Promise<void> | void
@@ -17,4 +18,5 @@ export const services: { name: string; mount: Service }[] = [
   { name: 'logo', mount: logoService },
   { name: 'update', mount: updateService },
   { name: 'agreement', mount: agreementService },
+  { name: 'match', mount: matchService },
 ]

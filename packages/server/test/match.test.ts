@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app.ts'
+import { openDb } from '../src/db/index.ts'
+import { loadSettings } from '../src/settings.ts'
+import type { AccountInfo, ServerContext } from '../src/context.ts'
+import { matchService, MATCH_EVENTS, matchStore } from '../src/services/match/index.ts'
+import { progress, matchRanking } from '../src/services/match/standings.ts'
+
+const teachers: Record<string, AccountInfo> = {
+  'tok-a': { id: 1, phone: '1', userName: 'ua', name: 'A', schoolId: 1, schoolName: 'S' },
+  'tok-b': { id: 2, phone: '2', userName: 'ub', name: 'B', schoolId: 1, schoolName: 'S' },
+}
+
+let app: FastifyInstance
+let ctx: ServerContext
+
+beforeAll(async () => {
+  const fake = {
+    name: 'accounts',
+    mount: (_a: FastifyInstance, c: ServerContext) => {
+      c.accounts = { verifyGameLogin: () => null, byAccessToken: () => null, byId: () => null, byGoToken: (t) => teachers[t] ?? null }
+    },
+  }
+  const built = await buildServer({ settings: loadSettings({ LUMORA_APP_DIR: '/none' }), db: openDb(':memory:'), services: [fake, { name: 'match', mount: matchService }], logger: false })
+  app = built.app
+  ctx = built.ctx
+})
+afterAll(() => app.close())
+
+const get = async (path: string, query: Record<string, unknown>) =>
+  (await app.inject({ method: 'GET', url: path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })).json()
+
+const rounds3 = JSON.stringify(['2027-01-05 09:00:00', '2027-01-05 13:00:00', '2027-01-06 09:00:00'])
+const createBody = (over: Record<string, unknown> = {}) => ({
+  u: 'tok-a',
+  tavrinid: 'ua',
+  matchid: -1,
+  matchname: "周赛'; DROP TABLE matches;--",
+  matchplace: '三楼',
+  aborttime: 0,
+  freetime: 1200,
+  kcount: 3,
+  ktime: 30,
+  matchnotice: '说明',
+  matchtype: 0,
+  gametype: 0,
+  totalrounds: 3,
+  roundstime: rounds3,
+  ...over,
+})
+
+async function create(): Promise<number> {
+  const res = (await app.inject({ method: 'POST', url: '/match/create_se', payload: createBody() })).json()
+  expect(res).toMatchObject({ error_code: 0, back_data: { result: 'ok' } })
+  const mid = Number(res.back_data.msg)
+  const up = await app.inject({
+    method: 'POST',
+    url: '/match/uploadpaire_se',
+    payload: {
+      u: 'tok-a',
+      tavrinid: 'ua',
+      matchid: mid,
+      currentround: 1,
+      paires: [
+        { blackaliasname: '甲', blackscore: 5, whitealiasname: '乙', whitescore: 6 },
+        { blackaliasname: '丙', blackscore: 5, whitealiasname: '丁', whitescore: 6 },
+      ],
+    },
+  })
+  expect(up.json()).toMatchObject({ error_code: 0, back_data: { result: 'ok' } })
+  return mid
+}
+
+describe('match service', () => {
+  it('creates a match with rounds and pairings, and lists it for its owner only', async () => {
+    const mid = await create()
+    const list = await get('/match/getcreatelist', { u: 'tok-a', schoolid: 6693, page: 0, num: 10 })
+    expect(list.back_data[0]).toMatchObject({ matchid: mid, matchname: "周赛'; DROP TABLE matches;--", matchstatus: 30, totalround: 3, currentround: 1, guicheng: '说明【三楼】', starttime: '2027-01-05 09:00:00', kyomicount: 3 })
+    expect((await get('/match/getcreatelist', { u: 'tok-b', page: 0 })).back_data).toEqual([])
+    expect((await get('/match/getamatchinfo', { u: 'tok-b', mid })).error_code).toBe(403001)
+    const rounds = await get('/match/getroundsinfo', { mid, u: 'tok-a' })
+    expect(rounds.back_data.map((r: any) => [r.round_index, r.round_status])).toEqual([[1, 30], [2, 30], [3, 30]])
+    const ps = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    expect(ps.map((p: any) => [p.Round, p.BlackAliasName, p.WhiteAliasName, p.PaireStatus, p.GameRes])).toEqual([
+      [1, '甲', '乙', 1, -1],
+      [1, '丙', '丁', 1, -1],
+    ])
+  })
+
+  it.each([
+    ['a user name without its token', { u: 'tok-b' }, 401001],
+    ['no token at all', { u: '' }, 401001],
+    ['round times not matching the round count', { roundstime: JSON.stringify(['2027-01-05 09:00:00']) }, 400001],
+    ['a round time with seconds', { roundstime: JSON.stringify(['2027-01-05 09:00:30', '2027-01-05 13:00:00', '2027-01-06 09:00:00']) }, 400001],
+    ['roundstime that is not JSON', { roundstime: '[oops' }, 400001],
+    ['six rounds', { totalrounds: 6 }, 400001],
+  ])('refuses %s', async (_n, over, code) => {
+    const res = await app.inject({ method: 'POST', url: '/match/create_se', payload: createBody(over) })
+    expect(res.json()).toEqual({ error_code: code, back_data: null })
+  })
+
+  it('a pairing upload keeps what it sends again and deletes what it leaves out', async () => {
+    const mid = await create()
+    const before = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    ctx.events.emit(MATCH_EVENTS.deviceBound, { paireId: before[1].PaireID, mac: 'EYE-7' })
+    await app.inject({
+      method: 'POST',
+      url: '/match/uploadpaire_se',
+      payload: { u: 'tok-a', tavrinid: 'ua', matchid: mid, currentround: 1, paires: [{ blackaliasname: '丙', blackscore: 5, whitealiasname: '丁', whitescore: 6 }] },
+    })
+    const after = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    expect(after).toHaveLength(1)
+    expect(after[0]).toMatchObject({ PaireID: before[1].PaireID, SEMac: 'EYE-7', BlackAliasName: '丙' })
+  })
+
+  it('results, corrections and standings follow the games; a started match cannot be deleted', async () => {
+    const mid = await create()
+    const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    ctx.events.emit(MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g1' })
+    expect((await get('/match/getamatchinfo', { u: 'tok-a', mid })).back_data.matchstatus).toBe(40)
+    expect((await get('/match/delete', { u: 'tok-a', mid })).error_code).toBe(409001)
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 8 })
+    expect((await get('/match/getamatchinfo', { u: 'tok-a', mid })).back_data.currentround).toBe(2)
+
+    const fix = await app.inject({
+      method: 'POST',
+      url: '/match/modifyresults',
+      payload: `u=tok-a&mid=${mid}&data=${encodeURIComponent(JSON.stringify([{ xiugai: 1, bid: p1.BlackUserID, wid: p1.WhiteUserID, lunci: 1 }]))}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(fix.json().back_data.changeInfo[0].newRes).toBe(4)
+
+    const res = (await get('/match/getmatchresult', { mid, mlc: 0, u: 'tok-a', a: 1 })).back_data.resData
+    expect(res.map((r: any) => [r.lc, r.blackname, r.result])).toEqual([
+      [1, '甲', '白胜'],
+      [1, '丙', '和棋'],
+    ])
+    const rank = (await get('/match/getmatchscore', { mid, u: 'tok-a' })).back_data
+    expect(rank.map((r: any) => [r.order, r.aliasName, r.totalScore])).toEqual([
+      [1, '乙', 2],
+      [2, expect.stringMatching(/^[丙丁]$/), 1],
+      [3, expect.stringMatching(/^[丙丁]$/), 1],
+      [4, '甲', 0],
+    ])
+    expect(matchStore(ctx).get(mid)?.status).toBe(40)
+  })
+})
+
+describe('match progress', () => {
+  const row = (round: number, status: number, game_res = -1) => ({ round, status, game_res }) as never
+  it.each([
+    [[], 2, { currentRound: 1, status: 30 }],
+    [[row(1, 1)], 2, { currentRound: 1, status: 30 }],
+    [[row(1, 3, 6), row(1, 2)], 2, { currentRound: 1, status: 40 }],
+    [[row(1, 3, 6), row(1, 3, 7)], 2, { currentRound: 2, status: 40 }],
+    [[row(1, 3, 6), row(2, 3, 8)], 2, { currentRound: 2, status: 50 }],
+  ])('%j of %i rounds', (ps, total, want) => {
+    expect(progress(ps, total)).toEqual(want)
+  })
+
+  it('ranks by points, then opponents’ points', () => {
+    const p = (round: number, b: string, w: string, game_res: number) => ({ round, black_name: b, white_name: w, game_res, status: 3 }) as never
+    const r = matchRanking([p(1, 'a', 'b', 6), p(1, 'c', 'd', 7), p(2, 'a', 'd', 6), p(2, 'b', 'c', 8)])
+    expect(r.filter((x) => x.round === 2).map((x) => `${x.aliasName}:${x.totalScore}/${x.xiaofen}`)).toEqual(['a:4/3', 'd:2/5', 'b:1/5', 'c:1/3'])
+  })
+})

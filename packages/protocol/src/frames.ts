@@ -1,7 +1,7 @@
 // Game-server frames: reassembly of the server's paged and compressed
 // envelopes (DealData), and the encoders both ends use to put messages on the
 // wire. The byte layout is documented in README.md.
-import { Inflate, zlibSync } from 'fflate'
+import { Inflate, deflate } from 'pako'
 import { consoleLogger, decodeC2S, encodeC2S, encodeS2C, receiveBuffer, type ProtocolLogger } from './schema.ts'
 
 /** Page of a plain inner message. */
@@ -96,33 +96,31 @@ export interface InflateResult {
   truncated: boolean
 }
 
+/** Output is gathered in chunks of this many bytes. */
+const INFLATE_CHUNK = 32000
+/** pako's status for input that ended before the deflate stream did. */
+const Z_BUF_ERROR = -5
+
 /**
- * Raw inflate (RFC 1951, 32 KiB window). Input that stops early is not an
+ * Raw inflate (RFC 1951, window bits 15). Input that stops early is not an
  * error: the bytes inflated so far come back, flagged. Bytes after the end of
  * the stream (a zlib trailer) are ignored. Corrupt data throws FrameError.
  */
 export function inflateBuffer(data: Uint8Array, maxBytes = DEFAULT_MAX_MESSAGE_BYTES): InflateResult {
   const out = new FillUint8ArrayBuffer()
-  const inflater = new Inflate((chunk) => {
+  const inflater = new Inflate({ raw: true, windowBits: 15, chunkSize: INFLATE_CHUNK })
+  inflater.onData = (chunk) => {
     if (out.length + chunk.length > maxBytes) throw new FrameError('too-large', `inflated message exceeds ${maxBytes} bytes`)
-    // fflate reuses its output window, so keep a copy.
-    out.add(chunk.slice())
-  })
-  let truncated = false
+    out.add(chunk)
+  }
   try {
-    inflater.push(data, false)
+    inflater.push(data, true)
   } catch (error) {
     if (error instanceof FrameError) throw error
     throw new FrameError('inflate-failed', error instanceof Error ? error.message : String(error))
   }
-  try {
-    // Only a stream that never reached its end complains on the final push.
-    inflater.push(new Uint8Array(0), true)
-  } catch (error) {
-    if (error instanceof FrameError) throw error
-    truncated = true
-  }
-  return { bytes: out.finish(), truncated }
+  if (inflater.err !== 0 && inflater.err !== Z_BUF_ERROR) throw new FrameError('inflate-failed', inflater.msg || `inflate status ${inflater.err}`)
+  return { bytes: out.finish(), truncated: inflater.err === Z_BUF_ERROR }
 }
 
 export type FrameStep =
@@ -341,6 +339,6 @@ export function encodeServerFrames(command: number, fields: object, options: Ser
   innerMessage.set(body, 1)
   if (!compress) return pages(pageBufferCmd, innerMessage, pageSize)
   // A zlib stream: the 2-byte header the client skips, the deflate data, the Adler-32 trailer it ignores.
-  const compressed = zlibSync(innerMessage)
+  const compressed = deflate(innerMessage)
   return compressed.length <= pageSize ? [frame(zippedCmd, compressed)] : pages(zippedNeedPageCmd, compressed, pageSize)
 }

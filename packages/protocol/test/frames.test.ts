@@ -317,3 +317,29 @@ describe('outbound frames', () => {
     )
   })
 })
+
+describe('wire fixtures (a peer relies on these bytes)', () => {
+  const hex = (b: Uint8Array) => Buffer.from(b).toString('hex')
+
+  it.each([
+    ['keep-alive from the client', hex(encodeClientFrame(100, { hello: 1 })), '0000640801'],
+    ['login from the client', hex(encodeClientFrame(30, { userName: 'u', password: 'p', deviceID: 4, receiveOtherInfo: true, userFrom: 3, protoUser: true })), '00001e0a01751201701804200128033001'],
+    ['a compressed keep-alive, as zlib writes it', hex(encodeServerFrames(100, { hello: 1 }, { compress: true })[0]!), '0000fb789c4be16004000140006e'],
+    [
+      'a 105 answer in three 250 pages of 6 bytes',
+      encodeServerFrames(105, { gameKey: 'K1', errorMsg: '失败' }, { compress: false, pageSize: 6 }).map(hex).join(' '),
+      '0000fa01000300690a024b311a 0000fa0200030006e5a4b1e8b4 0000fa03000300a5',
+    ],
+  ])('%s', (_name, actual, expected) => expect(actual).toBe(expected))
+
+  it('decodes captured frames', () => {
+    const { DealData, dispatched } = recorder()
+    for (const h of ['0000fa01000300690a024b311a', '0000fa0200030006e5a4b1e8b4', '0000fa03000300a5', '0000fb789c4be16004000140006e']) {
+      DealData(Uint8Array.from(Buffer.from(h, 'hex')))
+    }
+    expect(dispatched).toEqual([
+      [105, { gameKey: 'K1', gameRes: '', errorMsg: '失败', isDeviceFinish: 0, isDeviceOnLine: 0, userKey: '' }],
+      [100, { hello: 1 }],
+    ])
+  })
+})

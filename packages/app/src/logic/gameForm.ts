@@ -1,0 +1,324 @@
+// Rules of the game set-up form: the record the device's `create_game` code is
+// built from, its option lists, the time-system tabs, the basic-time check,
+// the student-search answers and the checks before a code is shown.
+
+export interface Option<T = number> {
+  text: string
+  value: T
+}
+
+/** The set-up form; field names are those of the device codes. */
+export interface GameForm {
+  cmd: string
+  version: string
+  gametype: number
+  /** time system: 1 one block, 2 byo-yomi, 3 increment, 4 no limit */
+  mode: number
+  /** basic time in seconds */
+  freetime: number
+  kcount: number
+  ktime: number
+  /** handicap choice; -1 is "倒贴先" (written as 0 in the code, with komi 7.5) */
+  handi: number
+  oppuser: string
+  userfrom: number
+  place: string
+  gn: string
+  blackname: string
+  blacklevel: string
+  whitename: string
+  whitelevel: string
+  /** 1 recording, 2 classroom recording */
+  recordType: number
+  blacktv: string
+  whitetv: string
+  addTime: number
+  komi: number
+  assay: number
+  ispublic: number
+  delaySteps: number
+}
+
+export function initialGameForm(userName: string): GameForm {
+  return {
+    cmd: 'create_game',
+    version: '1',
+    gametype: 2,
+    mode: 1,
+    freetime: 600,
+    kcount: 0,
+    ktime: 0,
+    handi: 0,
+    oppuser: userName,
+    userfrom: 1,
+    place: '',
+    gn: '',
+    blackname: '',
+    blacklevel: '9k',
+    whitename: '',
+    whitelevel: '9k',
+    recordType: 1,
+    blacktv: '',
+    whitetv: '',
+    addTime: 0,
+    komi: 0,
+    assay: 0,
+    ispublic: 1,
+    delaySteps: 0,
+  }
+}
+
+/** Longest title and player name the form takes. */
+export const TITLE_MAX = 20
+export const NAME_MAX = 10
+
+// --- option lists -------------------------------------------------------------
+
+export const TIME_TABS: readonly Option[] = [
+  { text: '包干制', value: 1 },
+  { text: '读秒制', value: 2 },
+  { text: '加秒制', value: 3 },
+  { text: '不限时', value: 4 },
+]
+
+const BASIC_MINUTES = [5, 10, 15, 20, 30, 40, 50, 60, 90, 120]
+
+/** Basic-time choices in minutes; byo-yomi may start without basic time. */
+export function basicTimeOptions(tab: number): Option[] {
+  const minutes = tab === 2 ? [0, ...BASIC_MINUTES] : BASIC_MINUTES
+  return minutes.map((m) => ({ text: `${m}分钟`, value: m }))
+}
+
+export const HANDICAP_OPTIONS: readonly Option[] = [
+  { text: '分先', value: 0 },
+  { text: '让先', value: 1 },
+  { text: '倒贴先', value: -1 },
+  ...[2, 3, 4, 5, 6, 7, 8, 9].map((n) => ({ text: `让${n}子`, value: n })),
+]
+
+/** The handicap choice that gives white the komi. */
+export const REVERSE_KOMI_HANDI = -1
+export const REVERSE_KOMI = 7.5
+
+export const BYO_COUNT_OPTIONS: readonly Option[] = Array.from({ length: 15 }, (_, i) => ({ text: `${i + 1}次`, value: i + 1 }))
+
+const BYO_SECONDS = [10, 15, 20, 25, 30, 40, 50, 60]
+
+/** Byo-yomi period choices; without periods only "不读秒" (and the control is disabled). */
+export function byoTimeOptions(kcount: number): Option[] {
+  if (!kcount) return [{ text: '不读秒', value: 0 }]
+  return BYO_SECONDS.map((s) => ({ text: `${s}秒`, value: s }))
+}
+
+export const INCREMENT_OPTIONS: readonly Option[] = [5, 10, 20, 30, 40, 50, 60].map((s) => ({ text: `${s}秒`, value: s }))
+
+export const DELAY_OPTIONS: readonly Option[] = [
+  { text: '不延迟', value: 0 },
+  ...Array.from({ length: 20 }, (_, i) => ({ text: `延迟${i + 1}手`, value: i + 1 })),
+]
+
+/** Text of the option with this value ('' when there is none). */
+export function optionText<T>(options: readonly Option<T>[], value: T): string {
+  return options.find((o) => o.value === value)?.text ?? ''
+}
+
+// --- time system --------------------------------------------------------------
+
+export const DEFAULT_BASIC_TEXT = '10分钟'
+
+/** The form after choosing time-system tab `tab` coming from `from`, and the basic-time text to show. */
+export function selectTimeTab(form: GameForm, from: number, tab: number, basicText: string): { form: GameForm; basicText: string } {
+  const next = { ...form, mode: tab }
+  if (tab === 1 || tab === 4) Object.assign(next, { addTime: 0, kcount: 0, ktime: 0 })
+  else if (tab === 2) Object.assign(next, { addTime: 0, kcount: 3, ktime: 30 })
+  else if (tab === 3) Object.assign(next, { addTime: 5, kcount: 0, ktime: 0 })
+  // only byo-yomi may go without basic time
+  if (from === 2 && tab !== 2 && next.freetime < 300) return { form: { ...next, freetime: 300 }, basicText: '5分钟' }
+  return { form: next, basicText }
+}
+
+/** Handicap choice: "倒贴先" gives white 7.5 komi, every other choice none. */
+export function selectHandicap(form: GameForm, handi: number): GameForm {
+  return { ...form, handi, komi: handi === REVERSE_KOMI_HANDI ? REVERSE_KOMI : 0 }
+}
+
+/** Byo-yomi count: a count without a period time gets 30 seconds. */
+export function selectByoCount(form: GameForm, kcount: number): GameForm {
+  return { ...form, kcount, ktime: form.ktime === 0 ? 30 : form.ktime }
+}
+
+/** The number in a basic-time text, or null when it holds none ("10分钟" → 10). */
+export function basicMinutes(text: string | number): number | null {
+  const m = /-?\d+(?:\.\d+)?/.exec(String(text))
+  return m ? Number(m[0]) : null
+}
+
+/** What the basic-time field shows when it gets focus: its number, 10 when it has none. */
+export function basicTimeOnFocus(text: string): string {
+  return String(basicMinutes(text) ?? 10)
+}
+
+export const BASIC_MIN = 5
+export const BASIC_MAX = 4320
+
+export interface BasicTimeCheck {
+  text: string
+  /** seconds */
+  freetime: number
+  toast?: string
+}
+
+/** The check made when the basic-time field loses focus. */
+export function checkBasicTime(text: string | number, tab: number): BasicTimeCheck {
+  const n = basicMinutes(text)
+  let minutes: number
+  let toast: string | undefined
+  if (n !== null && n < 0 && tab === 2) {
+    minutes = 0
+    toast = '计时不可小于0分钟'
+  } else if (n !== null && n < BASIC_MIN && tab !== 2) {
+    minutes = BASIC_MIN
+    toast = '计时不可小于5分钟'
+  } else if (n !== null && n > BASIC_MAX) {
+    minutes = BASIC_MAX
+    toast = '计时不可大于4320分钟(2天)'
+  } else minutes = n ?? 10
+  return { text: `${minutes}分钟`, freetime: Math.round(minutes * 60), toast }
+}
+
+/** Basic-time text of a number of seconds. */
+export function basicTextOf(freetime: number): string {
+  return `${String(freetime / 60)}分钟`
+}
+
+// --- players ------------------------------------------------------------------
+
+/** Black and white change places: names, levels and account ids travel together. */
+export function swapPlayers<T extends { blackname: string; blacklevel: string; whitename: string; whitelevel: string; blacktv?: string; whitetv?: string }>(
+  f: T,
+): T {
+  const out = { ...f, blackname: f.whitename, blacklevel: f.whitelevel, whitename: f.blackname, whitelevel: f.blacklevel }
+  if ('blacktv' in f || 'whitetv' in f) Object.assign(out, { blacktv: f.whitetv ?? '', whitetv: f.blacktv ?? '' })
+  return out
+}
+
+export interface Student {
+  f_userid: string | number
+  f_username: string
+  /** level as the student service writes it ("5级", "2段") */
+  f_level: string
+  /** the level label the form uses ("5k", "2d") */
+  level: string
+}
+
+/** "5级" → "5k", "2段" → "2d". */
+export function studentLevel(fLevel: unknown): string {
+  return String(fLevel ?? '').replace(/级/g, 'k').replace(/段/g, 'd')
+}
+
+/** The students of a search answer; anything but a list gives none. */
+export function studentsFromAnswer(answer: unknown): Student[] {
+  if (!Array.isArray(answer) || answer.length === 0) return []
+  return answer
+    .filter((s): s is Record<string, unknown> => !!s && typeof s === 'object')
+    .map((s) => ({
+      f_userid: (s.f_userid as string | number) ?? '',
+      f_username: String(s.f_username ?? ''),
+      f_level: String(s.f_level ?? ''),
+      level: studentLevel(s.f_level),
+    }))
+}
+
+/** A suggestion row: "张三 (5级)". */
+export function studentLabel(s: Student): string {
+  return `${s.f_username} (${s.f_level})`
+}
+
+/** The form after picking student `s` for one colour. */
+export function pickStudent(form: GameForm, color: 'black' | 'white', s: Student): GameForm {
+  return color === 'black'
+    ? { ...form, blackname: s.f_username, blacklevel: s.level, blacktv: String(s.f_userid) }
+    : { ...form, whitename: s.f_username, whitelevel: s.level, whitetv: String(s.f_userid) }
+}
+
+// --- checks before a code is shown ---------------------------------------------
+
+const BACKTICK = '`'
+
+/** Create mode: the first refusal's toast, or null when the code may be built. */
+export function checkCreateForm(form: GameForm, recordType: number): string | null {
+  // the device's code separates fields with backticks
+  if ([form.gn, form.place, form.blackname, form.whitename].some((t) => t.includes(BACKTICK))) return '对阵信息不能包含`字符!'
+  if (!form.gn && recordType === 1) return '请输入比赛名称!'
+  if (!form.blackname) return '请输入黑方姓名!'
+  if (!form.whitename) return '请输入白方姓名!'
+  return null
+}
+
+export interface EditFields {
+  gn: string
+  blackname: string
+  blacklevel: string
+  whitename: string
+  whitelevel: string
+}
+
+/**
+ * Edit mode: the first refusal's toast, or null. `byCode` is true when the
+ * change travels as the `update_game` code, whose fields a backtick in the
+ * title would shift.
+ */
+export function checkEditForm(form: EditFields, recordType: number, byCode: boolean): string | null {
+  if (!form.gn && recordType !== 2) return '请输入比赛名称!'
+  if (form.blackname.includes(BACKTICK) || form.whitename.includes(BACKTICK)) return '棋手信息不能包含`字符!'
+  if (byCode && form.gn.includes(BACKTICK)) return '对阵信息不能包含`字符!'
+  if (!form.blackname) return '请输入黑方姓名!'
+  if (!form.whitename) return '请输入白方姓名!'
+  return null
+}
+
+// --- the saved form -------------------------------------------------------------
+
+export const FORM_STORAGE_PREFIX = 'lumoraFormData'
+
+export function formStorageKey(userName: string): string {
+  return FORM_STORAGE_PREFIX + userName
+}
+
+export type SavedForm = GameForm & { tabActive: number }
+
+export function savedForm(form: GameForm, tabActive: number): SavedForm {
+  return { ...form, tabActive }
+}
+
+/**
+ * The form restored from what was saved: each saved field of the right kind
+ * replaces its initial value (a damaged entry cannot put text where a number
+ * belongs), the tab comes back, and `oppuser` is the current user.
+ */
+export function restoreForm(saved: unknown, userName: string): { form: GameForm; tab: number; basicText: string } {
+  const form = initialGameForm(userName)
+  let tab = 1
+  if (saved && typeof saved === 'object') {
+    const s = saved as Record<string, unknown>
+    const target = form as unknown as Record<string, unknown>
+    for (const key of Object.keys(form)) {
+      const v = s[key]
+      if (v === undefined) continue
+      if (typeof v === typeof target[key] && (typeof v !== 'number' || Number.isFinite(v))) target[key] = v
+    }
+    const t = Number(s.tabActive)
+    if (TIME_TABS.some((o) => o.value === t)) tab = t
+  }
+  form.oppuser = userName
+  form.cmd = 'create_game'
+  return { form, tab, basicText: basicTextOf(form.freetime) }
+}
+
+/** Side of the device codes: 91 % of the screen width, rounded up, at most 300 px. */
+export function qrSide(screenWidth: number): number {
+  return Math.min(300, Math.ceil(0.91 * screenWidth))
+}
+
+/** Quiet-zone margin of the set-up and network codes. */
+export const QR_MARGIN = 15

@@ -7,6 +7,10 @@ import type { ServerContext } from '../src/context.ts'
 import { openDb } from '../src/db/index.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { accountParts } from '../src/services/account/index.ts'
+import { services } from '../src/services/index.ts'
+
+// only the services under test, so another service's state cannot change these results
+const MINE = new Set(['account', 'students', 'logo', 'update', 'agreement'])
 
 export interface TestServer {
   app: FastifyInstance
@@ -21,7 +25,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-http-'))
   const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_APP_DIR: '/nonexistent', ...env })
   const db = openDb(':memory:')
-  const { app, ctx } = await buildServer({ settings, db, logger: false })
+  const { app, ctx } = await buildServer({ settings, db, logger: false, services: services.filter((s) => MINE.has(s.name)) })
   return {
     app,
     ctx,

@@ -57,6 +57,7 @@ export const accountService: Service = async (app, ctx) => {
     limits: new LoginLimits(settings.loginMaxFailures, settings.loginMaxAddressFailures, settings.loginWindow),
   }
   mounted.set(ctx, parts)
+  if (settings.production) ctx.log.warn(`no SMS gateway: SMS codes are only written to ${settings.smsOutbox}`)
   await seedAccounts(store, settings, ctx.log)
   ctx.accounts = accountDirectory(store)
   accountRoutes(app, ctx, parts)

@@ -6,6 +6,11 @@ import { logoService } from './logo/index.ts'
 import { updateService } from './update/index.ts'
 import { agreementService } from './agreement/index.ts'
 import { matchService } from './match/index.ts'
+import { gamesService } from './games/index.ts'
+import { gameServerService } from './game-server/index.ts'
+import { deviceService } from './device/index.ts'
+import { liveService } from './live/index.ts'
+import { estimateService } from './estimate/index.ts'
 
 /** A service mounts its routes (and its tables) on the one server. */
 export type Service = (app: FastifyInstance, ctx: ServerContext) => Promise<void> | void
@@ -19,4 +24,10 @@ export const services: { name: string; mount: Service }[] = [
   { name: 'update', mount: updateService },
   { name: 'agreement', mount: agreementService },
   { name: 'match', mount: matchService },
+  // recorded games, the game server and what hangs on it (devices, live page), the estimate
+  { name: 'games', mount: gamesService },
+  { name: 'game-server', mount: gameServerService },
+  { name: 'device', mount: deviceService },
+  { name: 'live', mount: liveService },
+  { name: 'estimate', mount: estimateService },
 ]

@@ -1,0 +1,112 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { WebSocket } from 'ws'
+import type { Service } from '../index.ts'
+import type { ServerContext } from '../../context.ts'
+import { DeviceError, type DeviceOut, type DevicePeer } from '../game-server/hub.ts'
+import { admit, hubOf, sendBounded } from '../game-server/sockets.ts'
+
+// The device API: a Lumora eye (or the simulator) keeps one WebSocket with
+// small JSON messages open on "/ws/device". It says hello with its id and the
+// device key, then reports the codes it scanned, the moves it saw and the end
+// of a game. Being connected is being online. See the server README.
+
+export const DEVICE_PATH = '/ws/device'
+export const DEVICE_KEY_DEV = 'lumora-device-dev-key'
+const MAX_MESSAGE = 16 * 1024
+const QUEUE_LIMIT = 256 * 1024
+const ID_RE = /^[A-Za-z0-9_:.-]{3,64}$/
+
+/** The key every device presents: a setting, with a development default. */
+export function deviceKey(ctx: ServerContext, env: Record<string, string | undefined> = process.env): string | null {
+  const v = env.LUMORA_DEVICE_KEY
+  if (v) return v
+  return ctx.settings.production ? null : DEVICE_KEY_DEV
+}
+
+function sameKey(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest()
+  const hb = createHash('sha256').update(b).digest()
+  return timingSafeEqual(ha, hb)
+}
+
+export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: string | null): void {
+  if (!admit(ctx, ws)) return
+  const hub = hubOf(ctx)
+  let peer: DevicePeer | null = null
+  const send = (msg: DeviceOut) => sendBounded(ws, JSON.stringify(msg), QUEUE_LIMIT)
+  const helloTimer = setTimeout(() => {
+    if (!peer) ws.close(4001, 'no hello')
+  }, 30000)
+  helloTimer.unref()
+
+  ws.on('message', (data, isBinary) => {
+    if (hub.closed) return
+    const text = isBinary ? '' : String(data)
+    if (text.length === 0 || text.length > MAX_MESSAGE) {
+      send({ type: 'error', code: 'bad_message', message: 'expected one JSON text of at most 16 KB' })
+      return
+    }
+    let msg: Record<string, any>
+    try {
+      msg = JSON.parse(text)
+    } catch {
+      send({ type: 'error', code: 'bad_message', message: 'unreadable JSON' })
+      return
+    }
+    if (typeof msg !== 'object' || msg === null) return
+    const ref = msg.id
+    try {
+      if (!peer) {
+        if (msg.type !== 'hello') throw new DeviceError('no_hello', 'say hello first')
+        if (!key || typeof msg.key !== 'string' || !sameKey(msg.key, key)) {
+          send({ type: 'error', ref, code: 'refused', message: 'wrong device key' })
+          ws.close(4001, 'refused')
+          return
+        }
+        if (typeof msg.deviceId !== 'string' || !ID_RE.test(msg.deviceId)) throw new DeviceError('bad_id', 'device id: 3 to 64 letters, digits or _:.-')
+        clearTimeout(helloTimer)
+        peer = { deviceId: msg.deviceId, send, close: (reason) => ws.close(4000, reason) }
+        send({ ...hub.deviceHello(peer), ref } as DeviceOut)
+        return
+      }
+      let out: DeviceOut
+      switch (msg.type) {
+        case 'scan':
+          out = hub.deviceScan(peer, String(msg.code ?? ''))
+          break
+        case 'move':
+          out = hub.deviceMove(peer, String(msg.gameKey ?? ''), Number(msg.n), Number(msg.color), Number(msg.x), Number(msg.y))
+          break
+        case 'end':
+          out = hub.deviceEnd(peer, String(msg.gameKey ?? ''), String(msg.gameRes ?? ''), String(msg.endStr ?? ''))
+          break
+        case 'start':
+          out = hub.deviceStartBound(peer, msg.black, msg.white)
+          break
+        case 'ping':
+          out = { type: 'pong' }
+          break
+        default:
+          throw new DeviceError('unknown_type', `unknown message type ${String(msg.type)}`)
+      }
+      send({ ...out, ref } as DeviceOut)
+    } catch (e) {
+      if (e instanceof DeviceError) send({ type: 'error', ref, code: e.code, message: e.message, ...(e.expect ? { expect: e.expect } : {}) })
+      else {
+        ctx.log.error({ err: { message: (e as Error).message } }, 'device socket: request failed')
+        send({ type: 'error', ref, code: 'server', message: 'server error' })
+      }
+    }
+  })
+
+  ws.on('close', () => {
+    clearTimeout(helloTimer)
+    if (peer) hub.deviceLeave(peer)
+  })
+}
+
+export const deviceService: Service = (app, ctx) => {
+  const key = deviceKey(ctx)
+  if (!key) ctx.log.error('LUMORA_DEVICE_KEY is not set: devices are refused')
+  app.get(DEVICE_PATH, { websocket: true }, (socket) => attachDeviceSocket(ctx, socket, key))
+}

@@ -1,0 +1,711 @@
+import { C2S_MessageID as C, S2C_MessageID as S, getGameResultInfo, getResultByMuOrZi } from '@lumora/protocol'
+import type { AccountInfo, ServerContext } from '../../context.ts'
+import { GamesStore, type GameRow } from '../games/store.ts'
+import { GameRecord, RecordError } from '../games/records.ts'
+import { CodeError, readDeviceCode, type DeviceCode } from './codes.ts'
+import { formatGameTime, scoreOfLevel } from './levels.ts'
+
+// The one place where games change. The app sockets, the device sockets and
+// the live-page feed only carry messages in and out; every rule about who may
+// see or change which game lives here.
+
+/** An app connection once it has logged in. */
+export interface AppPeer {
+  account: AccountInfo
+  send(command: number, fields: object): void
+  /** replaced by a later login of the same account: gets no more game news */
+  superseded: boolean
+}
+
+export interface DevicePeer {
+  deviceId: string
+  send(msg: DeviceOut): void
+  close(reason: string): void
+}
+
+export interface LivePeer {
+  gameKey: string
+  send(msg: LiveState | { type: 'gone'; gameKey: string }): void
+}
+
+/** Messages to a device. */
+export type DeviceOut =
+  | { type: 'welcome'; ref?: unknown; deviceId: string; games: { gameKey: string; moves: number }[] }
+  | { type: 'started'; ref?: unknown; gameKey: string; boardSize: number; handi: number; mode: number; freetime: number; black: Player; white: Player }
+  | { type: 'updated'; ref?: unknown; gameKey: string; black: Player; white: Player; matchName: string }
+  | { type: 'bound'; ref?: unknown; matchId: number; paireId: number }
+  | { type: 'ended'; ref?: unknown; gameKey: string; gameRes: string }
+  | { type: 'ok'; ref?: unknown; kind?: string }
+  | { type: 'ack'; ref?: unknown; gameKey: string; n: number }
+  | { type: 'finish'; gameKey: string; gameRes: string; endStr: string }
+  | { type: 'record'; gameKey: string; moves: number; qipu: string }
+  | { type: 'pong'; ref?: unknown }
+  | { type: 'error'; ref?: unknown; code: string; message: string; expect?: number }
+
+export interface Player {
+  name: string
+  level: string
+}
+
+export interface LiveState {
+  type: 'game'
+  gameKey: string
+  boardSize: number
+  matchName: string
+  black: Player
+  white: Player
+  /** the record as far as the live delay lets it be shown */
+  qipu: string
+  stepNum: number
+  result: string
+  /** the result as the lists show it ("黑胜2.5目"), empty while the game runs */
+  resultText: string
+  endStr: string
+  running: boolean
+  deviceOnline: boolean
+  gameTime: string
+  /** the position of `qipu`, row by row: one digit per point, 0 empty, 1 black, 2 white */
+  board: string
+  last: { x: number; y: number } | null
+  /** stones each side has taken */
+  captures: { black: number; white: number }
+}
+
+export class DeviceError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly expect?: number,
+  ) {
+    super(message)
+  }
+}
+
+/** Events shared with the match service. */
+export const MATCH = {
+  deviceBound: 'match-device-bound',
+  gameStarted: 'match-game-started',
+  gameFinished: 'match-game-finished',
+  changed: 'match-changed',
+} as const
+
+const MAX_TEXT = 64
+const MANAGER_JUDGE = 'Manager_Judge'
+const RESULT_RE = /^\d{1,2}( -?\d+(\.\d+)?:-?\d+(\.\d+)?:\+-?\d+(\.\d+)?(e-?\d+)?)?$/
+
+function clip(s: unknown): string {
+  return String(s ?? '').slice(0, MAX_TEXT)
+}
+
+/** Match result of a pairing from a game result code (black wins 3, white wins 4, draw 8). */
+export function matchResultOf(gameRes: string): number {
+  const code = Number(gameRes.split(' ')[0])
+  if ([0, 3, 6, 9, 11].includes(code)) return 3
+  if ([1, 4, 7, 10, 12].includes(code)) return 4
+  if (code === 5) return 8
+  return -1
+}
+
+export class GameHub {
+  readonly store: GamesStore
+  private readonly apps = new Map<number, Set<AppPeer>>()
+  private readonly devices = new Map<string, DevicePeer>()
+  private readonly watchers = new Map<string, Set<LivePeer>>()
+  private readonly records = new Map<string, GameRecord>()
+  private logIds = 0
+  private readonly rounds = new Map<number, number>()
+  /** the server is shutting down: the store is (about to be) closed */
+  closed = false
+
+  constructor(readonly ctx: ServerContext) {
+    this.store = new GamesStore(ctx.db)
+    ctx.events.once('close', () => (this.closed = true))
+    ctx.events.on('account-removed', (a: AccountInfo) => this.store.removeOwner(a.id))
+    // a match that moved on to its next round is news for its owner's pairing screens
+    ctx.events.on(MATCH.changed, (e: { matchId: number; ownerId: number; match: { currentround?: number; matchstatus?: number } }) => {
+      const round = Number(e.match?.currentround ?? 0)
+      const before = this.rounds.get(e.matchId)
+      this.rounds.set(e.matchId, round)
+      if (before !== undefined && before !== round) {
+        this.toAccount(e.ownerId, S.cmd_s2c_MatchStatusChange, { matchID: e.matchId, round, eventCode: Number(e.match?.matchstatus ?? 0) })
+      }
+    })
+  }
+
+  // ---- accounts ---------------------------------------------------------
+
+  /** Who a game-service user name belongs to: the directory first, then what logins taught us. */
+  private ownerOf(userName: string): { id: number; schoolId: number } | null {
+    const dir = this.ctx.accounts as { byUserName?: (u: string) => AccountInfo | null }
+    const a = dir.byUserName?.(userName)
+    if (a) return { id: a.id, schoolId: a.schoolId }
+    const u = this.store.user(userName)
+    return u ? { id: u.account_id, schoolId: u.school_id } : null
+  }
+
+  appLogin(peer: AppPeer): void {
+    const a = peer.account
+    this.store.rememberUser(a.userName, a.id, a.schoolId)
+    const set = this.apps.get(a.id) ?? new Set()
+    for (const old of set) {
+      if (old.superseded) continue
+      old.superseded = true
+      old.send(S.cmd_s2c_ReLogIn, { logId: ++this.logIds })
+    }
+    set.add(peer)
+    this.apps.set(a.id, set)
+    this.ctx.events.emit('game-login', a)
+  }
+
+  appLeave(peer: AppPeer): void {
+    const set = this.apps.get(peer.account.id)
+    if (!set) return
+    set.delete(peer)
+    if (set.size === 0) this.apps.delete(peer.account.id)
+  }
+
+  private toAccount(accountId: number, command: number, fields: object): void {
+    for (const p of this.apps.get(accountId) ?? []) if (!p.superseded) p.send(command, fields)
+  }
+
+  private toSchool(schoolId: number, command: number, fields: object): void {
+    for (const set of this.apps.values())
+      for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields)
+  }
+
+  // ---- app requests -----------------------------------------------------
+
+  /** Handles one request of a logged-in app; answers go back through the peer. */
+  appRequest(peer: AppPeer, command: number, m: Record<string, any>): void {
+    if (peer.superseded && command !== C.cmd_c2s_HelloPackage) return
+    const me = peer.account
+    switch (command) {
+      case C.cmd_c2s_HelloPackage:
+        peer.send(S.cmd_s2c_HelloPackage, { hello: 1 })
+        return
+      case C.cmd_c2s_FinishALocalGame:
+        peer.send(S.cmd_s2c_FinishGameRes, this.finishByTeacher(me, String(m.gameKey), Number(m.localJudge), m.blackMS, m.whiteMS))
+        return
+      case C.cmd_c2s_RequestEyesLiveGameList: {
+        const limit = Math.min(200, Math.max(1, Math.trunc(Number(m.limit) || 20)))
+        const rows = this.store.live(me.schoolId, me.id, limit)
+        peer.send(S.cmd_s2c_BackEyesLiveGameList, { gameList: rows.map((r) => this.liveEntry(r)) })
+        return
+      }
+      case C.cmd_c2s_ModifyLocalGameInfo:
+        peer.send(S.cmd_s2c_ModifyGameRes, this.modifyInfo(me, m))
+        return
+      case C.cmd_c2s_DeleteALocalGame:
+        peer.send(S.cmd_s2c_DeleteLocalGameRes, this.remove(me, String(m.gameKey)))
+        return
+      case C.cmd_c2s_ModifyEyeQipu:
+        peer.send(S.cmd_s2c_ModifyEyeQipuRes, this.correct(me, String(m.gameKey), String(m.qipu ?? '')))
+        return
+      case C.cmd_c2s_RequestTodayEyesGame: {
+        const midnight = new Date()
+        midnight.setHours(0, 0, 0, 0)
+        const limit = Math.min(200, Math.max(1, Math.trunc(Number(m.limit) || 20)))
+        const games = this.store.since(me.id, midnight.getTime(), limit).map((r) => this.localGame(r))
+        peer.send(S.cmd_s2c_BackTodayEyesGame, { games })
+        return
+      }
+      case C.cmd_c2s_RequestLocalGameQipu: {
+        const keys: string[] = Array.isArray(m.gameKeyList) ? m.gameKeyList.slice(0, 200) : []
+        const gameList = keys
+          .map((k) => this.store.get(String(k)))
+          .filter((r): r is GameRow => !!r && r.owner_id === me.id)
+          .map((r) => ({ gameKey: r.game_key, qipu: r.qipu }))
+        peer.send(S.cmd_s2c_BackLocalGameQipu, { gameList })
+        return
+      }
+      default:
+        // commands of games against a program and of other products: not served here
+        return
+    }
+  }
+
+  private own(me: AccountInfo, key: string): GameRow | undefined {
+    const g = this.store.get(key)
+    return g && g.owner_id === me.id ? g : undefined
+  }
+
+  private finishByTeacher(me: AccountInfo, key: string, judge: number, blackMS: unknown, whiteMS: unknown): object {
+    const answer = { gameKey: key, gameRes: '', errorMsg: '', isDeviceFinish: 0, isDeviceOnLine: 0, userKey: me.userName }
+    const g = this.own(me, key)
+    if (!g) return { ...answer, errorMsg: '对局不存在' }
+    if (!g.running) return { ...answer, gameRes: g.game_result, isDeviceFinish: 1, isDeviceOnLine: 1, errorMsg: '对局已结束' }
+    if (!Number.isInteger(judge) || judge < 1 || judge > 9) return { ...answer, errorMsg: '请选择判棋类型' }
+    const device = g.device_id ? this.devices.get(g.device_id) : undefined
+    // an offline device must be told through its camera (the end-of-game code)
+    if (!device) return { ...answer, isDeviceFinish: 2, isDeviceOnLine: 2 }
+    const gameRes = getResultByMuOrZi(judge, count(blackMS), count(whiteMS))
+    this.finish(g, gameRes, MANAGER_JUDGE, false)
+    device.send({ type: 'finish', gameKey: key, gameRes, endStr: MANAGER_JUDGE })
+    return { ...answer, gameRes, isDeviceFinish: 1, isDeviceOnLine: 1 }
+  }
+
+  /** Ends a game; `reportToOwner` sends 104 (the device's own end), the teacher's end is answered by 105 instead. */
+  private finish(g: GameRow, gameRes: string, endStr: string, reportToOwner: boolean): void {
+    this.store.finish(g.game_key, gameRes, endStr)
+    if (reportToOwner) this.toAccount(g.owner_id, S.cmd_s2c_DeviceGameFinish, { gameKey: g.game_key, gameRes, endStr })
+    if (g.match_id) {
+      this.toAccount(g.owner_id, S.cmd_s2c_PaireInfoUpdate, {
+        matchID: g.match_id,
+        paireID: g.paire_id,
+        paireStatus: 3,
+        gameKey: g.game_key,
+        matchResult: matchResultOf(gameRes),
+        endStr,
+      })
+    }
+    if (g.paire_id) this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOf(gameRes), gameKey: g.game_key })
+    this.ctx.events.emit('game-finished', { ...g, running: 0, game_result: gameRes, end_str: endStr })
+    this.records.delete(g.game_key)
+    this.publish(g.game_key)
+  }
+
+  private modifyInfo(me: AccountInfo, m: Record<string, any>): object {
+    const key = String(m.gameKey ?? '')
+    const next = {
+      match_name: clip(m.matchName),
+      black_name: clip(m.blackName),
+      black_level: clip(m.blackLevel),
+      white_name: clip(m.whiteName),
+      white_level: clip(m.whiteLevel),
+      game_result: clip(m.gameRes),
+    }
+    const answer = {
+      gameKey: key,
+      matchName: next.match_name,
+      blackName: next.black_name,
+      blackLevel: next.black_level,
+      whiteName: next.white_name,
+      whiteLevel: next.white_level,
+      gameRes: next.game_result,
+      errorMsg: '',
+    }
+    const g = this.own(me, key)
+    if (!g) return { ...answer, errorMsg: '修改失败, 对局不存在' }
+    if (next.game_result !== '' && !RESULT_RE.test(next.game_result)) return { ...answer, errorMsg: '修改失败, 结果无效' }
+    if (next.game_result === '' && !g.running) return { ...answer, errorMsg: '修改失败, 结果无效' }
+    const same = (Object.keys(next) as (keyof typeof next)[]).every((k) => g[k] === next[k])
+    if (same) return { ...answer, errorMsg: '修改失败, 1002' }
+    this.store.setInfo(key, next)
+    if (g.running) {
+      const device = g.device_id ? this.devices.get(g.device_id) : undefined
+      device?.send({
+        type: 'updated',
+        gameKey: key,
+        black: { name: next.black_name, level: next.black_level },
+        white: { name: next.white_name, level: next.white_level },
+        matchName: next.match_name,
+      })
+    }
+    this.publish(key)
+    return answer
+  }
+
+  private remove(me: AccountInfo, key: string): object {
+    const g = this.own(me, key)
+    if (!g) return { gameKey: key, errorMsg: '删除失败, 对局不存在' }
+    if (g.running) return { gameKey: key, errorMsg: '对局进行中, 无法删除' }
+    this.store.remove(key)
+    for (const w of this.watchers.get(key) ?? []) w.send({ type: 'gone', gameKey: key })
+    return { gameKey: key, errorMsg: '' }
+  }
+
+  private correct(me: AccountInfo, key: string, qipu: string): object {
+    const g = this.own(me, key)
+    if (!g) return { gameKey: key, errorMsg: '对局不存在' }
+    let rec: GameRecord
+    try {
+      rec = GameRecord.from(qipu, g.board_size)
+    } catch (e) {
+      if (e instanceof RecordError) return { gameKey: key, errorMsg: '棋谱有误' }
+      throw e
+    }
+    this.store.setMoves(key, rec.text(), rec.moves)
+    if (g.running) {
+      this.records.set(key, rec)
+      const device = g.device_id ? this.devices.get(g.device_id) : undefined
+      device?.send({ type: 'record', gameKey: key, moves: rec.nodeCount, qipu: rec.text() })
+    }
+    this.publish(key)
+    return { gameKey: key, errorMsg: '' }
+  }
+
+  // ---- messages about games --------------------------------------------
+
+  private deviceGameInfo(g: GameRow, infoType: number): object {
+    return {
+      gameKey: g.game_key,
+      freeTime: g.free_time,
+      kCount: g.k_count,
+      kTime: g.k_time,
+      blackPlayer: { aliasName: g.black_name, level: g.black_level },
+      whitePlayer: { aliasName: g.white_name, level: g.white_level },
+      infoType,
+      matchName: g.match_name,
+      recordType: g.record_type,
+      inverseKomi: g.komi,
+      resultType: g.result_type,
+    }
+  }
+
+  liveEntry(g: GameRow): object {
+    return {
+      gameKey: g.game_key,
+      blackAliasName: g.black_name,
+      whiteAliasName: g.white_name,
+      boardSize: g.board_size,
+      gameType: 2,
+      handi: g.handi,
+      result: g.game_result,
+      matchName: g.match_name,
+      komi: String(g.komi),
+      time: formatGameTime(g.created_at),
+      blackScore: scoreOfLevel(g.black_level),
+      whiteScore: scoreOfLevel(g.white_level),
+    }
+  }
+
+  private localGame(g: GameRow): object {
+    return {
+      macStr: g.device_id,
+      userName: g.user_name,
+      gameKey: g.game_key,
+      blackAliasName: g.black_name,
+      whiteAliasName: g.white_name,
+      fullQipu: g.qipu,
+      boardSize: g.board_size,
+      gameType: 2,
+      handi: g.handi,
+      endTime: g.running ? '' : formatGameTime(g.updated_at),
+      oriResult: g.game_result,
+      modResult: g.game_result,
+      blackScore: scoreOfLevel(g.black_level),
+      whiteScore: scoreOfLevel(g.white_level),
+      modelType: g.mode,
+      matchName: g.match_name,
+    }
+  }
+
+  // ---- devices ------------------------------------------------------------
+
+  deviceHello(peer: DevicePeer): DeviceOut {
+    const old = this.devices.get(peer.deviceId)
+    if (old && old !== peer) old.close('replaced by a new connection')
+    this.devices.set(peer.deviceId, peer)
+    const games = this.store.runningOfDevice(peer.deviceId).map((g) => ({ gameKey: g.game_key, moves: this.recordOf(g).nodeCount }))
+    for (const g of games) this.publish(g.gameKey)
+    return { type: 'welcome', deviceId: peer.deviceId, games }
+  }
+
+  deviceLeave(peer: DevicePeer): void {
+    if (this.devices.get(peer.deviceId) !== peer) return
+    this.devices.delete(peer.deviceId)
+    if (this.closed) return
+    for (const g of this.store.runningOfDevice(peer.deviceId)) this.publish(g.game_key)
+  }
+
+  isOnline(deviceId: string): boolean {
+    return this.devices.has(deviceId)
+  }
+
+  /** A device read a QR code. */
+  deviceScan(peer: DevicePeer, text: string): DeviceOut {
+    let code: DeviceCode
+    try {
+      code = readDeviceCode(text)
+    } catch (e) {
+      if (e instanceof CodeError) throw new DeviceError('bad_code', e.message)
+      throw e
+    }
+    switch (code.kind) {
+      case 'create_game':
+        return this.createGame(peer, code)
+      case 'update_game':
+        return this.updateGame(peer, code)
+      case 'ag_bind_device':
+        return this.bindDevice(peer, code)
+      case 'end_game':
+        return this.endByCode(peer, code)
+      case 'bind_wifi':
+        // the device joins the network itself; nothing for the server to keep
+        return { type: 'ok', kind: 'bind_wifi' }
+    }
+  }
+
+  private createGame(peer: DevicePeer, c: Extract<DeviceCode, { kind: 'create_game' }>): DeviceOut {
+    const owner = this.ownerOf(c.oppuser)
+    if (!owner) throw new DeviceError('unknown_user', `no account for ${c.oppuser}`)
+    const fields = {
+      record_type: c.recordType === 2 ? 2 : 1,
+      match_name: clip(c.gn),
+      place: clip(c.place),
+      black_name: clip(c.blackname),
+      black_level: clip(c.blacklevel),
+      white_name: clip(c.whitename),
+      white_level: clip(c.whitelevel),
+      black_tv: clip(c.blacktv),
+      white_tv: clip(c.whitetv),
+      mode: c.mode,
+      free_time: c.mode === 4 ? 0 : c.freetime,
+      k_count: c.kcount,
+      k_time: c.ktime,
+      add_time: c.addTime,
+      handi: c.handi,
+      komi: c.komi,
+      assay: c.assay ? 1 : 0,
+      is_public: c.ispublic ? 1 : 0,
+      delay_steps: Math.min(20, Math.max(0, Math.trunc(c.delaySteps))),
+    }
+    const binding = this.store.binding(peer.deviceId)
+    const pairing = binding && binding.owner_id === owner.id ? binding : undefined
+    // a code read twice, or read again before the first move, restarts the same game
+    const current = this.store.runningOfDevice(peer.deviceId)
+    const again = current.find((g) => g.step_num === 0 && this.recordOf(g).nodeCount === 0 && g.owner_id === owner.id)
+    for (const g of current) if (g !== again) this.finish(g, '', 'Device_Restart', true)
+    let g: GameRow
+    let infoType = 1
+    if (again) {
+      this.store.db
+        .prepare(
+          `UPDATE games SET record_type=@record_type, match_name=@match_name, place=@place, black_name=@black_name, black_level=@black_level,
+           white_name=@white_name, white_level=@white_level, black_tv=@black_tv, white_tv=@white_tv, mode=@mode, free_time=@free_time,
+           k_count=@k_count, k_time=@k_time, add_time=@add_time, handi=@handi, komi=@komi, assay=@assay, is_public=@is_public,
+           delay_steps=@delay_steps, updated_at=@now WHERE game_key=@key`,
+        )
+        .run({ ...fields, now: Date.now(), key: again.game_key })
+      g = this.store.get(again.game_key)!
+      infoType = 2
+    } else {
+      g = this.store.create({
+        ...fields,
+        owner_id: owner.id,
+        school_id: owner.schoolId,
+        user_name: c.oppuser,
+        device_id: peer.deviceId,
+        result_type: 2,
+        board_size: 19,
+        match_id: pairing?.match_id ?? 0,
+        paire_id: pairing?.paire_id ?? 0,
+      })
+    }
+    this.records.set(g.game_key, new GameRecord(g.board_size))
+    this.toAccount(owner.id, S.cmd_s2c_DeviceGameInfo, this.deviceGameInfo(g, infoType))
+    if (g.is_public && infoType === 1) this.toSchool(owner.schoolId, S.cmd_s2c_NewAEyesLiveGame, this.liveEntry(g))
+    if (g.match_id) {
+      this.toAccount(owner.id, S.cmd_s2c_PaireInfoUpdate, {
+        matchID: g.match_id,
+        paireID: g.paire_id,
+        paireStatus: 2,
+        gameKey: g.game_key,
+        matchResult: -1,
+        endStr: '',
+      })
+    }
+    if (g.paire_id) this.ctx.events.emit(MATCH.gameStarted, { paireId: g.paire_id, gameKey: g.game_key })
+    this.ctx.events.emit('game-started', g)
+    this.publish(g.game_key)
+    return {
+      type: 'started',
+      gameKey: g.game_key,
+      boardSize: g.board_size,
+      handi: g.handi,
+      mode: g.mode,
+      freetime: g.free_time,
+      black: { name: g.black_name, level: g.black_level },
+      white: { name: g.white_name, level: g.white_level },
+    }
+  }
+
+  private updateGame(peer: DevicePeer, c: Extract<DeviceCode, { kind: 'update_game' }>): DeviceOut {
+    const owner = this.ownerOf(c.oppuser)
+    const g = this.store.runningOfDevice(peer.deviceId)[0]
+    if (!g) throw new DeviceError('no_game', 'the device records no game')
+    if (!owner || owner.id !== g.owner_id) throw new DeviceError('not_owner', 'the code belongs to another account')
+    const next = {
+      match_name: clip(c.gn),
+      black_name: clip(c.blackname),
+      black_level: clip(c.blacklevel),
+      white_name: clip(c.whitename),
+      white_level: clip(c.whitelevel),
+      game_result: g.game_result,
+    }
+    this.store.setInfo(g.game_key, next)
+    const row = this.store.get(g.game_key)!
+    this.toAccount(g.owner_id, S.cmd_s2c_DeviceGameInfo, this.deviceGameInfo(row, 2))
+    this.publish(g.game_key)
+    return {
+      type: 'updated',
+      gameKey: g.game_key,
+      black: { name: row.black_name, level: row.black_level },
+      white: { name: row.white_name, level: row.white_level },
+      matchName: row.match_name,
+    }
+  }
+
+  private bindDevice(peer: DevicePeer, c: Extract<DeviceCode, { kind: 'ag_bind_device' }>): DeviceOut {
+    const owner = this.ownerOf(c.username)
+    if (!owner) throw new DeviceError('unknown_user', `no account for ${c.username}`)
+    if (!Number.isInteger(c.matchid) || !Number.isInteger(c.paireid)) throw new DeviceError('bad_code', 'match and pairing ids must be whole numbers')
+    this.store.bind({ device_id: peer.deviceId, match_id: c.matchid, paire_id: c.paireid, owner_id: owner.id, match_name: clip(c.matchname) })
+    this.toAccount(owner.id, S.cmd_s2c_PaireBindDevice, { matchID: c.matchid, paireID: c.paireid, deviceID: peer.deviceId })
+    this.ctx.events.emit(MATCH.deviceBound, { paireId: c.paireid, mac: peer.deviceId, matchId: c.matchid, ownerId: owner.id })
+    return { type: 'bound', matchId: c.matchid, paireId: c.paireid }
+  }
+
+  private endByCode(peer: DevicePeer, c: Extract<DeviceCode, { kind: 'end_game' }>): DeviceOut {
+    const g = this.store.get(c.gameKey)
+    if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
+    if (!g.running) return { type: 'ended', gameKey: g.game_key, gameRes: g.game_result }
+    if (c.localJudge < 1 || c.localJudge > 9) throw new DeviceError('bad_code', 'no judge code')
+    const gameRes = getResultByMuOrZi(c.localJudge, count(c.blackMS), count(c.whiteMS))
+    this.finish(g, gameRes, MANAGER_JUDGE, true)
+    return { type: 'ended', gameKey: g.game_key, gameRes }
+  }
+
+  /** A device bound to a pairing starts that board's game (no set-up code in a match). */
+  deviceStartBound(peer: DevicePeer, black: Player, white: Player): DeviceOut {
+    const b = this.store.binding(peer.deviceId)
+    if (!b) throw new DeviceError('not_bound', 'the device is bound to no pairing')
+    const owner = this.ctx.accounts.byId(b.owner_id)
+    if (!owner) throw new DeviceError('unknown_user', 'the match owner is gone')
+    return this.createGame(peer, {
+      kind: 'create_game',
+      mode: 1,
+      freetime: 3600,
+      kcount: 0,
+      ktime: 0,
+      handi: 0,
+      oppuser: owner.userName,
+      place: '',
+      gn: b.match_name,
+      blackname: clip(black?.name),
+      blacklevel: clip(black?.level),
+      whitename: clip(white?.name),
+      whitelevel: clip(white?.level),
+      recordType: 1,
+      blacktv: '',
+      whitetv: '',
+      addTime: 0,
+      komi: 0,
+      assay: 0,
+      ispublic: 1,
+      delaySteps: 0,
+    })
+  }
+
+  /** The device's own end of a game (the players counted on the board, a resignation, time). */
+  deviceEnd(peer: DevicePeer, key: string, gameRes: string, endStr: string): DeviceOut {
+    const g = this.store.get(key)
+    if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
+    if (!RESULT_RE.test(gameRes)) throw new DeviceError('bad_result', 'unreadable result string')
+    if (!g.running) return { type: 'ended', gameKey: key, gameRes: g.game_result }
+    this.finish(g, gameRes, clip(endStr), true)
+    return { type: 'ended', gameKey: key, gameRes }
+  }
+
+  /**
+   * A move seen by the device. `n` is its number in the record (1 = first);
+   * a move already stored is acknowledged again, a gap is refused with the
+   * number the server expects, so a device coming back online can resend.
+   */
+  deviceMove(peer: DevicePeer, key: string, n: number, colour: number, x: number, y: number): DeviceOut {
+    const g = this.store.get(key)
+    if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
+    if (!g.running) throw new DeviceError('finished', 'the game has ended')
+    const rec = this.recordOf(g)
+    const expect = rec.nodeCount + 1
+    if (n < expect) return { type: 'ack', gameKey: key, n }
+    if (n !== expect) throw new DeviceError('out_of_order', `move ${n} arrived, ${expect} expected`, expect)
+    if ((colour !== 1 && colour !== 2) || !rec.play(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
+    this.store.setMoves(key, rec.text(), rec.moves)
+    this.publish(key)
+    return { type: 'ack', gameKey: key, n }
+  }
+
+  private recordOf(g: GameRow): GameRecord {
+    let rec = this.records.get(g.game_key)
+    if (!rec) {
+      try {
+        rec = GameRecord.from(g.qipu, g.board_size)
+      } catch {
+        // a stored record that no longer reads: go on from an empty board rather than refuse the device
+        rec = new GameRecord(g.board_size)
+      }
+      this.records.set(g.game_key, rec)
+    }
+    return rec
+  }
+
+  // ---- live page feed -----------------------------------------------------
+
+  liveState(key: string): LiveState | null {
+    const g = this.store.get(key)
+    if (!g) return null
+    let qipu = g.qipu
+    let stepNum = g.step_num
+    if (g.running && g.delay_steps > 0) {
+      const rec = this.recordOf(g)
+      const shown = Math.max(0, rec.nodeCount - g.delay_steps)
+      qipu = rec.head(shown)
+      stepNum = Math.max(0, g.step_num - g.delay_steps)
+    }
+    let shown: GameRecord
+    try {
+      shown = GameRecord.from(qipu, g.board_size)
+    } catch {
+      shown = new GameRecord(g.board_size)
+    }
+    return {
+      type: 'game',
+      gameKey: g.game_key,
+      boardSize: g.board_size,
+      matchName: g.match_name,
+      black: { name: g.black_name, level: g.black_level },
+      white: { name: g.white_name, level: g.white_level },
+      qipu,
+      stepNum,
+      result: g.game_result,
+      resultText: getGameResultInfo(g.game_result, g.end_str).gameResultText,
+      endStr: g.end_str,
+      running: !!g.running,
+      deviceOnline: !!g.device_id && this.devices.has(g.device_id),
+      gameTime: formatGameTime(g.created_at),
+      board: shown.pos.cells.join(''),
+      last: shown.last,
+      captures: { black: shown.pos.captured[2], white: shown.pos.captured[1] },
+    }
+  }
+
+  watch(peer: LivePeer): LiveState | null {
+    const set = this.watchers.get(peer.gameKey) ?? new Set()
+    set.add(peer)
+    this.watchers.set(peer.gameKey, set)
+    return this.liveState(peer.gameKey)
+  }
+
+  unwatch(peer: LivePeer): void {
+    const set = this.watchers.get(peer.gameKey)
+    if (!set) return
+    set.delete(peer)
+    if (set.size === 0) this.watchers.delete(peer.gameKey)
+  }
+
+  private publish(key: string): void {
+    if (this.closed) return
+    const set = this.watchers.get(key)
+    if (!set || set.size === 0) return
+    const state = this.liveState(key)
+    if (!state) return
+    for (const w of set) w.send(state)
+  }
+}
+
+function count(v: unknown): number | string {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  const s = String(v ?? '').trim()
+  return s === '' || !Number.isFinite(Number(s)) ? '' : Number(s)
+}

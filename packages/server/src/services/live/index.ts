@@ -1,0 +1,61 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { WebSocket } from 'ws'
+import type { Service } from '../index.ts'
+import type { ServerContext } from '../../context.ts'
+import type { LivePeer } from '../game-server/hub.ts'
+import { admit, hubOf, sendBounded } from '../game-server/sockets.ts'
+
+// The live-board page and its feed. The page is opened by game key, by the
+// app's live view or by anyone holding a shared link: the key is the
+// permission, which is why keys are long random texts.
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const LIVE_DIR = path.resolve(here, '../../../public/golive')
+const QUEUE_LIMIT = 512 * 1024
+const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/
+
+const FILES: Record<string, { file: string; type: string }> = {
+  '/golive/index.html': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  '/golive/test/index.html': { file: 'test/index.html', type: 'text/html; charset=utf-8' },
+  '/golive/live.js': { file: 'live.js', type: 'text/javascript; charset=utf-8' },
+  '/golive/live.css': { file: 'live.css', type: 'text/css; charset=utf-8' },
+}
+
+export function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: string): void {
+  if (!admit(ctx, ws)) return
+  const hub = hubOf(ctx)
+  const peer: LivePeer = { gameKey, send: (msg) => sendBounded(ws, JSON.stringify(msg), QUEUE_LIMIT) }
+  const first = hub.watch(peer)
+  peer.send(first ?? { type: 'gone', gameKey })
+  // the page only listens; anything it sends is ignored
+  ws.on('close', () => hub.unwatch(peer))
+}
+
+export const liveService: Service = (app, ctx) => {
+  const hub = hubOf(ctx)
+  for (const [url, f] of Object.entries(FILES)) {
+    app.get(url, async (_req, reply) => {
+      const body = await fs.promises.readFile(path.join(LIVE_DIR, f.file))
+      return reply.type(f.type).header('cache-control', 'no-cache').send(body)
+    })
+  }
+  app.get('/golive/', async (req, reply) => reply.redirect('/golive/index.html' + (req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '')))
+
+  app.get('/golive/api/game', async (req, reply) => {
+    const key = String((req.query as Record<string, unknown>).gamekey ?? '')
+    const state = KEY_RE.test(key) ? hub.liveState(key) : null
+    if (!state) return reply.status(404).send({ error_code: 404, message: '对局不存在' })
+    return state
+  })
+
+  app.get('/ws/live', { websocket: true }, (socket, req) => {
+    const key = String((req.query as Record<string, unknown>).gamekey ?? '')
+    if (!KEY_RE.test(key)) {
+      socket.close(4004, 'no such game')
+      return
+    }
+    attachLiveSocket(ctx, socket, key)
+  })
+}

@@ -1,0 +1,159 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import WebSocket from 'ws'
+import { createDealData, encodeClientFrame } from '@lumora/protocol'
+import { buildServer } from '../src/app.ts'
+import { loadSettings } from '../src/settings.ts'
+import type { AccountDirectory, AccountInfo } from '../src/context.ts'
+import { gamesService } from '../src/services/games/index.ts'
+import { gameServerService } from '../src/services/game-server/index.ts'
+import { deviceService } from '../src/services/device/index.ts'
+import { liveService } from '../src/services/live/index.ts'
+import { estimateService } from '../src/services/estimate/index.ts'
+
+export const TEACHERS: (AccountInfo & { secret: string; goToken: string; access: string })[] = [
+  { id: 1, phone: '13800000000', userName: 'wang', name: '王老师', schoolId: 10, schoolName: '一中', secret: 's-wang', goToken: 'g-wang', access: 'a-wang' },
+  { id: 2, phone: '13800000001', userName: 'li', name: '李老师', schoolId: 10, schoolName: '一中', secret: 's-li', goToken: 'g-li', access: 'a-li' },
+  { id: 3, phone: '13800000002', userName: 'zhao', name: '赵老师', schoolId: 20, schoolName: '二中', secret: 's-zhao', goToken: 'g-zhao', access: 'a-zhao' },
+]
+
+export const directory: AccountDirectory & { byUserName(u: string): AccountInfo | null } = {
+  verifyGameLogin: (u, s) => TEACHERS.find((t) => t.userName === u && t.secret === s) ?? null,
+  byGoToken: (t) => TEACHERS.find((a) => a.goToken === t) ?? null,
+  byAccessToken: (t) => TEACHERS.find((a) => a.access === t) ?? null,
+  byId: (id) => TEACHERS.find((a) => a.id === id) ?? null,
+  byUserName: (u) => TEACHERS.find((a) => a.userName === u) ?? null,
+}
+
+export const myServices = [
+  { name: 'games', mount: gamesService },
+  { name: 'game-server', mount: gameServerService },
+  { name: 'device', mount: deviceService },
+  { name: 'live', mount: liveService },
+  { name: 'estimate', mount: estimateService },
+]
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-game-'))
+}
+
+/** A server with the game services on a free port (or the given one), data in `dir`. */
+export async function startServer(dir: string, port = 0, env: Record<string, string> = {}) {
+  const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: String(port), ...env })
+  const { app, ctx } = await buildServer({ settings, services: myServices, logger: false })
+  ctx.accounts = directory
+  await app.listen({ host: '127.0.0.1', port })
+  const address = app.server.address() as { port: number }
+  return { app, ctx, port: address.port, origin: `http://127.0.0.1:${address.port}` }
+}
+
+export interface Received {
+  command: number
+  message: Record<string, any> | undefined
+}
+
+/** An app's game-server connection, built the way the app builds it. */
+export class AppClient {
+  ws!: WebSocket
+  received: Received[] = []
+  closed: { code: number; reason: string } | null = null
+  private waiters: { pred: (r: Received) => boolean; resolve: (r: Received) => void }[] = []
+  private deal = createDealData((command, message) => this.take({ command, message }), { log: { warn: () => {} } })
+
+  constructor(
+    readonly origin: string,
+    readonly userName: string,
+    readonly password: string,
+  ) {}
+
+  async open(): Promise<void> {
+    this.deal.reset()
+    this.closed = null
+    this.ws = new WebSocket(this.origin.replace(/^http/, 'ws') + '/ws/game')
+    this.ws.binaryType = 'nodebuffer'
+    this.ws.on('message', (data: Buffer) => this.deal(new Uint8Array(data)))
+    this.ws.on('close', (code, reason) => (this.closed = { code, reason: String(reason) }))
+    const hello = this.next(100)
+    await new Promise<void>((resolve, reject) => {
+      this.ws.once('open', () => resolve())
+      this.ws.once('error', reject)
+    })
+    await hello
+  }
+
+  private take(r: Received): void {
+    this.received.push(r)
+    // the dispatcher answers the greeting with the login, as the app does
+    if (r.command === 0)
+      this.send(30, { userName: this.userName, password: this.password, deviceID: 4, receiveOtherInfo: true, userFrom: 3, protoUser: true })
+    for (const w of [...this.waiters])
+      if (w.pred(r)) {
+        this.waiters.splice(this.waiters.indexOf(w), 1)
+        w.resolve(r)
+      }
+  }
+
+  send(command: number, fields: object): void {
+    this.ws.send(encodeClientFrame(command, fields))
+  }
+
+  /** The next message (from now on, or already received when `past`) that matches. */
+  next(command: number, pred: (m: Record<string, any>) => boolean = () => true, timeoutMs = 5000): Promise<Record<string, any>> {
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`no command ${command} within ${timeoutMs} ms`)), timeoutMs)
+      this.waiters.push({
+        pred: (r) => r.command === command && pred(r.message ?? {}),
+        resolve: (r) => {
+          clearTimeout(t)
+          resolve(r.message ?? {})
+        },
+      })
+    })
+  }
+
+  count(command: number): number {
+    return this.received.filter((r) => r.command === command).length
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}
+
+/** A live-page feed subscriber. */
+export class LiveClient {
+  ws!: WebSocket
+  states: Record<string, any>[] = []
+  private waiters: { pred: (s: Record<string, any>) => boolean; resolve: (s: Record<string, any>) => void }[] = []
+
+  async open(origin: string, gameKey: string): Promise<void> {
+    this.ws = new WebSocket(origin.replace(/^http/, 'ws') + '/ws/live?gamekey=' + encodeURIComponent(gameKey))
+    this.ws.on('message', (d) => {
+      const s = JSON.parse(String(d))
+      this.states.push(s)
+      for (const w of [...this.waiters])
+        if (w.pred(s)) {
+          this.waiters.splice(this.waiters.indexOf(w), 1)
+          w.resolve(s)
+        }
+    })
+    await new Promise<void>((resolve, reject) => {
+      this.ws.once('open', () => resolve())
+      this.ws.once('error', reject)
+    })
+  }
+
+  until(pred: (s: Record<string, any>) => boolean, timeoutMs = 5000): Promise<Record<string, any>> {
+    const have = this.states.find(pred)
+    if (have) return Promise.resolve(have)
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error('live state not reached')), timeoutMs)
+      this.waiters.push({ pred, resolve: (s) => (clearTimeout(t), resolve(s)) })
+    })
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}

@@ -1,0 +1,244 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test, expect, type Page } from '@playwright/test'
+import { PNG } from 'pngjs'
+
+// The newcomer's journey against a server of its own, whose access tokens
+// live only a few seconds, so the silent token refresh happens for real.
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.resolve(here, '..')
+const artifacts = path.join(here, 'artifacts')
+const TOKEN_TTL_S = 3
+
+let server: ChildProcess | null = null
+let base = ''
+let dataDir = ''
+
+async function startServer(): Promise<string> {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-account-e2e-'))
+  const child = spawn('npx', ['tsx', 'packages/server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LUMORA_PORT: '0',
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_LOG_LEVEL: 'warn',
+      LUMORA_TOKEN_TTL: String(TOKEN_TTL_S),
+      ...(process.env.LUMORA_E2E_APP_DIR ? { LUMORA_APP_DIR: process.env.LUMORA_E2E_APP_DIR } : {}),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  server = child
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 45_000)
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /running at (http:\/\/[^\s/]+)\//.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    }
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
+  })
+}
+
+// --- reading the captcha picture -------------------------------------------
+// The reference captcha draws four 5×7 digits at 4 px per cell, with a little
+// jitter and shear, over a light noisy background. Matching every digit at
+// every plausible place is enough to read it back.
+const GLYPHS: Record<string, string[]> = {
+  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
+  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
+  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
+  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
+  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
+  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+}
+
+function readCaptcha(dataUrl: string): string {
+  const png = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'))
+  const dark = (x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= png.width || y >= png.height) return 0
+    const i = (png.width * y + x) << 2
+    return (png.data[i] + png.data[i + 1] + png.data[i + 2]) / 3 < 170 ? 1 : 0
+  }
+  const scale = 4
+  const step = Math.floor(png.width / 5)
+  let text = ''
+  for (let n = 0; n < 4; n++) {
+    let best = { digit: '?', score: -1 }
+    for (const [digit, glyph] of Object.entries(GLYPHS))
+      for (let dl = -3; dl <= 3; dl++)
+        for (let dt = -4; dt <= 4; dt++)
+          for (let k = -30; k <= 30; k += 3) {
+            const left = step * (n + 0.5) + dl
+            const top = Math.floor((png.height - 7 * scale) / 2) + dt
+            const shear = (k / 100) * scale
+            let score = 0
+            for (let gy = 0; gy < 7; gy++)
+              for (let gx = 0; gx < 5; gx++) {
+                let hits = 0
+                for (let py = 0; py < scale; py++)
+                  for (let px = 0; px < scale; px++) hits += dark(Math.round(left + gx * scale + px + shear * (gy - 3)), top + gy * scale + py)
+                const frac = hits / (scale * scale)
+                score += glyph[gy][gx] === '1' ? frac : 1 - frac
+              }
+            if (score > best.score) best = { digit, score }
+          }
+    text += best.digit
+  }
+  return text
+}
+
+// --- steps ---------------------------------------------------------------------
+
+// popups fade in and the loading indicator lingers 300 ms: let both settle first
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: path.join(artifacts, `account-${name}.png`) })
+}
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
+
+function smsCode(phone: string): string | null {
+  const file = path.join(dataDir, 'sms-outbox.log')
+  if (!fs.existsSync(file)) return null
+  const lines = fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.includes(`to ${phone}`))
+  const m = /验证码 (\d+)/.exec(lines.at(-1) ?? '')
+  return m ? m[1] : null
+}
+
+async function requestCode(page: Page, phone: string): Promise<string> {
+  await page.getByTestId('get-code').click()
+  const popup = page.getByTestId('captcha-popup')
+  await expect(popup).toBeVisible()
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const img = popup.getByTestId('captcha-img')
+    await expect(img).toBeVisible()
+    const src = (await img.getAttribute('src')) ?? ''
+    await popup.getByTestId('captcha-input').fill(readCaptcha(src))
+    await popup.getByTestId('captcha-confirm').click()
+    // a wrong reading spends the picture: take a new one and try again
+    const sent = await popup
+      .waitFor({ state: 'hidden', timeout: 3000 })
+      .then(() => true)
+      .catch(() => false)
+    if (sent) break
+    await img.click()
+    await expect(img).not.toHaveAttribute('src', src)
+  }
+  await expect(popup).toBeHidden()
+  await expect(page.getByTestId('get-code')).toHaveText(/^\s*(60|59|58)\s*$/)
+  await expect.poll(() => smsCode(phone)).not.toBeNull()
+  return smsCode(phone)!
+}
+
+async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByTestId('phone').fill(phone)
+  await page.getByTestId('password').fill(password)
+  await page.getByTestId('login-btn').click()
+}
+
+test.describe.configure({ mode: 'serial' })
+// the app marks its elements with data-test
+test.use({ testIdAttribute: 'data-test' })
+
+test.beforeAll(async () => {
+  test.setTimeout(60_000)
+  base = await startServer()
+})
+
+test.afterAll(async () => {
+  server?.kill('SIGTERM')
+  server = null
+})
+
+test('a newcomer registers, renames, survives an expired token, logs out and back in', async ({ page }) => {
+  test.setTimeout(90_000)
+  const refreshes: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/eye/ref')) refreshes.push(r.url())
+  })
+  const phone = `139${String(Date.now()).slice(-8)}`
+  const password = 'lumora-e2e-1'
+
+  // opening the app without an account ends on the login screen
+  await page.goto(base + '/')
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await shot(page, '01-login')
+
+  // register with the captcha and the SMS code from the development outbox
+  await page.getByTestId('to-register').click()
+  await expect(page.getByTestId('register')).toBeVisible()
+  await page.getByTestId('get-code').click()
+  await toast(page, '请输入手机号')
+  await page.getByTestId('phone').fill('1380000000')
+  await page.getByTestId('get-code').click()
+  await toast(page, '手机号码错误，请重新输入')
+  await expect(page.getByTestId('captcha-popup')).toBeHidden()
+  await page.getByTestId('phone').fill(phone)
+  await page.getByTestId('password').fill(password)
+  const code = await requestCode(page, phone)
+  await shot(page, '02-register')
+  await page.getByTestId('sms-code').fill(code)
+  await page.getByTestId('register-btn').click()
+
+  // registration logs in and relaunches on the home screen
+  await expect(page).toHaveURL(/pages\/lumora-eye\/index/)
+  await expect(page.getByTestId('tile-record')).toBeVisible()
+  await shot(page, '03-home')
+
+  // rename on the user screen
+  await page.getByTestId('tile-user').click()
+  await expect(page.getByTestId('user')).toBeVisible()
+  await page.getByTestId('rename-row').click()
+  await page.getByTestId('rename-input').fill('李老师')
+  await page.getByTestId('rename-save').click()
+  await toast(page, '修改成功')
+  await expect(page.getByTestId('user-name')).toHaveText('李老师')
+  await shot(page, '04-user')
+
+  // the access token expires; the next call refreshes it without the user noticing
+  await page.waitForTimeout((TOKEN_TTL_S + 1) * 1000)
+  const before = refreshes.length
+  await page.getByTestId('rename-row').click()
+  await page.getByTestId('rename-input').fill('李老师二')
+  await page.getByTestId('rename-save').click()
+  await toast(page, '修改成功')
+  await expect(page.getByTestId('user-name')).toHaveText('李老师二')
+  expect(refreshes.length).toBeGreaterThan(before)
+  await expect(page).toHaveURL(/pages\/profile\/user\/user/)
+
+  // log out through the confirmation dialog
+  await page.getByTestId('logout').click()
+  await expect(page.getByTestId('tv-dialog-content')).toHaveText('确认退出登录吗?')
+  await shot(page, '05-logout-question')
+  await page.getByTestId('tv-dialog-confirm').click()
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+
+  // a wrong password: consent first, then the service's own message as a toast
+  await logIn(page, phone, 'wrong-password')
+  await expect(page.getByTestId('consent-dialog')).toBeVisible()
+  await shot(page, '06-consent')
+  await page.getByTestId('consent-agree').click()
+  await toast(page, '账号或密码错误')
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await shot(page, '07-wrong-password')
+
+  // and in again, this time without being asked for consent
+  await logIn(page, phone, password)
+  await expect(page).toHaveURL(/pages\/lumora-eye\/index/)
+  await page.getByTestId('tile-user').click()
+  await expect(page.getByTestId('user-name')).toHaveText('李老师二')
+  await shot(page, '08-logged-in-again')
+})

@@ -1,13 +1,24 @@
-// The socket client against a real WebSocket server on 127.0.0.1:8833.
+// The socket client against a real WebSocket server on 127.0.0.1. The port is
+// picked free on the first start and kept, so a restarted server is found again
+// (and two test runs in one checkout never meet on a fixed port).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { WebSocketServer, type WebSocket as ServerSide } from 'ws'
 import { decodeClientFrame, encodeServerFrames } from '@lumora/protocol'
 
-const PORT = 8833
-const URL = `ws://127.0.0.1:${PORT}/ws/game`
+const target = vi.hoisted(() => ({
+  port: 0,
+  get url() {
+    return `ws://127.0.0.1:${this.port}/ws/game`
+  },
+}))
 
-vi.mock('../src/config', async (importOriginal) => ({ ...(await importOriginal<object>()), MAIN_SOCKET_URL: 'ws://127.0.0.1:8833/ws/game' }))
+vi.mock('../src/config', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  get MAIN_SOCKET_URL() {
+    return target.url
+  },
+}))
 vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
 vi.mock('../src/platform/modal', () => ({ modal: vi.fn() }))
 vi.mock('../src/platform/navigation', () => ({ currentRoute: vi.fn(() => 'pages/lumora-eye/index'), reLaunch: vi.fn(async () => {}) }))
@@ -31,11 +42,12 @@ class TestServer {
   onConnection: (ws: ServerSide) => void = () => {}
 
   async start(): Promise<void> {
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: PORT })
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: target.port })
     await new Promise<void>((resolve, reject) => {
       wss.once('listening', resolve)
       wss.once('error', reject)
     })
+    target.port = (wss.address() as { port: number }).port
     wss.on('connection', (ws) => {
       this.connections.push(ws)
       ws.on('message', (data) => {
@@ -70,7 +82,7 @@ const readMsg = vi.fn()
 const renew = vi.fn()
 
 function client(): websocketUtil {
-  const c = new websocketUtil(URL, { readMsg, renew })
+  const c = new websocketUtil(target.url, { readMsg, renew })
   clients.push(c)
   return c
 }

@@ -23,7 +23,10 @@ function tsName(type: protobuf.Type): string {
 }
 
 function emitEnum(en: protobuf.Enum): string {
-  const lines = Object.entries(en.values).map(([name, value]) => `  ${name}: ${value},`)
+  const lines = Object.entries(en.values).map(([name, value]) => {
+    const note = en.comments[name]
+    return `${note ? `  /** ${note} */\n` : ''}  ${name}: ${value},`
+  })
   return `export const ${en.name} = {\n${lines.join('\n')}\n} as const\n`
 }
 
@@ -47,7 +50,8 @@ function emitCommandMap(name: string, en: protobuf.Enum, prefix: string, ns: pro
   const lines: string[] = []
   for (const [enumerator, value] of Object.entries(en.values)) {
     const typeName = enumerator.replace(`cmd_${prefix}`, prefix)
-    if (ns.get(typeName) instanceof protobuf.Type) lines.push(`  ${value}: ${typeName}`)
+    const note = en.comments[enumerator]
+    if (ns.get(typeName) instanceof protobuf.Type) lines.push(`${note ? `  /** ${note} */\n` : ''}  ${value}: ${typeName}`)
   }
   return `export interface ${name} {\n${lines.join('\n')}\n}\n`
 }

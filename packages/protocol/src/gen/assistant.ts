@@ -1604,6 +1604,7 @@ export const assistantDescriptor = {
 }
 
 export const S2C_MessageID = {
+  /** Greeting, no body: the app answers with its login (cmd_c2s_UserSendInfo). */
   cmd_s2c_UNDEFINE: 0,
   cmd_s2c_UserInfo: 3,
   cmd_s2c_UserLevelChange: 10,
@@ -1624,26 +1625,43 @@ export const S2C_MessageID = {
   cmd_s2c_SchoolUserList: 61,
   cmd_s2c_SyncGameTime: 62,
   cmd_s2c_AddUsers: 63,
+  /** The account was logged in elsewhere. */
   cmd_s2c_ReLogIn: 75,
+  /** Keep-alive. */
   cmd_s2c_HelloPackage: 100,
   cmd_s2c_AGameUserInfo: 102,
+  /** A game on a device started or changed. */
   cmd_s2c_DeviceGameInfo: 103,
+  /** A game on a device finished. */
   cmd_s2c_DeviceGameFinish: 104,
+  /** Answer to cmd_c2s_FinishALocalGame. */
   cmd_s2c_FinishGameRes: 105,
+  /** A device was bound to a pairing of a match. */
   cmd_s2c_PaireBindDevice: 106,
+  /** A pairing of a match changed. */
   cmd_s2c_PaireInfoUpdate: 107,
+  /** A match changed its status. */
   cmd_s2c_MatchStatusChange: 108,
+  /** Answer to cmd_c2s_RequestTodayEyesGame. */
   cmd_s2c_BackTodayEyesGame: 109,
+  /** Answer to cmd_c2s_RequestLocalGameQipu. */
   cmd_s2c_BackLocalGameQipu: 110,
+  /** Answer to cmd_c2s_RequestEyesLiveGameList: the live games. */
   cmd_s2c_BackEyesLiveGameList: 111,
+  /** A new live game. */
   cmd_s2c_NewAEyesLiveGame: 112,
+  /** Answer to cmd_c2s_ModifyLocalGameInfo. */
   cmd_s2c_ModifyGameRes: 113,
+  /** Answer to cmd_c2s_DeleteALocalGame. */
   cmd_s2c_DeleteLocalGameRes: 114,
+  /** Answer to cmd_c2s_ModifyEyeQipu. */
   cmd_s2c_ModifyEyeQipuRes: 115,
 } as const
 
 export const C2S_MessageID = {
+  /** Never sent. */
   cmd_c2s_UNDEFINE: 0,
+  /** Login, the answer to the greeting. */
   cmd_c2s_UserSendInfo: 30,
   cmd_c2s_RequireOnLineUser: 25,
   cmd_c2s_RequireUserGameInfo: 40,
@@ -1662,15 +1680,23 @@ export const C2S_MessageID = {
   cmd_c2s_RequireAITeachingGame: 64,
   cmd_c2s_RequireAIHandiGame: 65,
   cmd_c2s_RequireAIGameWithShape: 66,
+  /** Keep-alive. */
   cmd_c2s_HelloPackage: 100,
   cmd_c2s_RequireUserList: 101,
   cmd_c2s_RequireAGameUserInfo: 102,
+  /** End a recorded game with the judged result; answered by cmd_s2c_FinishGameRes. */
   cmd_c2s_FinishALocalGame: 103,
+  /** Today's recorded games; answered by cmd_s2c_BackTodayEyesGame. */
   cmd_c2s_RequestTodayEyesGame: 104,
+  /** Records of games by key; answered by cmd_s2c_BackLocalGameQipu. */
   cmd_c2s_RequestLocalGameQipu: 105,
+  /** The live games; answered by cmd_s2c_BackEyesLiveGameList. */
   cmd_c2s_RequestEyesLiveGameList: 106,
+  /** Change the players, title or result of a recorded game; answered by cmd_s2c_ModifyGameRes. */
   cmd_c2s_ModifyLocalGameInfo: 107,
+  /** Delete a recorded game; answered by cmd_s2c_DeleteLocalGameRes. */
   cmd_c2s_DeleteALocalGame: 108,
+  /** Replace the moves of a recorded game; answered by cmd_s2c_ModifyEyeQipuRes. */
   cmd_c2s_ModifyEyeQipu: 109,
 } as const
 
@@ -2210,25 +2236,41 @@ export interface S2CMessages {
   61: s2c_SchoolUserList
   62: s2c_SyncGameTime
   63: s2c_AddUsers
+  /** The account was logged in elsewhere. */
   75: s2c_ReLogIn
+  /** Keep-alive. */
   100: s2c_HelloPackage
   102: s2c_AGameUserInfo
+  /** A game on a device started or changed. */
   103: s2c_DeviceGameInfo
+  /** A game on a device finished. */
   104: s2c_DeviceGameFinish
+  /** Answer to cmd_c2s_FinishALocalGame. */
   105: s2c_FinishGameRes
+  /** A device was bound to a pairing of a match. */
   106: s2c_PaireBindDevice
+  /** A pairing of a match changed. */
   107: s2c_PaireInfoUpdate
+  /** A match changed its status. */
   108: s2c_MatchStatusChange
+  /** Answer to cmd_c2s_RequestTodayEyesGame. */
   109: s2c_BackTodayEyesGame
+  /** Answer to cmd_c2s_RequestLocalGameQipu. */
   110: s2c_BackLocalGameQipu
+  /** Answer to cmd_c2s_RequestEyesLiveGameList: the live games. */
   111: s2c_BackEyesLiveGameList
+  /** A new live game. */
   112: s2c_NewAEyesLiveGame
+  /** Answer to cmd_c2s_ModifyLocalGameInfo. */
   113: s2c_ModifyGameRes
+  /** Answer to cmd_c2s_DeleteALocalGame. */
   114: s2c_DeleteLocalGameRes
+  /** Answer to cmd_c2s_ModifyEyeQipu. */
   115: s2c_ModifyEyeQipuRes
 }
 
 export interface C2SMessages {
+  /** Login, the answer to the greeting. */
   30: c2s_UserSendInfo
   25: c2s_RequireOnLineUser
   40: c2s_RequireUserGameInfo
@@ -2247,14 +2289,22 @@ export interface C2SMessages {
   64: c2s_RequireAITeachingGame
   65: c2s_RequireAIHandiGame
   66: c2s_RequireAIGameWithShape
+  /** Keep-alive. */
   100: c2s_HelloPackage
   101: c2s_RequireUserList
   102: c2s_RequireAGameUserInfo
+  /** End a recorded game with the judged result; answered by cmd_s2c_FinishGameRes. */
   103: c2s_FinishALocalGame
+  /** Today's recorded games; answered by cmd_s2c_BackTodayEyesGame. */
   104: c2s_RequestTodayEyesGame
+  /** Records of games by key; answered by cmd_s2c_BackLocalGameQipu. */
   105: c2s_RequestLocalGameQipu
+  /** The live games; answered by cmd_s2c_BackEyesLiveGameList. */
   106: c2s_RequestEyesLiveGameList
+  /** Change the players, title or result of a recorded game; answered by cmd_s2c_ModifyGameRes. */
   107: c2s_ModifyLocalGameInfo
+  /** Delete a recorded game; answered by cmd_s2c_DeleteLocalGameRes. */
   108: c2s_DeleteALocalGame
+  /** Replace the moves of a recorded game; answered by cmd_s2c_ModifyEyeQipuRes. */
   109: c2s_ModifyEyeQipu
 }

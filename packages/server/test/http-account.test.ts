@@ -185,7 +185,14 @@ describe('registration and password reset', () => {
     expect((await post('/api/eye/register', { phone, password: 'secret-1', code })).json()).toEqual({ code: 0, message: '注册成功' })
     const { body } = await login(t.app, phone, 'secret-1')
     expect(body.code).toBe(0)
-    expect(body.data.userinfo.school_id).toBe(1)
+    // no school yet, so none of the school's students
+    expect(body.data.userinfo.school_id).toBe(0)
+    const search = await t.app.inject({
+      method: 'POST',
+      url: '/TeacherManager/StuDataSys/StuDataSys.php',
+      payload: { StrName: '王', SessionId: body.data.access_token },
+    })
+    expect(search.json()).toEqual([])
     // the code is spent
     expect((await post('/api/eye/register', { phone, password: 'secret-1', code })).json().code).toBe(409)
   })

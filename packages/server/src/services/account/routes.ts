@@ -144,7 +144,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
       if (store.byPhone(phone)) return answer(reply, CODE.TAKEN, '该手机号已注册')
       if (!store.useSmsCode(phone, 1, code.trim())) return answer(reply, CODE.WRONG_CODE, '验证码错误或已过期')
       const hash = await hashPassword(password)
-      const user = store.createUser(phone, hash, `用户${phone.slice(-4)}`, store.defaultSchool())
+      // a new account belongs to no school: joining one (and seeing its students) is the school's decision
+      const user = store.createUser(phone, hash, `用户${phone.slice(-4)}`, null)
       if (!user) return answer(reply, CODE.TAKEN, '该手机号已注册')
       return answer(reply, CODE.OK, '注册成功')
     },

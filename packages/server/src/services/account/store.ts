@@ -150,7 +150,6 @@ export class AccountStore {
       dropSms: db.prepare(`DELETE FROM account_sms_codes WHERE phone = ? AND type = ?`),
       dropSmsOf: db.prepare(`DELETE FROM account_sms_codes WHERE phone = ?`),
       insertFeedback: db.prepare(`INSERT INTO account_feedback (user_id, app, phone, content, created_at) VALUES (?, ?, ?, ?, ?)`),
-      firstSchool: db.prepare<[], { id: number }>(`SELECT id FROM account_schools ORDER BY id LIMIT 1`),
     }
   }
 
@@ -168,11 +167,6 @@ export class AccountStore {
 
   byGameName(name: string): UserRow | undefined {
     return this.q.byGameName.get(name)
-  }
-
-  /** The school new accounts join: the first one (the reference deployment has one). */
-  defaultSchool(): number | null {
-    return this.q.firstSchool.get()?.id ?? null
   }
 
   /** Creates an account; null when the phone is taken. */

@@ -172,6 +172,19 @@ describe('DealData', () => {
     expect(dispatched).toEqual([[103, gameRecord], [103, gameRecord]])
   })
 
+  it('lets a handler exception through with the buffers already settled', () => {
+    const seen: number[] = []
+    const DealData = createDealData((command) => {
+      seen.push(command)
+      if (seen.length === 1) throw new Error('handler failed')
+    })
+    const data = inner(103, game)
+    DealData(frame(250, header(1, 2), data.subarray(0, 3)))
+    expect(() => DealData(frame(250, header(2, 2), data.subarray(3)))).toThrow('handler failed')
+    DealData(frame(250, header(1, 1), data))
+    expect(seen).toEqual([103, 103])
+  })
+
   it('drops a page run above the size limit through its last page', () => {
     const reader = createFrameReader({ maxMessageBytes: 10 })
     expect(reader.push(frame(250, header(1, 3), new Uint8Array(8))).kind).toBe('pending')

@@ -42,6 +42,7 @@ let listenLumoraRelays: typeof import('../src/api/socket').listenLumoraRelays
 const DEMO = { phone: '13800000000', password: 'lumora123' }
 
 let close: () => Promise<void>
+let device: DeviceSimulator | null = null
 
 beforeAll(async () => {
   // Node 20 has no WebSocket of its own; ws is the same API (and node's fetch applies no page origin rules)
@@ -64,6 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   useMainStore?.().socketClose()
+  await device?.close()
   await close?.()
 })
 
@@ -88,45 +90,41 @@ describe('against the reference game server', () => {
     bus.on('LM_updateGameInfo', (e) => updates.push(e))
     bus.on('LM_finishGameRes', (e) => finishes.push(e))
 
-    const device = new DeviceSimulator({ server: origin.http, pace: 10 })
-    try {
-      await device.connect()
-      await device.scan(
-        createGameCode({
-          mode: 1,
-          freetime: 30,
-          kcount: 0,
-          ktime: 0,
-          handi: 0,
-          oppuser: store.UserName,
-          gn: '周六练习',
-          blackname: '小黑',
-          blacklevel: '3d',
-          whitename: '小白',
-          whitelevel: '5k',
-          recordType: 1,
-          addTime: 0,
-          assay: 0,
-          ispublic: 0,
-          delaySteps: 0,
-        }),
-      )
-      await vi.waitFor(() => expect(updates).toHaveLength(1), { timeout: 5000 })
-      const row = store.lumoraEyeGameList[0]
-      expect(row).toMatchObject({ gameKey: device.gameKey, matchName: '周六练习', blackAliasName: '小黑', blackLevel: '3d', whiteAliasName: '小白', whiteLevel: '5k', gameResult: '' })
+    device = new DeviceSimulator({ server: origin.http, pace: 10 })
+    await device.connect()
+    await device.scan(
+      createGameCode({
+        mode: 1,
+        freetime: 30,
+        kcount: 0,
+        ktime: 0,
+        handi: 0,
+        oppuser: store.UserName,
+        gn: '周六练习',
+        blackname: '小黑',
+        blacklevel: '3d',
+        whitename: '小白',
+        whitelevel: '5k',
+        recordType: 1,
+        addTime: 0,
+        assay: 0,
+        ispublic: 0,
+        delaySteps: 0,
+      }),
+    )
+    await vi.waitFor(() => expect(updates).toHaveLength(1), { timeout: 5000 })
+    const row = store.lumoraEyeGameList[0]
+    expect(row).toMatchObject({ gameKey: device.gameKey, matchName: '周六练习', blackAliasName: '小黑', blackLevel: '3d', whiteAliasName: '小白', whiteLevel: '5k', gameResult: '' })
 
-      const stop = listenLumoraRelays()
-      try {
-        bus.emit('handleLumoraGameOver', { gameKey: device.gameKey, localJudge: 1, blackMS: 0, whiteMS: 0 })
-        await vi.waitFor(() => expect(finishes).toHaveLength(1), { timeout: 5000 })
-      } finally {
-        stop()
-      }
-      expect(finishes[0]).toMatchObject({ gameKey: device.gameKey, errorMsg: '', isDeviceFinish: 1, isDeviceOnLine: 1 })
-      expect(finishes[0].gameRes).not.toBe('')
-      expect(store.lumoraEyeGameList[0].gameResult).toBe(finishes[0].gameRes)
+    const stop = listenLumoraRelays()
+    try {
+      bus.emit('handleLumoraGameOver', { gameKey: device.gameKey, localJudge: 1, blackMS: 0, whiteMS: 0 })
+      await vi.waitFor(() => expect(finishes).toHaveLength(1), { timeout: 5000 })
     } finally {
-      await device.close()
+      stop()
     }
+    expect(finishes[0]).toMatchObject({ gameKey: device.gameKey, errorMsg: '', isDeviceFinish: 1, isDeviceOnLine: 1 })
+    expect(finishes[0].gameRes).not.toBe('')
+    expect(store.lumoraEyeGameList[0].gameResult).toBe(finishes[0].gameRes)
   }, 20000)
 })

@@ -33,6 +33,8 @@ export const STU_HOST = pick('VITE_STU_HOST', origin())
 export const LIVE_HOST = pick('VITE_LIVE_HOST', origin())
 /** Territory estimate service ("/ai/aijudgefree"). */
 export const AI_URL = pick('VITE_AI_URL', origin())
+/** File host of the board's right- and wrong-answer sounds ("dui-1.wav" …); empty: the bundled files. */
+export const SOUND_HOST = pick('VITE_SOUND_HOST', '')
 /** School logo service ("/app/sundry/school/logo/show"). */
 export const LOGO_URL = pick('VITE_LOGO_URL', origin())
 /** Base of shared game and match pages. */

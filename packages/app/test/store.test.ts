@@ -6,6 +6,11 @@ import { createApp, nextTick } from 'vue'
 vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
 vi.mock('../src/platform/navigation', () => ({ currentRoute: vi.fn(() => 'pages/lumora-eye/index'), reLaunch: vi.fn(async () => {}) }))
 vi.mock('../src/platform/http', () => ({ httpRequest: vi.fn() }))
+const secure = vi.hoisted(() => ({ stuck: false }))
+vi.mock('../src/platform/secureStorage', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/platform/secureStorage')>()
+  return { ...real, getSecure: (name: string) => (secure.stuck ? new Promise<string | null>(() => {}) : real.getSecure(name)) }
+})
 vi.mock('../src/api/http/account', () => ({ eyeLogin: vi.fn(), eyeLogout: vi.fn() }))
 vi.mock('../src/api/socket/utils/SocketClass', () => {
   class websocketUtil {
@@ -31,7 +36,7 @@ import { log } from '../src/platform/log'
 import { eyeLogin, eyeLogout } from '../src/api/http/account'
 import { websocketUtil } from '../src/api/socket/utils/SocketClass'
 import { readMsg } from '../src/api/socket/readMsg'
-import { useMainStore, CREDENTIALS_KEY } from '../src/stores/main'
+import { useMainStore, CREDENTIALS_KEY, RESTORE_WAIT_MS } from '../src/stores/main'
 import { onLaunch } from '../src/lifecycle'
 import { Go_Url, MAIN_SOCKET_URL } from '../src/config'
 
@@ -182,6 +187,24 @@ describe('persistence', () => {
     expect(plain()).not.toContain('legacy-pw')
     expect(plain()).not.toContain('"la"')
     expect(JSON.parse((await getSecure(CREDENTIALS_KEY))!).GoToken).toEqual({ token: 'lg', timeStamp: 9 })
+  })
+
+  it('a protected storage that never answers holds the start up for a bounded time only', async () => {
+    vi.useFakeTimers()
+    secure.stuck = true
+    try {
+      const store = freshApp()
+      let done = false
+      void store.restoreCredentials().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(RESTORE_WAIT_MS - 1)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(true)
+      expect(store.WxToken.access_token).toBe('')
+    } finally {
+      secure.stuck = false
+      vi.useRealTimers()
+    }
   })
 
   it('logging out empties the protected entry', async () => {

@@ -5,6 +5,7 @@ import { reLaunch } from '../platform/navigation'
 import { httpRequest } from '../platform/http'
 import { log } from '../platform/log'
 import { toast } from '../platform/toast'
+import { timers } from '../platform/timers'
 import { getStorage } from '../platform/storage'
 import { getSecure, removeSecure, setSecure } from '../platform/secureStorage'
 import { Go_Url, MAIN_SOCKET_URL } from '../config'
@@ -37,6 +38,8 @@ export interface WxTokenInfo {
 /** Protected-storage entry holding the store's credentials (never in clear in "mainStore"). */
 export const CREDENTIALS_KEY = 'mainStore.credentials'
 const STORAGE_KEY = 'mainStore'
+/** How long the start waits for protected storage before it goes on logged out. */
+export const RESTORE_WAIT_MS = 3000
 
 interface Credentials {
   PassWord: string
@@ -116,7 +119,11 @@ export const useMainStore = defineStore(
       restoring ??= (async () => {
         let sealed: string | null = null
         try {
-          sealed = await getSecure(CREDENTIALS_KEY)
+          // the app waits for this before its first screen: a stuck storage must not keep it blank
+          sealed = await Promise.race([
+            getSecure(CREDENTIALS_KEY),
+            new Promise<null>((resolve) => timers.setTimeout(() => resolve(null), RESTORE_WAIT_MS)),
+          ])
         } catch (e) {
           log.warn('credentials not restored', e)
         }

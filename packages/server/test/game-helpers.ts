@@ -91,6 +91,7 @@ export class AppClient {
       if (w.pred(r)) {
         this.waiters.splice(this.waiters.indexOf(w), 1)
         w.resolve(r)
+        return
       }
   }
 
@@ -98,14 +99,22 @@ export class AppClient {
     this.ws.send(encodeClientFrame(command, fields))
   }
 
-  /** The next message (from now on, or already received when `past`) that matches. */
+  private used = new Set<Received>()
+
+  /** The first message not yet taken by an earlier call that matches, waiting for it when it has not come yet. */
   next(command: number, pred: (m: Record<string, any>) => boolean = () => true, timeoutMs = 5000): Promise<Record<string, any>> {
+    const have = this.received.find((r) => !this.used.has(r) && r.command === command && pred(r.message ?? {}))
+    if (have) {
+      this.used.add(have)
+      return Promise.resolve(have.message ?? {})
+    }
     return new Promise((resolve, reject) => {
       const t = setTimeout(() => reject(new Error(`no command ${command} within ${timeoutMs} ms`)), timeoutMs)
       this.waiters.push({
         pred: (r) => r.command === command && pred(r.message ?? {}),
         resolve: (r) => {
           clearTimeout(t)
+          this.used.add(r)
           resolve(r.message ?? {})
         },
       })

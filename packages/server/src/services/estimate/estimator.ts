@@ -1,9 +1,11 @@
 import { chainAt, neighbours, type Position } from './position.ts'
 
 // Territory estimate: Bouzy's morphological influence (dilations then
-// erosions over a map seeded by the stones) with a pass that finds dead
-// groups and removes them before the final map is made. Deterministic: no
-// randomness, no playouts, a fixed number of passes.
+// erosions over a map seeded by the stones; 5 and 10 by default, between his
+// territory setting 5/21 and a plain moyo map, so that a middle game shows
+// its frameworks) with a pass that finds dead groups and removes them before
+// the final map is made. Deterministic: no randomness, no playouts, a fixed
+// number of passes.
 
 export interface Estimate {
   /** ownership per point, rows first ([y][x]), -100 (white) … 100 (black) */
@@ -208,10 +210,10 @@ function isDead(g: Group, groups: Group[], byPoint: Int32Array, pos: Position, a
 
 export function estimate(pos: Position, opts: EstimateOptions = {}): Estimate {
   const dil = opts.dilations ?? 5
-  const ero = opts.erosions ?? 21
+  const ero = opts.erosions ?? 10
   const { size } = pos
   const n = size * size
-  // group space is judged on a milder map than the final one, so that a dead
+  // group space is judged on a map of at most 10 erosions, so that a dead
   // stone nearby does not make a living group look small
   const moyo = influence(size, pos.cells, dil, Math.min(ero, 10))
   const groups = groupsOf(pos, moyo)

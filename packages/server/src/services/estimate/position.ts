@@ -102,6 +102,12 @@ const HANDICAP_19: Record<number, string[]> = {
 
 export class PositionError extends Error {}
 
+/** The handicap stones of a count on a 19 board, or null when there is no such placement. */
+export function handicapPoints(size: number, count: number): { x: number; y: number }[] | null {
+  const pts = size === 19 ? HANDICAP_19[count] : undefined
+  return pts ? pts.map((p) => ({ x: letterIndex(p[0]!), y: letterIndex(p[1]!) })) : null
+}
+
 /**
  * Replays the short record form the board widget sends ("BPDWDPBQQ": colour
  * letter and two coordinate letters per step, "BZ4" for handicap, "WW" a
@@ -118,9 +124,9 @@ export function positionFromShortRecord(text: string, size: number): Position {
     const b = t[k + 2]!
     if (c !== 'B' && c !== 'W') throw new PositionError(`bad colour at ${k}`)
     if (a === 'Z' && /[0-9]/.test(b)) {
-      const pts = size === 19 ? HANDICAP_19[Number(b)] : undefined
+      const pts = handicapPoints(size, Number(b))
       if (!pts) throw new PositionError(`bad handicap at ${k}`)
-      for (const p of pts) play(pos, 1, letterIndex(p[0]!), letterIndex(p[1]!))
+      for (const p of pts) play(pos, 1, p.x, p.y)
       continue
     }
     const x = letterIndex(a)

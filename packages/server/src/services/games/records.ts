@@ -1,4 +1,4 @@
-import { chainAt, emptyPosition, letterIndex, neighbours, play, pointText, type Position } from '../estimate/position.ts'
+import { chainAt, emptyPosition, handicapPoints, letterIndex, neighbours, play, pointText, type Position } from '../estimate/position.ts'
 
 // The record of a game being recorded: the position after the main line, so
 // that a device's next move can be checked (occupied point, suicide, ko)
@@ -61,9 +61,12 @@ export class GameRecord {
         }
         r.ko = -1
         r.last = null
-      } else if (content.includes('Z')) {
-        // handicap stones are only read back, never written by a device
+      } else if (/^Z\d$/.test(content)) {
+        const pts = handicapPoints(size, Number(content[1]))
+        if (!pts) throw new RecordError(`bad handicap ${node}`)
+        for (const p of pts) r.pos.cells[p.y * size + p.x] = 1
         r.ko = -1
+        r.last = null
       } else {
         const x = letterIndex(content[0] ?? '')
         const y = letterIndex(content[1] ?? '')

@@ -15,6 +15,11 @@ export function hideLoading(): void {
   closeToast()
 }
 
+/** A message toast took the indicator's place on screen: hiding the indicator must not close it. */
+export function loadingReplaced(): void {
+  shown = false
+}
+
 export function isLoadingShown(): boolean {
   return shown
 }

@@ -1,10 +1,13 @@
 import { showToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
+import { loadingReplaced } from './loading'
 
 export type ToastIcon = 'success' | 'fail' | 'none'
 
 /** A short message at the centre of the screen; service messages go without icon. */
 export function toast(message: string, icon: ToastIcon = 'none', duration = 2000): void {
+  // the screen has one toast: a message replaces a showing loading indicator
+  loadingReplaced()
   if (icon === 'none') showToast({ message, duration, forbidClick: false })
   else showToast({ message, duration, type: icon })
 }

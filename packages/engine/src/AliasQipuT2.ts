@@ -139,11 +139,11 @@ export class AliasQipuT2 implements RecordHost {
   AudioArray: AudioRecord[] = []
   AudioNum = 0
   AudioMaxIndex = 0
-  Board: number[][] = CreateBoard(19, 0)
-  NumbericBoard: number[][] = CreateBoard(19, 0)
-  PreBoard: number[][] = CreateBoard(19, 0)
-  BlackDead = 0
-  WhiteDead = 0
+  private board: number[][] = CreateBoard(19, 0)
+  private numbers: number[][] = CreateBoard(19, 0)
+  private preBoard: number[][] = CreateBoard(19, 0)
+  private blackDead = 0
+  private whiteDead = 0
   BoardChange = true
   ReadIng = false
   MostLeft = NO_BOUND.left
@@ -155,6 +155,46 @@ export class AliasQipuT2 implements RecordHost {
   CurMostTop = NO_BOUND.top
   CurMostBottom = NO_BOUND.bottom
   TheAnswer = ''
+
+  // The position fields rebuild on reading, so a caller never sees a stale position.
+  /** Stones at the current node, cell [x][y], real orientation. */
+  get Board(): number[][] {
+    this.EnsurePosition()
+    return this.board
+  }
+  set Board(v: number[][]) {
+    this.board = v
+  }
+  /** Move number of the stone on each point, cell [x][y]. */
+  get NumbericBoard(): number[][] {
+    this.EnsurePosition()
+    return this.numbers
+  }
+  set NumbericBoard(v: number[][]) {
+    this.numbers = v
+  }
+  /** The position before the latest stone played on the way to the current node. */
+  get PreBoard(): number[][] {
+    this.EnsurePosition()
+    return this.preBoard
+  }
+  set PreBoard(v: number[][]) {
+    this.preBoard = v
+  }
+  get BlackDead(): number {
+    this.EnsurePosition()
+    return this.blackDead
+  }
+  set BlackDead(v: number) {
+    this.blackDead = v
+  }
+  get WhiteDead(): number {
+    this.EnsurePosition()
+    return this.whiteDead
+  }
+  set WhiteDead(v: number) {
+    this.whiteDead = v
+  }
 
   // The position is rebuilt lazily. When the current node has only moved one
   // node on from the node the arrays were built for, that node is applied on
@@ -243,12 +283,12 @@ export class AliasQipuT2 implements RecordHost {
     this.Content = new StepsT2(this, MAIN_LINE_KEY)
     this.CurrentNode = undefined
     const n = this.BoardSize
-    this.Board = CreateBoard(n, 0)
-    this.NumbericBoard = CreateBoard(n, 0)
-    this.PreBoard = CreateBoard(n, 0)
+    this.board = CreateBoard(n, 0)
+    this.numbers = CreateBoard(n, 0)
+    this.preBoard = CreateBoard(n, 0)
     if (this.search.size !== n) this.search = new GroupSearch(n)
-    this.BlackDead = 0
-    this.WhiteDead = 0
+    this.blackDead = 0
+    this.whiteDead = 0
     this.TreeChanged()
   }
 
@@ -410,7 +450,7 @@ export class AliasQipuT2 implements RecordHost {
   GenerateDrawArray(): void {
     const cur = this.CurrentNode
     const from = this.posNode
-    if (this.posValid && cur && from && this.Board.length === this.BoardSize) {
+    if (this.posValid && cur && from && this.board.length === this.BoardSize) {
       if (cur === from) {
         this.BoardChange = false
         return
@@ -438,13 +478,13 @@ export class AliasQipuT2 implements RecordHost {
     this.CurMostRight = NO_BOUND.right
     this.CurMostTop = NO_BOUND.top
     this.CurMostBottom = NO_BOUND.bottom
-    this.Board = CreateBoard(n, 0)
-    this.NumbericBoard = CreateBoard(n, 0)
+    this.board = CreateBoard(n, 0)
+    this.numbers = CreateBoard(n, 0)
     // Without a move on the path there is nothing a ko could repeat.
-    this.PreBoard = CreateBoard(n, 0)
+    this.preBoard = CreateBoard(n, 0)
     if (this.search.size !== n) this.search = new GroupSearch(n)
-    this.BlackDead = 0
-    this.WhiteDead = 0
+    this.blackDead = 0
+    this.whiteDead = 0
     this.moveCounter = 0
     const cur = this.CurrentNode
     this.posNode = undefined
@@ -470,30 +510,30 @@ export class AliasQipuT2 implements RecordHost {
 
   private EnterBranch(): void {
     if (this.IsStepCountExtend) return
-    this.NumbericBoard = CreateBoard(this.BoardSize, 0)
+    this.numbers = CreateBoard(this.BoardSize, 0)
     this.moveCounter = 0
   }
 
   private ApplyNode(node: StepNodeT2): void {
     this.ComputationalCurBoundaryByNode(node)
     if (node.StepType !== 0) {
-      for (const s of node.StepArr) if (this.IsOnBoard(s)) this.Board[s.x][s.y] = s.color
+      for (const s of node.StepArr) if (this.IsOnBoard(s)) this.board[s.x][s.y] = s.color
       return
     }
     this.moveCounter++
     const s = node.StepArr[0]
     if (s && this.IsOnBoard(s)) {
-      this.NumbericBoard[s.x][s.y] = this.moveCounter
+      this.numbers[s.x][s.y] = this.moveCounter
       this.PlayStone(s.x, s.y, s.color)
     } else {
       // A pass (or a point off this board) places nothing; it also ends any ko.
-      this.CopyInto(this.PreBoard, this.Board)
+      this.CopyInto(this.preBoard, this.board)
     }
   }
 
   private CopyInto(target: number[][], source: number[][]): void {
     if (target.length !== source.length) {
-      this.PreBoard = CopyBoard(source)
+      this.preBoard = CopyBoard(source)
       return
     }
     for (let x = 0; x < source.length; x++) {
@@ -505,8 +545,8 @@ export class AliasQipuT2 implements RecordHost {
 
   /** Plays a stone with captures; gives the number of stones removed. */
   private PlayStone(x: number, y: number, color: number, removed?: number[]): number {
-    this.CopyInto(this.PreBoard, this.Board)
-    const board = this.Board
+    this.CopyInto(this.preBoard, this.board)
+    const board = this.board
     const n = this.BoardSize
     board[x][y] = color
     const other = 3 - color
@@ -521,11 +561,11 @@ export class AliasQipuT2 implements RecordHost {
         const px = (p / n) | 0
         const py = p - px * n
         board[px][py] = 0
-        this.NumbericBoard[px][py] = 0
+        this.numbers[px][py] = 0
         removed?.push(p)
       }
-      if (other === 1) this.BlackDead += group.length
-      else this.WhiteDead += group.length
+      if (other === 1) this.blackDead += group.length
+      else this.whiteDead += group.length
       count += group.length
     }
     if (x + 1 < n) check(x + 1, y)
@@ -546,8 +586,8 @@ export class AliasQipuT2 implements RecordHost {
 
   /** Whether the group at the point has a liberty. */
   Getqi(x: number, y: number): boolean {
-    if (!this.IsOnBoard({ x, y }) || !this.Board[x][y]) return false
-    return this.search.HasLiberty(this.Board, x, y)
+    if (!this.IsOnBoard({ x, y }) || !this.board[x][y]) return false
+    return this.search.HasLiberty(this.board, x, y)
   }
 
   /**
@@ -560,7 +600,7 @@ export class AliasQipuT2 implements RecordHost {
     if (isPassPoint(stone)) return 1
     if (!this.IsOnBoard(stone) || (stone.color !== 1 && stone.color !== 2)) return 0
     const { x, y, color } = stone
-    const board = this.Board
+    const board = this.board
     const n = this.BoardSize
     const old = board[x][y]
     board[x][y] = color
@@ -597,8 +637,8 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   private SameAsPreBoard(): boolean {
-    const a = this.Board
-    const b = this.PreBoard
+    const a = this.board
+    const b = this.preBoard
     if (a.length !== b.length) return false
     for (let x = 0; x < a.length; x++) {
       const ra = a[x]
@@ -626,7 +666,7 @@ export class AliasQipuT2 implements RecordHost {
     if (!this.IsRightStep(stone)) return false
     this.EnsurePosition()
     const real = { ...this.RenderToRealPos({ x: stone.x, y: stone.y }), color: stone.color }
-    if (!isPassPoint(real) && this.Board[real.x][real.y] !== 0) return false
+    if (!isPassPoint(real) && this.board[real.x][real.y] !== 0) return false
     if (!this.IsNextNode(real) && this.CheckCanSetpIn(real) !== 1) return false
     return true
   }
@@ -877,12 +917,12 @@ export class AliasQipuT2 implements RecordHost {
 
   GetRenderBoardStep(): number[][] {
     this.EnsurePosition()
-    return this.RenderArray(this.Board)
+    return this.RenderArray(this.board)
   }
 
   GetRenderBoardStepCount(): number[][] {
     this.EnsurePosition()
-    return this.RenderArray(this.NumbericBoard)
+    return this.RenderArray(this.numbers)
   }
 
   GetRenderBoardSign(): (SignType | null)[][] {
@@ -899,7 +939,7 @@ export class AliasQipuT2 implements RecordHost {
         cur.Children.forEach((b, k) => put(b.FirstNode?.StepArr[0], String.fromCharCode(66 + k)))
         put(cur.NextNode?.StepArr[0], 'A')
         const start = cur.Parent?.ParentNode
-        if (start && start.StepType === 0 && start.Pos && this.IsOnBoard(start.Pos) && this.Board[start.Pos.x][start.Pos.y])
+        if (start && start.StepType === 0 && start.Pos && this.IsOnBoard(start.Pos) && this.board[start.Pos.x][start.Pos.y])
           put(start.Pos, 21)
       }
       for (const s of cur.SignArr) put(s, s.type)
@@ -1275,8 +1315,8 @@ export class AliasQipuT2 implements RecordHost {
       Rotation: this.Rotation,
       HorizontalFlip: this.HorizontalFlip,
       VerticalFlip: this.VerticalFlip,
-      blackDead: this.BlackDead,
-      whiteDead: this.WhiteDead,
+      blackDead: this.blackDead,
+      whiteDead: this.whiteDead,
       audioArray: this.AudioArray,
     }
   }
@@ -1343,7 +1383,7 @@ export class AliasQipuT2 implements RecordHost {
     const n = this.BoardSize
     for (let x = 0; x < n; x++)
       for (let y = 0; y < n; y++) {
-        const v = this.Board[x][y]
+        const v = this.board[x][y]
         if (v === 1) black.push('B' + NToC(x) + NToC(y))
         else if (v === 2) white.push('W' + NToC(x) + NToC(y))
       }

@@ -29,7 +29,7 @@ function forLog(message: unknown): unknown {
   return text.length > LOGGED_MESSAGE_MAX ? `${text.slice(0, LOGGED_MESSAGE_MAX)}…(${text.length})` : message
 }
 
-/** Replaces the items with this key (there should be one) by `update(item)`; the list is new either way. */
+/** A new list with the items of this key (there should be one) replaced by `update(item)`; null when none has it. */
 function updateByKey(list: GameInfoItem[], key: string, update: (item: GameInfoItem) => GameInfoItem): GameInfoItem[] | null {
   let found = false
   const next = list.map((item) => {

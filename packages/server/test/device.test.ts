@@ -1,0 +1,157 @@
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { bindDeviceCode, bindWifiCode, createGameCode, updateGameCode } from '@lumora/protocol'
+import { DeviceSimulator } from '../src/device/simulator.ts'
+import { AppClient, startServer, tempDir } from './game-helpers.ts'
+
+const form = {
+  mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '周赛',
+  blackname: '张三', blacklevel: '9k', whitename: '李四', whitelevel: '1d', recordType: 1,
+  addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+}
+
+let server: Awaited<ReturnType<typeof startServer>>
+let dir: string
+let wang: AppClient
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+beforeAll(async () => {
+  dir = tempDir()
+  server = await startServer(dir)
+  wang = new AppClient(server.origin, 'wang', 's-wang')
+  await wang.open()
+})
+afterAll(async () => {
+  wang.close()
+  await server.app.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** A bare device connection speaking the JSON messages by hand. */
+async function raw(hello?: Record<string, unknown>) {
+  const ws = new WebSocket(server.origin.replace('http', 'ws') + '/ws/device')
+  const inbox: Record<string, any>[] = []
+  let closed: number | null = null
+  const waiters: ((m: Record<string, any>) => boolean)[] = []
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d))
+    inbox.push(m)
+    for (const w of [...waiters]) if (w(m)) waiters.splice(waiters.indexOf(w), 1)
+  })
+  ws.on('close', (code) => (closed = code))
+  await new Promise((r) => ws.once('open', r))
+  let id = 0
+  const ask = (msg: Record<string, unknown>) =>
+    new Promise<Record<string, any>>((resolve) => {
+      const ref = ++id
+      waiters.push((m) => (m.ref === ref ? (resolve(m), true) : false))
+      ws.send(JSON.stringify({ ...msg, id: ref }))
+    })
+  if (hello) await ask(hello)
+  return { ws, inbox, ask, closed: () => closed }
+}
+
+describe('device API', () => {
+  it('refuses a device without the device key', async () => {
+    const d = await raw()
+    expect(await d.ask({ type: 'hello', deviceId: 'LM-DEV-KEY', key: 'guess' })).toMatchObject({ type: 'error', code: 'refused' })
+    await wait(50)
+    expect(d.closed()).toBe(4001)
+  })
+
+  it('answers bad messages with an error and keeps the connection', async () => {
+    const d = await raw({ type: 'hello', deviceId: 'LM-DEV-BAD', key: 'lumora-device-dev-key' })
+    d.ws.send('{not json')
+    d.ws.send(JSON.stringify([1, 2]))
+    expect(await d.ask({ type: 'fly' })).toMatchObject({ type: 'error', code: 'unknown_type' })
+    expect(await d.ask({ type: 'scan', code: 'hello`world' })).toMatchObject({ type: 'error', code: 'bad_code' })
+    expect(await d.ask({ type: 'scan', code: createGameCode({ ...form, oppuser: 'nobody' }) })).toMatchObject({ type: 'error', code: 'unknown_user' })
+    expect(await d.ask({ type: 'ping' })).toMatchObject({ type: 'pong' })
+    expect(d.inbox.find((m) => m.code === 'bad_message')).toBeDefined()
+    d.ws.close()
+  })
+
+  it('checks every move: order, rules, and whose game it is', async () => {
+    const d = await raw({ type: 'hello', deviceId: 'LM-DEV-MOVES', key: 'lumora-device-dev-key' })
+    const started = await d.ask({ type: 'scan', code: createGameCode(form) })
+    const gameKey = started.gameKey
+    expect(await d.ask({ type: 'move', gameKey, n: 1, color: 1, x: 15, y: 3 })).toMatchObject({ type: 'ack', n: 1 })
+    // the same move again (an answer that got lost) is acknowledged once more
+    expect(await d.ask({ type: 'move', gameKey, n: 1, color: 1, x: 15, y: 3 })).toMatchObject({ type: 'ack', n: 1 })
+    expect(await d.ask({ type: 'move', gameKey, n: 3, color: 1, x: 3, y: 3 })).toMatchObject({ code: 'out_of_order', expect: 2 })
+    expect(await d.ask({ type: 'move', gameKey, n: 2, color: 2, x: 15, y: 3 })).toMatchObject({ code: 'illegal', expect: 2 })
+    expect(await d.ask({ type: 'move', gameKey, n: 2, color: 2, x: 30, y: 3 })).toMatchObject({ code: 'illegal' })
+    expect(await d.ask({ type: 'move', gameKey, n: 2, color: 2, x: 21, y: 21 })).toMatchObject({ type: 'ack', n: 2 })
+    const other = await raw({ type: 'hello', deviceId: 'LM-DEV-OTHER', key: 'lumora-device-dev-key' })
+    expect(await other.ask({ type: 'move', gameKey, n: 3, color: 1, x: 3, y: 3 })).toMatchObject({ code: 'not_this_device' })
+    expect(await other.ask({ type: 'end', gameKey, gameRes: '0' })).toMatchObject({ code: 'not_this_device' })
+    expect(await d.ask({ type: 'end', gameKey, gameRes: 'black wins' })).toMatchObject({ code: 'bad_result' })
+    const state = (await server.app.inject(`/golive/api/game?gamekey=${gameKey}`)).json()
+    expect(state.qipu).toBe('B[QD];W[WW];')
+    d.ws.close()
+    other.ws.close()
+  })
+
+  it('restarts the same game when the set-up code is read again before the first move', async () => {
+    const d = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-AGAIN', pace: 0 })
+    await d.connect()
+    await d.scan(createGameCode(form))
+    const first = await wang.next(103, (m) => m.gameKey === d.gameKey)
+    await d.scan(createGameCode({ ...form, blackname: '王五' }))
+    const again = await wang.next(103, (m) => m.gameKey === d.gameKey && m.infoType === 2)
+    expect(again.gameKey).toBe(first.gameKey)
+    expect(again.blackPlayer.aliasName).toBe('王五')
+    // the players change by the update code too
+    await d.scan(updateGameCode({ oppuser: 'wang', blackname: '王五', blacklevel: '2d', whitename: '赵六', whitelevel: '3d', gn: '决赛' }))
+    const updated = await wang.next(103, (m) => m.gameKey === d.gameKey && m.matchName === '决赛')
+    expect(updated).toMatchObject({ infoType: 2, whitePlayer: { aliasName: '赵六', level: '3d' } })
+    await d.close()
+  })
+
+  it('joins a network on its own: the Wi-Fi code never reaches the server', async () => {
+    const d = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-WIFI', pace: 0 })
+    const sent: unknown[] = []
+    d.onMessage((m) => sent.push(m))
+    await d.connect()
+    expect(await d.scan(bindWifiCode({ ssid: '学校Wi-Fi', ssid_pwd: 'p@ss`word' }))).toEqual({ type: 'ok', kind: 'bind_wifi' })
+    expect(d.wifi).toEqual({ ssid: '学校Wi-Fi', ssid_pwd: 'p@ss`word' })
+    expect(sent.filter((m) => (m as { type: string }).type !== 'welcome')).toEqual([])
+    await d.close()
+  })
+
+  it('binds to a pairing, plays the board and reports it to the match owner and the match service', async () => {
+    const events: [string, any][] = []
+    for (const e of ['match-device-bound', 'match-game-started', 'match-game-finished'])
+      server.ctx.events.on(e, (p) => events.push([e, p]))
+    const d = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-MATCH', pace: 0 })
+    await d.connect()
+    await d.scan(bindDeviceCode({ matchid: 7, PaireID: 70, UserName: 'wang', matchname: '春季赛' }))
+    expect(await wang.next(106)).toEqual({ matchID: 7, paireID: 70, deviceID: 'LM-DEV-MATCH' })
+    await d.startBound({ name: '甲', level: '1d' }, { name: '乙', level: '2d' })
+    expect(await wang.next(107, (m) => m.paireStatus === 2)).toMatchObject({ matchID: 7, paireID: 70, gameKey: d.gameKey, matchResult: -1 })
+    await d.play(3)
+    await d.end('1')
+    expect(await wang.next(107, (m) => m.paireStatus === 3)).toMatchObject({ matchID: 7, paireID: 70, matchResult: 4 })
+    expect(events).toEqual([
+      ['match-device-bound', expect.objectContaining({ paireId: 70, mac: 'LM-DEV-MATCH' })],
+      ['match-game-started', expect.objectContaining({ paireId: 70, gameKey: d.gameKey })],
+      ['match-game-finished', expect.objectContaining({ paireId: 70, gameRes: 4 })],
+    ])
+    // a round change of the match reaches the owner as 108, other changes do not
+    server.ctx.events.emit('match-changed', { matchId: 7, ownerId: 1, match: { currentround: 1, matchstatus: 30 } })
+    server.ctx.events.emit('match-changed', { matchId: 7, ownerId: 1, match: { currentround: 1, matchstatus: 55 } })
+    server.ctx.events.emit('match-changed', { matchId: 7, ownerId: 1, match: { currentround: 2, matchstatus: 30 } })
+    expect(await wang.next(108)).toEqual({ matchID: 7, round: 2, eventCode: 30 })
+    await wait(30)
+    expect(wang.count(108)).toBe(1)
+    await d.close()
+  })
+
+  it('a second connection with the same device id replaces the first', async () => {
+    const a = await raw({ type: 'hello', deviceId: 'LM-DEV-TWICE', key: 'lumora-device-dev-key' })
+    await raw({ type: 'hello', deviceId: 'LM-DEV-TWICE', key: 'lumora-device-dev-key' })
+    await wait(50)
+    expect(a.closed()).toBe(4000)
+  })
+})

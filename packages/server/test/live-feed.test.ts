@@ -1,0 +1,61 @@
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createGameCode } from '@lumora/protocol'
+import { DeviceSimulator } from '../src/device/simulator.ts'
+import { LiveClient, startServer, tempDir } from './game-helpers.ts'
+
+const form = {
+  mode: 4, freetime: 0, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '直播测试',
+  blackname: '张三', blacklevel: '9k', whitename: '李四', whitelevel: '1d', recordType: 1,
+  addTime: 0, assay: 0, ispublic: 1, delaySteps: 2,
+}
+
+let server: Awaited<ReturnType<typeof startServer>>
+let dir: string
+
+beforeAll(async () => {
+  dir = tempDir()
+  server = await startServer(dir)
+})
+afterAll(async () => {
+  await server.app.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('live page and its feed', () => {
+  it.each([
+    ['/golive/index.html?gamekey=abc&isCreate=1', 'live.js'],
+    ['/golive/test/index.html?gamekey=abc', '测试版'],
+    ['/golive/live.js', 'onAppMessage'],
+  ])('serves %s', async (url, text) => {
+    const res = await server.app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(text)
+  })
+
+  it('holds back the last moves by the live delay while the game runs, and shows all once it ends', async () => {
+    const d = new DeviceSimulator({ server: server.origin, deviceId: 'LM-LIVE-1', pace: 0, seed: 9 })
+    await d.connect()
+    await d.scan(createGameCode(form))
+    const live = new LiveClient()
+    await live.open(server.origin, d.gameKey)
+    await d.play(5)
+    const shown = await live.until((s) => s.stepNum === 3)
+    expect(shown.qipu).toBe(d.record.head(3))
+    expect(shown.board.split('').filter((c: string) => c !== '0')).toHaveLength(3)
+    await d.end('11')
+    const over = await live.until((s) => !s.running)
+    expect(over).toMatchObject({ stepNum: 5, qipu: d.record.text(), result: '11', resultText: '黑胜' })
+    live.close()
+    await d.close()
+  })
+
+  it('tells a watcher of an unknown game that there is none', async () => {
+    const live = new LiveClient()
+    await live.open(server.origin, 'no-such-game')
+    expect(await live.until(() => true)).toEqual({ type: 'gone', gameKey: 'no-such-game' })
+    live.close()
+    expect((await server.app.inject('/golive/api/game?gamekey=no-such-game')).statusCode).toBe(404)
+    expect((await server.app.inject('/golive/api/game?gamekey=..%2F..%2Fetc')).statusCode).toBe(404)
+  })
+})

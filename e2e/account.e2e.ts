@@ -241,4 +241,38 @@ test('a newcomer registers, renames, survives an expired token, logs out and bac
   await page.getByTestId('tile-user').click()
   await expect(page.getByTestId('user-name')).toHaveText('李老师二')
   await shot(page, '08-logged-in-again')
+
+  // the password reset screen is one tap away; back again
+  await page.getByTestId('reset-row').click()
+  await expect(page.getByTestId('find-password')).toBeVisible()
+  await shot(page, '09-find-password')
+  await page.getByTestId('back').click()
+  await expect(page.getByTestId('user')).toBeVisible()
+})
+
+test('about, customer service and feedback', async ({ page }) => {
+  // a session of its own: log in as the demo teacher seeded on first start
+  await page.goto(base + '/')
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await page.getByTestId('consent-tick').click()
+  await logIn(page, '13800000000', 'lumora123')
+  await expect(page).toHaveURL(/pages\/lumora-eye\/index/)
+
+  await page.getByTestId('tile-about').click()
+  await expect(page.getByTestId('about-version')).not.toBeEmpty()
+  await shot(page, '10-about')
+  await page.getByTestId('about-service').click()
+  await expect(page.getByTestId('service-phone')).toHaveCount(2)
+  await shot(page, '11-service')
+  await page.goBack()
+  await page.getByTestId('about-feedback').click()
+  await page.getByTestId('feedback-content').fill('  太短了  ')
+  await page.getByTestId('feedback-submit').click()
+  await toast(page, '请填写不少于10个字的问题描述')
+  await page.getByTestId('feedback-content').fill('记谱列表希望能按日期筛选，谢谢')
+  await expect(page.getByTestId('feedback-count')).toHaveText('15/200')
+  await page.getByTestId('feedback-submit').click()
+  await toast(page, '提交成功!')
+  await expect(page.getByTestId('feedback-count')).toHaveText('0/200')
+  await shot(page, '12-feedback')
 })

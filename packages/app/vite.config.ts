@@ -15,7 +15,7 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: {
       // in `vite dev` the reference services stay on their own port
-      '^/(api|feedback|img|login|match|ai|TeacherManager|app/sundry|golive|agreement|ws|device|eye)': {
+      '^/(api|feedback|img|login|match|ai|TeacherManager|app/sundry|golive|agreement|apple|ws|device|eye)': {
         target: 'http://127.0.0.1:8787',
         ws: true,
       },

@@ -9,7 +9,7 @@ import { studentsFromAnswer, type Student } from '../../logic/gameForm'
 // so both carry the game-service token of the session.
 
 /** Path of the recorded-game list on its service. */
-export const EYE_QIPU_LIST_PATH = '/eye/getEyeQipuList'
+export const EYE_QIPU_LIST_PATH = '/qipu/getEyeQipuList'
 export const STUDENT_SEARCH_PATH = '/TeacherManager/StuDataSys/StuDataSys.php'
 
 function goToken(): string {
@@ -21,12 +21,11 @@ function goToken(): string {
  * Resolves with the service's answer, or null when no answer came.
  */
 export async function getEyeQipuList(page: number, type: number): Promise<unknown> {
-  const token = goToken()
+  // the token travels in the body, where no address log can pick it up
   const res = await httpRequest({
     url: QIPU_URL + EYE_QIPU_LIST_PATH,
-    method: 'GET',
-    data: { page, limt: PAGE_SIZE, type },
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    method: 'POST',
+    data: { page, limt: PAGE_SIZE, type, u: goToken() },
   })
   if (!res.ok) {
     log.warn('recorded-game list failed', res.errMsg)

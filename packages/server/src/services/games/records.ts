@@ -1,30 +1,21 @@
 import { chainAt, emptyPosition, handicapPoints, letterIndex, neighbours, play, pointText, type Position } from '../estimate/position.ts'
 
-// The record of a game being recorded: the position after the main line, so
-// that a device's next move can be checked (occupied point, suicide, ko)
-// before it is written to the record string.
+import { AliasQipuT2, CTNParse } from '@lumora/engine'
+
+// The record of a game being recorded: the record engine holds the record
+// (it judges the grammar, branches, marks and the rules of each new move), and
+// a plain position beside it answers the quick questions of the simulator,
+// the live page and the estimate.
 
 export class RecordError extends Error {}
 
-/** Top-level node strings of a record string; marks (and branches inside them) stay in their node. */
+/** Top-level node strings of a record string, as the record engine cuts them. */
 export function splitNodes(text: string): string[] {
-  const nodes: string[] = []
-  let depth = 0
-  let start = -1
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!
-    if (c === '<') depth++
-    else if (c === '>' && depth > 0 && text[i - 2] === '/') depth--
-    else if (depth === 0) {
-      if (start < 0 && (c === 'B' || c === 'W') && text[i + 1] === '[') start = i
-      else if (c === ';' && start >= 0) {
-        nodes.push(text.slice(start, i + 1))
-        start = -1
-      }
-    }
+  try {
+    return CTNParse.CTNAnalusis2(text)
+  } catch (e) {
+    throw new RecordError((e as Error).message)
   }
-  if (depth !== 0 || start >= 0) throw new RecordError('unclosed element')
-  return nodes
 }
 
 export class GameRecord {
@@ -36,13 +27,21 @@ export class GameRecord {
   /** the point of the latest move, null after a pass or a set-up step */
   last: { x: number; y: number } | null = null
 
+  private readonly engine = new AliasQipuT2()
+
   constructor(readonly size: number) {
     this.pos = emptyPosition(size)
+    this.engine.SetBoard({ boardSize: size, pu: '' })
   }
 
   /** Rebuilds a record from its text; throws `RecordError` when it cannot be read. */
   static from(text: string, size: number): GameRecord {
     const r = new GameRecord(size)
+    try {
+      r.engine.SetBoard({ boardSize: size, pu: text })
+    } catch (e) {
+      throw new RecordError((e as Error).message)
+    }
     for (const node of splitNodes(text)) {
       const open = node.indexOf('[')
       const close = node.indexOf(']', open)
@@ -111,8 +110,11 @@ export class GameRecord {
       this.ko = -1
       this.last = null
     } else {
-      if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= this.size || y >= this.size) return false
-      if (!this.apply(colour, x, y)) return false
+      if (!this.canPlay(colour, x, y)) return false
+    }
+    if (!this.engine.ReceiveStep({ color: colour, x, y })) return false
+    if (x !== 21 || y !== 21) {
+      this.apply(colour, x, y)
       this.last = { x, y }
     }
     this.nodes.push(`${colour === 1 ? 'B' : 'W'}[${x === 21 ? 'WW' : pointText(x, y)}];`)
@@ -123,7 +125,7 @@ export class GameRecord {
   /** Whether a move would be accepted, without playing it. */
   canPlay(colour: 1 | 2, x: number, y: number): boolean {
     if (x === 21 && y === 21) return true
-    if (x < 0 || y < 0 || x >= this.size || y >= this.size) return false
+    if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= this.size || y >= this.size) return false
     const i = y * this.size + x
     if (this.pos.cells[i] !== 0 || i === this.ko) return false
     const saved = new Uint8Array(this.pos.cells)

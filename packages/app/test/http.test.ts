@@ -214,6 +214,18 @@ describe('token refresh', () => {
     expect(loadingShowing()).toBe(false)
   })
 
+  it('a refresh that returns after a logout stores nothing and fails the call', async () => {
+    const refresh = deferred<HttpResponse>()
+    service({ refresh: () => refresh.promise })
+    const call = zxRequestWx.post({ url: '/api/eye/x', data: {} })
+    await vi.advanceTimersByTimeAsync(0)
+    tokens = { access_token: '', refresh_token: '' }
+    refresh.resolve(answer({ status: 'success', data: { access_token: 'A2', refresh_token: 'R2' } }))
+    await expect(call).rejects.toBeInstanceOf(SessionExpired)
+    expect(tokens).toEqual({ access_token: '', refresh_token: '' })
+    expect(lost).toBe(0)
+  })
+
   it('an expired refresh code (500106) logs out without the server and fails the call', async () => {
     net.route = () => answer({ code: 500106, message: 'refresh expired' })
     await expect(zxRequestWx.post({ url: '/api/eye/x', data: {} })).rejects.toBeInstanceOf(SessionExpired)

@@ -85,6 +85,8 @@ function refreshAccess(): Promise<string | null> {
       data: { refresh_token },
       timeout: ACCOUNT_TIMEOUT_MS,
     })
+    // logged out (or in as someone else) while the refresh ran: its tokens belong to nobody now
+    if (session.tokens().refresh_token !== refresh_token) return null
     const body = res.ok ? res.data : null
     const fresh = body && body.status === 'success' ? body.data : null
     if (fresh && typeof fresh.access_token === 'string' && fresh.access_token) {

@@ -136,3 +136,48 @@ describe('update check', () => {
     expect(localStorage.getItem(UPDATE_INFO_KEY)).toBeNull()
   })
 })
+
+describe('update popup', () => {
+  async function mountPopup() {
+    const { mount, flushPromises } = await import('@vue/test-utils')
+    const { createPinia, setActivePinia } = await import('pinia')
+    const UpdateApp = (await import('../src/components/update-app/update-app.vue')).default
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const w = mount(UpdateApp, { global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    return { w, flushPromises }
+  }
+  const text = (sel: string) => document.body.querySelector<HTMLElement>(sel)?.textContent?.trim()
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('offers a new version; in a browser "立即更新" opens its download link', async () => {
+    const opened: string[] = []
+    updateDeps.runtime.openLink = (url: string) => void opened.push(url)
+    answerWith = () => ({ ok: true, statusCode: 200, data: { status: 1, url: 'https://host/lumora.apk', version: '2.0.0' } })
+    const { w, flushPromises } = await mountPopup()
+    ;(w.vm as any).UpdateLogic()
+    await vi.waitFor(() => expect(text('.update-pupop__title')).toBe('发现新版本!'))
+    expect(text('.update-pupop__version')).toBe('版本: 2.0.0')
+    expect(text('.update-pupop__notes')).toBe('修复若干已知BUG')
+    document.body.querySelector<HTMLElement>('[data-test=update-btn]')!.click()
+    await flushPromises()
+    expect(opened).toEqual(['https://host/lumora.apk'])
+    w.unmount()
+  })
+
+  it('greets after an applied package with the running version, once', async () => {
+    localStorage.setItem(UPDATE_INFO_KEY, JSON.stringify({ status: 2, url: 'u', note: ['更快了'] }))
+    const { w, flushPromises } = await mountPopup()
+    expect(text('.update-pupop__title')).toBe('更新成功!')
+    expect(text('.update-pupop__version')).toBe('版本: 1.2.0')
+    expect(text('.update-pupop__notes')).toBe('更快了')
+    document.body.querySelector<HTMLElement>('[data-test=update-btn]')!.click()
+    await flushPromises()
+    expect(pendingGreeting()).toBeNull()
+    w.unmount()
+  })
+})

@@ -29,7 +29,7 @@ vi.mock('../src/platform/audio', () => ({
 vi.mock('../src/platform/loading', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
 
 import TvBoard from '../src/components/tv-board/tv-board.vue'
-import { createSoundGate } from '../src/components/tv-board/sound'
+import { boardSound, createSoundGate } from '../src/components/tv-board/sound'
 import { hideLoading, showLoading } from '../src/platform/loading'
 
 // A canvas context that remembers what was drawn.
@@ -189,5 +189,25 @@ describe('sound gate', () => {
     now += 1
     expect(gate('c')).toBe(true)
     expect(log).toEqual(['stop', 'play a', 'stop', 'play c'])
+  })
+})
+
+describe('event sounds', () => {
+  it.each<[string, number, number | undefined, RegExp | null]>([
+    ['a placed stone', Cmd.DownChess, undefined, /^\/static\/board\/dang\.wav$/],
+    ['a wrong answer', Cmd.WorkStatus, 0, /^cuo-[1-5]\.wav$/],
+    ['a wrong end', Cmd.WorkStatus, 3, /^cuo-[1-5]\.wav$/],
+    ['a solved exercise', Cmd.WorkStatus, 1, /^dui-[1-5]\.wav$/],
+    ['an exercise that goes on', Cmd.WorkStatus, 2, null],
+    ['a redraw', Cmd.Draw, undefined, null],
+  ])('%s', (_n, code, workStatus, want) => {
+    const got = boardSound(code as never, { boardId: 'x', workStatus })
+    if (want) expect(got).toMatch(want)
+    else expect(got).toBeNull()
+  })
+
+  it('each of the five tunes can be chosen, and only those', () => {
+    const seen = new Set([0, 0.2, 0.4, 0.6, 0.8, 0.9999].map((r) => boardSound(Cmd.WorkStatus, { boardId: 'x', workStatus: 1 }, () => r)))
+    expect([...seen].sort()).toEqual(['dui-1.wav', 'dui-2.wav', 'dui-3.wav', 'dui-4.wav', 'dui-5.wav'])
   })
 })

@@ -237,6 +237,13 @@ export class RenderLayer {
     this.cxt3.commit()
   }
 
+  /** Paints the last frame again, in full (for pictures that arrived late). */
+  Repaint(): void {
+    if (!this.shown) return
+    this.paintAll(this.shown)
+    this.cxt3.commit()
+  }
+
   private layoutKey(): string {
     return [this.StepSize, this.offset, this.xzzuo, this.xzshang, this.LeftIndex, this.RightIndex, this.TopIndex,
       this.BottomIndex, this.ThemePieceType, this.BoardWidth].join(',')

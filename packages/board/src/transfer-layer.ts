@@ -183,6 +183,7 @@ export class TransferLayer {
    */
   SetBoard(options: SetBoardOptions): void {
     const opts: SetBoardOptions = { ...options }
+    if (opts.pu === undefined || opts.pu === null) opts.pu = ''
     const boardType = isNum(opts.boardType) ? opts.boardType : this.BoardType
     const size = Number(opts.boardSize ?? this.BoardSize)
     const boardSize = Number.isInteger(size) && size >= 1 && size <= 21 ? size : this.BoardSize
@@ -325,12 +326,13 @@ export class TransferLayer {
     let result: unknown
     if (this.IsDelPiece) {
       const letters = ENGINE_LETTERS[point.x]! + ENGINE_LETTERS[point.y]!
-      const kept = engine
-        .GetMainFirstToCurStepString()
-        .split(';')
-        .filter((piece) => piece !== `B[${letters}]` && piece !== `W[${letters}]`)
-      this.SetBoard({ boardSize: this.BoardSize, pu: kept.join(';') })
-      this.send(Cmd.DelChess)
+      const pieces = engine.GetMainFirstToCurStepString().split(';')
+      const kept = pieces.filter((piece) => piece !== `B[${letters}]` && piece !== `W[${letters}]`)
+      // nothing to remove: the record (and what follows the current step) stays
+      if (kept.length !== pieces.length) {
+        this.SetBoard({ boardSize: this.BoardSize, pu: kept.join(';') })
+        this.send(Cmd.DelChess)
+      }
     } else if (this.IsMarkPic) {
       result = this.SelfPu!.ReceiveSign({ type: what, x: point.x, y: point.y })
     } else {

@@ -236,6 +236,84 @@ describe('marks and delete mode', () => {
   })
 })
 
+describe('delete mode without a stone on the point', () => {
+  it('changes nothing: no reload, no DelChess, the steps after the current one stay', () => {
+    const b = board()
+    b.vg.SetBoard({ boardSize: 19, pu: 'B[DD];W[DP];B[PP];' })
+    b.vg.GoToPreStep()
+    const engine = b.vg.SelfPu
+    b.vg.SetDelPieceStatus(true)
+    b.events.length = 0
+    b.tap(10, 10)
+    expect(b.vg.SelfPu).toBe(engine)
+    expect(b.codes()).toEqual([Cmd.Draw])
+    b.vg.GoToMainLastStep()
+    expect(cur(b.vg).stepCount).toBe(3)
+  })
+})
+
+describe('exercise boards', () => {
+  // the record engine with an exercise description and state, as exercise records give them
+  class ExerciseEngine extends AliasQipuT2 {
+    static info: unknown = null
+    static state = 1
+    seen: Record<string, unknown> = {}
+    override SetBoard(o: Parameters<AliasQipuT2['SetBoard']>[0]) {
+      this.seen = { ...o }
+      super.SetBoard(o)
+    }
+    GetBoardWorkInfo() {
+      return ExerciseEngine.info
+    }
+    GetWorkCurStepState() {
+      return ExerciseEngine.state
+    }
+  }
+
+  function exercise(info: unknown, opts: Record<string, unknown> = {}) {
+    ExerciseEngine.info = info
+    const events: [CmdCode, BoardEventPayload][] = []
+    const vg = new TransferLayer({
+      id: 'X',
+      boardWidth: 300,
+      boardType: 2,
+      MsgFromBoard: (c, p) => events.push([c, p]),
+      PlaySound: () => undefined,
+      openContext: () => createRecordingLayer(),
+      createEngine: () => new ExerciseEngine(),
+    })
+    vg.SetBoard({ boardSize: 19, pu: 'B[DD];W[QD];B[DP];W[PP];', ...opts })
+    return { vg, events, engine: vg.SelfPu as ExerciseEngine }
+  }
+
+  it('hide branch letters, run numbers on and force a set-up first node unless told otherwise; numbers show for every stone', () => {
+    const { engine, vg } = exercise(null, { IsStepCountExtend: false })
+    expect(engine.seen).toMatchObject({ boardType: 2, boardSize: 19, IsHideSubSign: true, IsStepCountExtend: false, IsForceShape: true })
+    expect(vg.Render!.WriteCount).toBe(1)
+  })
+
+  it.each<[string, unknown, Record<string, unknown>, string]>([
+    ['opens on the problem', { shapeKey: 'tavrinqipu_1', workType: 1, answer: [['tavrinqipu_3']] }, {}, 'tavrinqipu_1'],
+    ['a joseki opens on its first answer\'s last step', { shapeKey: 'tavrinqipu_0', workType: 4, answer: [['tavrinqipu_1', 'tavrinqipu_2']] }, {}, 'tavrinqipu_2'],
+    ['a joseki without answers opens on the first step', { shapeKey: 'tavrinqipu_2', workType: 6, answer: [] }, {}, 'tavrinqipu_0'],
+    ['a preview stays on the problem', { shapeKey: 'tavrinqipu_1', workType: 7, answer: [['tavrinqipu_3']] }, { IsPreview: true }, 'tavrinqipu_1'],
+  ])('%s', (_n, info, opts, key) => {
+    const { vg } = exercise(info, opts)
+    expect(cur(vg).keyStr).toBe(key)
+  })
+
+  it('a placed stone takes the record\'s next colour and reports the exercise state', () => {
+    const { vg, events } = exercise({ shapeKey: 'tavrinqipu_0', workType: 1, answer: [] })
+    expect(vg.GetNextStepColorOrSign()).toBe(2)
+    ExerciseEngine.state = 0
+    events.length = 0
+    vg.ClickBoard({ x: 150, y: 150 })
+    vg.ClickBoard({ x: 150, y: 150 })
+    expect(events.map(([c]) => c)).toEqual([Cmd.DownChess, Cmd.WorkStatus, Cmd.Draw])
+    expect(events[1]![1].workStatus).toBe(0)
+  })
+})
+
 describe('navigation pass-through', () => {
   it('RegretAtep redraws and gives the engine\'s answer, without a sound', () => {
     const b = board()

@@ -26,6 +26,7 @@ export function answerSoundUrl(name: string): string {
 
 const pictures = new Map<string, HTMLImageElement>()
 let loading: Promise<void> | null = null
+let settled: Promise<void> = Promise.resolve()
 
 /** The loaded picture for a board path, or undefined while it loads (or failed). */
 export function picture(path: string): HTMLImageElement | undefined {
@@ -50,6 +51,12 @@ export function preloadPictures(timeoutMs = 3000): Promise<void> {
         pictures.set(path, img)
       }),
   )
-  loading = Promise.race([Promise.all(all).then(() => undefined), new Promise<void>((r) => setTimeout(r, timeoutMs))])
+  settled = Promise.all(all).then(() => undefined)
+  loading = Promise.race([settled, new Promise<void>((r) => setTimeout(r, timeoutMs))])
   return loading
+}
+
+/** Resolves once every picture has loaded or failed, however long that takes. */
+export function picturesSettled(): Promise<void> {
+  return settled
 }

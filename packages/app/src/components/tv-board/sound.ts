@@ -1,3 +1,4 @@
+import { Cmd, RIGHT_SOUNDS, STONE_SOUND, WRONG_SOUNDS, type BoardEventPayload, type CmdCode } from '@lumora/board'
 import type { AudioPlayer } from '../../platform/audio'
 
 /** At most one sound starts in any window of this length; later calls in it are dropped. */
@@ -19,4 +20,14 @@ export function createSoundGate(player: AudioPlayer, now: () => number = () => D
     player.play()
     return true
   }
+}
+
+/** The sound of a board event: the stone for a placed stone, a random wrong or right tune for an exercise answer. */
+export function boardSound(code: CmdCode, payload: BoardEventPayload, random: () => number = Math.random): string | null {
+  const pick = (list: string[]) => list[Math.min(list.length - 1, Math.floor(random() * list.length))]!
+  if (code === Cmd.DownChess) return STONE_SOUND
+  if (code !== Cmd.WorkStatus) return null
+  if (payload.workStatus === 0 || payload.workStatus === 3) return pick(WRONG_SOUNDS)
+  if (payload.workStatus === 1) return pick(RIGHT_SOUNDS)
+  return null
 }

@@ -16,6 +16,9 @@ export const TEACHERS: (AccountInfo & { secret: string; goToken: string; access:
   { id: 1, phone: '13800000000', userName: 'wang', name: '王老师', schoolId: 10, schoolName: '一中', secret: 's-wang', goToken: 'g-wang', access: 'a-wang' },
   { id: 2, phone: '13800000001', userName: 'li', name: '李老师', schoolId: 10, schoolName: '一中', secret: 's-li', goToken: 'g-li', access: 'a-li' },
   { id: 3, phone: '13800000002', userName: 'zhao', name: '赵老师', schoolId: 20, schoolName: '二中', secret: 's-zhao', goToken: 'g-zhao', access: 'a-zhao' },
+  // two accounts of no school
+  { id: 4, phone: '13800000003', userName: 'sun', name: '孙老师', schoolId: 0, schoolName: '', secret: 's-sun', goToken: 'g-sun', access: 'a-sun' },
+  { id: 5, phone: '13800000004', userName: 'zhou', name: '周老师', schoolId: 0, schoolName: '', secret: 's-zhou', goToken: 'g-zhou', access: 'a-zhou' },
 ]
 
 export const directory: AccountDirectory & { byUserName(u: string): AccountInfo | null } = {

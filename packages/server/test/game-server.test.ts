@@ -106,6 +106,29 @@ describe('what a teacher sees', () => {
     await d.close()
     for (const c of [wang, li, zhao]) c.close()
   })
+
+  it.each([
+    ['a private game', 'wang', 'li', 0],
+    ['a public game of an account without a school', 'sun', 'zhou', 1],
+  ])('keeps %s to its teacher', async (_n, owner, other, ispublic) => {
+    const a = await login(owner, `s-${owner}`)
+    const b = await login(other, `s-${other}`)
+    const d = await deviceWithGame(`LM-GS-PRIV-${owner}`, { oppuser: owner, ispublic })
+    const { gameKey } = await a.next(112)
+    const lists = await Promise.all(
+      [a, b].map((c) => {
+        const l = c.next(111)
+        c.send(106, { limit: 20, bzRef: 0, gTRef: 0, mTRef: 0 })
+        return l.then((m) => m.gameList.map((g: { gameKey: string }) => g.gameKey))
+      }),
+    )
+    expect(lists[0]).toContain(gameKey)
+    expect(lists[1]).not.toContain(gameKey)
+    expect(b.count(112)).toBe(0)
+    await d.close()
+    a.close()
+    b.close()
+  })
 })
 
 describe('changing a recorded game', () => {

@@ -169,6 +169,8 @@ export class GameHub {
   }
 
   private toSchool(schoolId: number, command: number, fields: object): void {
+    // an account without a school shares its live games with nobody
+    if (schoolId <= 0) return
     for (const set of this.apps.values())
       for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields)
   }
@@ -494,7 +496,11 @@ export class GameHub {
     }
     this.records.set(g.game_key, new GameRecord(g.board_size))
     this.toAccount(owner.id, S.cmd_s2c_DeviceGameInfo, this.deviceGameInfo(g, infoType))
-    if (g.is_public && infoType === 1) this.toSchool(owner.schoolId, S.cmd_s2c_NewAEyesLiveGame, this.liveEntry(g))
+    // the live list: the school sees a public game, only its teacher a private one
+    if (infoType === 1) {
+      if (g.is_public && owner.schoolId > 0) this.toSchool(owner.schoolId, S.cmd_s2c_NewAEyesLiveGame, this.liveEntry(g))
+      else this.toAccount(owner.id, S.cmd_s2c_NewAEyesLiveGame, this.liveEntry(g))
+    }
     if (g.match_id) {
       this.toAccount(owner.id, S.cmd_s2c_PaireInfoUpdate, {
         matchID: g.match_id,

@@ -136,8 +136,10 @@ export class GamesStore {
       get: db.prepare('SELECT * FROM games WHERE game_key = ?'),
       page: db.prepare('SELECT * FROM games WHERE owner_id = ? AND record_type = ? ORDER BY created_at DESC, game_key LIMIT ? OFFSET ?'),
       count: db.prepare('SELECT count(*) AS n FROM games WHERE owner_id = ? AND record_type = ?'),
+      // school 0 is no school: such an account sees its own games only
       live: db.prepare(
-        'SELECT * FROM games WHERE school_id = ? AND running = 1 AND (is_public = 1 OR owner_id = ?) ORDER BY created_at DESC, game_key LIMIT ?',
+        `SELECT * FROM games WHERE running = 1 AND (owner_id = @viewer OR (school_id = @school AND @school > 0 AND is_public = 1))
+         ORDER BY created_at DESC, game_key LIMIT @limit`,
       ),
       runningOfDevice: db.prepare('SELECT * FROM games WHERE device_id = ? AND running = 1 ORDER BY created_at DESC'),
       today: db.prepare('SELECT * FROM games WHERE owner_id = ? AND created_at >= ? ORDER BY created_at DESC LIMIT ?'),
@@ -194,7 +196,7 @@ export class GamesStore {
   }
 
   live(schoolId: number, viewerId: number, limit: number): GameRow[] {
-    return this.q.live.all(schoolId, viewerId, limit) as GameRow[]
+    return this.q.live.all({ school: schoolId, viewer: viewerId, limit }) as GameRow[]
   }
 
   runningOfDevice(deviceId: string): GameRow[] {

@@ -76,13 +76,23 @@ describe('golden pictures', () => {
     await matchGolden('corner-theme2.png', b.compose().toBuffer('image/png'))
   })
 
-  it('a full game drawn move by move, incrementally, equals the same position drawn at once', () => {
+  it.each([0, 1, 2])('number mode %d: a game drawn move by move, incrementally, equals the same position drawn at once', (mode) => {
     const moves = randomGame(120)
-    const step = napiBoard(pics, { width: 380 })
-    step.renderer.InitBoard(19)
-    for (let i = 0; i <= moves.length; i++) step.renderer.SelfDraw(frameOf(moves, i))
-    const once = napiBoard(pics, { width: 380 })
-    once.renderer.InitBoard(19)
+    const make = () => {
+      const b = napiBoard(pics, { width: 380 })
+      b.renderer.InitBoard(19)
+      b.renderer.SwitchWriteCount(mode)
+      return b
+    }
+    const step = make()
+    for (let i = 0; i <= moves.length; i++) {
+      const f = frameOf(moves, i)
+      // a label now and then, and a help circle that moves along
+      if (i % 7 === 3) f.SignArr[moves[i]!.y]![moves[i]!.x] = i % 2 ? 'a' : 1005
+      f.AiData = { aiHelpData: i < moves.length ? [[moves[i]!.x, moves[i]!.y, 0.4]] : [] }
+      step.renderer.SelfDraw(f)
+    }
+    const once = make()
     once.renderer.SelfDraw(frameOf(moves))
     const px = (c: ReturnType<typeof napiBoard>['layers']['top']) => c.getContext('2d').getImageData(0, 0, 380, 380).data
     expect(pixelDiff(px(step.layers.top), px(once.layers.top), 2)).toBe(0)

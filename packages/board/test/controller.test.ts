@@ -480,6 +480,18 @@ describe('territory estimate', () => {
     expect(s.log).toContain('hide')
   })
 
+  it('on a turned board the map (real orientation) is shown where its points are shown', async () => {
+    const own = map(0)
+    own[0]![1] = 90 // real point (1, 0)
+    const s = services(async () => ({ error_info: '', back_data: { alias_black_mu: 1, alias_white_mu: 1, owner_ship: own } }))
+    const b = board({ services: s.svc })
+    b.vg.SetBoard({ boardSize: 19, pu: 'B[QD];', Rotation: 90 })
+    const est = await b.vg.DrawJudgeByNet({})
+    // rotation 90: real (x, y) shows at (y, 18 − x)
+    expect(est.MuBoard[17]![0]).toBe(90)
+    expect(est.MuBoard[0]![1]).toBe(0)
+  })
+
   it('a service error is logged as a warning', async () => {
     const s = services(async () => ({ error_info: '棋谱有误' }))
     const b = board({ services: s.svc })

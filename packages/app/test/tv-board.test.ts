@@ -123,6 +123,19 @@ describe('tv-board', () => {
     w.unmount()
   })
 
+  it('two forward steps within 200 ms play one sound; going back plays none', async () => {
+    const { w, vm } = await mounted()
+    vm.VG!.SetBoard({ boardSize: 19, pu: 'B[DD];W[QD];B[DP];' })
+    vm.VG!.GoToMainFirstStep()
+    vm.VG!.GoToPreStep()
+    expect(played).toEqual([])
+    vm.VG!.GoToNextStep()
+    vm.VG!.GoToNextStep()
+    expect(played).toHaveLength(1)
+    expect(vm.VG!.GetCurStepInfo()!.stepCount).toBe(3)
+    w.unmount()
+  })
+
   it('touches outside the board and touches while stopped do nothing', async () => {
     const { w, vm, events } = await mounted()
     vm.VG!.SetBoard({ boardSize: 19, pu: '' })

@@ -29,7 +29,8 @@ export class SessionExpired extends Error {
 /** The account service answered something that is not a record. */
 export class BadAnswer extends Error {
   constructor() {
-    super('account service answered no record')
+    // read by people when a caller shows it
+    super('服务异常，请稍后再试')
     this.name = 'BadAnswer'
   }
 }

@@ -250,3 +250,342 @@ export function matchShare(kind: 'facing' | 'facing-result' | 'facing-rank', sce
   const href = `${shareUrl}/#/${kind}?id=${m.matchid}`
   return scene === 'WXSceneSession' ? { title: brand, summary: words, href } : { title: momentsWords, summary: brand, href }
 }
+
+// --- match form screens -------------------------------------------------------
+
+export interface MatchFormState {
+  matchid: number
+  matchName: string
+  matchAddr: string
+  matchGameType: number
+  matchRound: number
+  matchBattleType: number
+  /** 1 = no byo-yomi ("包干制"), 2 = byo-yomi ("读秒制") */
+  matchCountdown: number
+  matchFreeTime: number
+  matchAbstentionTime: number
+  kcount: number
+  ktime: number
+  matchIntroduce: string
+  matchRoundTimeSets: RoundTimeRow[]
+  matchBattleSetsInfo: PairingEntry[]
+}
+
+export const COUNTDOWN_TABS = [
+  { text: '包干制', value: 1 },
+  { text: '读秒制', value: 2 },
+]
+
+export const NAME_MAX = 25
+/** the description box takes 150 characters although its placeholder says 140 */
+export const INTRODUCE_MAX = 150
+
+export function initialMatchForm(now: number): MatchFormState {
+  return {
+    matchid: -1,
+    matchName: '',
+    matchAddr: '',
+    matchGameType: 0,
+    matchRound: 1,
+    matchBattleType: 0,
+    matchCountdown: 1,
+    matchFreeTime: 600,
+    matchAbstentionTime: 300,
+    kcount: 0,
+    ktime: 0,
+    matchIntroduce: '',
+    matchRoundTimeSets: resizeRounds([], 1, 600, 300, now),
+    matchBattleSetsInfo: [],
+  }
+}
+
+const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : Number.isFinite(Number(v)) && v !== '' && v != null ? Number(v) : fallback)
+const str = (v: unknown) => (v == null ? '' : String(v))
+
+/**
+ * The form state of the edit (`edit`) or details screen from the match edit
+ * data. The edit screen keeps the byo-yomi fields only for byo-yomi matches.
+ */
+export function formFromEditData(data: Record<string, any>, screen: 'edit' | 'details', now: number): MatchFormState & { currentround: number } {
+  const base = initialMatchForm(now)
+  const countdown = num(data.matchCountdown, 1)
+  const byo = screen === 'details' || countdown === 2
+  const rows = Array.isArray(data.matchRoundTimeSets) ? (data.matchRoundTimeSets as RoundTimeRow[]) : []
+  return {
+    ...base,
+    matchid: num(data.matchid, -1),
+    matchName: str(data.matchName),
+    matchAddr: str(data.matchAddr),
+    matchGameType: num(data.matchGameType, 0),
+    matchRound: num(data.matchRound, 1),
+    matchBattleType: num(data.matchBattleType, 0),
+    matchCountdown: countdown,
+    matchFreeTime: num(data.matchFreetime, 600),
+    matchAbstentionTime: num(data.matchAbstentionTime, 300),
+    kcount: byo ? num(data.kcount, 0) : 0,
+    ktime: byo ? num(data.ktime, 0) : 0,
+    matchIntroduce: str(data.matchIntroduce),
+    matchRoundTimeSets: rows,
+    currentround: num(data.currentround, 1),
+  }
+}
+
+/** The round counts the edit screen offers: none below the round already reached. */
+export function roundOptionsFrom(currentround: number) {
+  return ROUND_OPTIONS.filter((o) => o.value >= currentround)
+}
+
+/** A new time-control tab: the byo-yomi fields start empty again. */
+export function chooseCountdown<T extends MatchFormState>(f: T, tab: number): T {
+  return { ...f, matchCountdown: tab, kcount: 0, ktime: 0 }
+}
+
+/** A new round count; the rows follow (missing ones get default times). */
+export function chooseRounds<T extends MatchFormState>(f: T, n: number, now: number): T {
+  return { ...f, matchRound: n, matchRoundTimeSets: resizeRounds(f.matchRoundTimeSets, n, f.matchFreeTime, f.matchAbstentionTime, now) }
+}
+
+/** Fields of `/match/create_se` from the form. */
+export function createMatchFields(f: MatchFormState) {
+  return {
+    matchid: f.matchid,
+    matchname: f.matchName,
+    matchplace: f.matchAddr,
+    aborttime: f.matchAbstentionTime,
+    freetime: f.matchFreeTime,
+    kcount: f.kcount,
+    ktime: f.ktime,
+    matchnotice: f.matchIntroduce,
+    matchtype: f.matchBattleType,
+    gametype: f.matchGameType,
+    totalrounds: Math.trunc(Number(f.matchRound)),
+    roundstime: roundsTimeField(f.matchRoundTimeSets.map((r) => roundTimeText(r.date, r.time))),
+  }
+}
+
+/** Is the row's picker enabled? Create rows always; edit rows only before their round starts. */
+export function rowEditable(screen: 'create' | 'edit', row: RoundTimeRow): boolean {
+  return screen === 'create' || row.round_status === 30
+}
+
+/** The read-only labels of the details screen; a value outside its list shows ''. */
+export function detailsLabels(f: MatchFormState) {
+  return {
+    gameType: optionText(GAME_TYPE_OPTIONS, f.matchGameType),
+    rounds: `${f.matchRound}轮`,
+    battleType: optionText(BATTLE_TYPE_OPTIONS, f.matchBattleType),
+    freeTime: optionText(FREE_TIME_OPTIONS, f.matchFreeTime),
+    kcount: f.kcount === 0 ? '0次' : optionText(KCOUNT_OPTIONS, f.kcount),
+    ktime: f.ktime === 0 ? '0' : optionText(KTIME_OPTIONS, f.ktime),
+    introduce: f.matchIntroduce || '无',
+  }
+}
+
+/** Too few pairings for the round count? '' when there are enough. */
+export function pairingCountMessage(pairings: unknown[], rounds: number): string {
+  return pairings.length < rounds ? '人数不足，请继续添加对阵' : ''
+}
+
+/** Level drop-downs open downwards while 210 px fit below the tapped row; unmeasured: downwards. */
+export function dropDirection(windowHeight: number, top: number | null | undefined): 'down' | 'up' {
+  if (top == null || !Number.isFinite(top)) return 'down'
+  return windowHeight >= top + 210 ? 'down' : 'up'
+}
+
+export function levelText(value: number, list: readonly { label: string; value: number }[]): string {
+  return list.find((l) => l.value === value)?.label ?? ''
+}
+
+// --- pairing list -------------------------------------------------------------
+
+export interface PairingRecord {
+  PaireID: number
+  MatchID: number
+  Round: number
+  BlackAliasName: string
+  WhiteAliasName: string
+  BlackScore: number
+  WhiteScore: number
+  BlackLevel: string
+  WhiteLevel: string
+  BlackUserID: number
+  WhiteUserID: number
+  SEMac: string
+  PaireStatus: number
+  GameRes: number
+  GameKey: string
+}
+
+export interface RoundView {
+  currentPaireList: PairingRecord[]
+  endPaireList: PairingRecord[]
+}
+
+/** The boards of the round on view, and those of them not finished. */
+export function roundView(paireList: PairingRecord[], round: number): RoundView {
+  const currentPaireList = paireList.filter((p) => p.Round === round)
+  return { currentPaireList, endPaireList: currentPaireList.filter((p) => p.PaireStatus !== 3) }
+}
+
+/** A pairing change passes the status check only with a fresh record in status 30 or 55. */
+export function changeAllowed(record: { matchstatus?: number } | null | undefined): boolean {
+  return !!record && (record.matchstatus === 30 || record.matchstatus === 55)
+}
+
+/** What a tap on a board does: watch its game, show its binding code, or nothing. */
+export function boardTap(p: Pick<PairingRecord, 'SEMac' | 'PaireStatus'>): 'watch' | 'bind' | 'none' {
+  if (p.SEMac && (p.PaireStatus === 2 || p.PaireStatus === 3)) return 'watch'
+  if (!p.SEMac || p.PaireStatus === 1) return 'bind'
+  return 'none'
+}
+
+/** Route fields of the live view for a board's game. */
+export function lookGameQuery(p: PairingRecord, teacherName: string, matchname: string) {
+  return {
+    gameKey: p.GameKey,
+    gameResult: p.GameRes === -1 ? '' : String(p.GameRes),
+    type: 1,
+    gameData: JSON.stringify({
+      teacherName,
+      gameName: matchname,
+      blackName: p.BlackAliasName || '',
+      blackScore: p.BlackLevel || '',
+      headB: 1,
+      whiteName: p.WhiteAliasName || '',
+      whiteScore: p.WhiteLevel || '',
+      headW: 1,
+    }),
+  }
+}
+
+/** Side of the binding code: ⌈0.8 × screen width⌉, at most 300. */
+export function bindCodeSide(screenWidth: number): number {
+  return Math.min(300, Math.ceil(0.8 * screenWidth))
+}
+
+export const boardLevel = (level: string | null | undefined) => level || '25k'
+
+/** The pairing list dialog: a pairing being added (`paireid` null) or changed. */
+export interface PairingDialog {
+  paireid: number | null
+  order: number
+  SEMac: string
+  result: number
+  oldresult: number
+  isChangeName: boolean
+  pairing: (PairingEntry & { gameRes: number; bid: number; wid: number; round: number }) | null
+}
+
+export function addDialog(round: number): PairingDialog {
+  return { paireid: null, order: -1, SEMac: '', result: -1, oldresult: -1, isChangeName: false, pairing: { ...newPairing(), gameRes: -1, bid: 0, wid: 0, round } }
+}
+
+export function editDialog(p: PairingRecord, order: number): PairingDialog {
+  return {
+    paireid: p.PaireID,
+    order,
+    SEMac: p.SEMac,
+    result: p.GameRes,
+    oldresult: p.GameRes,
+    isChangeName: !!p.SEMac,
+    pairing: {
+      blackaliasname: p.BlackAliasName,
+      blackscore: p.BlackScore,
+      whitealiasname: p.WhiteAliasName,
+      whitescore: p.WhiteScore,
+      gameRes: correctionValue(p.GameRes),
+      bid: p.BlackUserID,
+      wid: p.WhiteUserID,
+      round: p.Round,
+    },
+  }
+}
+
+const entryOf = (p: PairingRecord): PairingEntry => ({ blackaliasname: p.BlackAliasName, blackscore: p.BlackScore, whitealiasname: p.WhiteAliasName, whitescore: p.WhiteScore })
+
+export type UploadList = { ok: true; list: PairingEntry[] } | { ok: false; message: string }
+
+/**
+ * The complete pairing list to upload after the dialog: every other pairing
+ * of the match in list order, with the dialog's pairing first (checked unless
+ * it has a device). No pairing in the dialog: the list without `paireid`.
+ */
+export function uploadList(paireList: PairingRecord[], d: Pick<PairingDialog, 'paireid' | 'SEMac' | 'pairing'>): UploadList {
+  const base = paireList.filter((p) => p.PaireID !== d.paireid).map(entryOf)
+  if (!d.pairing) return { ok: true, list: base }
+  const mine: PairingEntry = {
+    blackaliasname: d.pairing.blackaliasname,
+    blackscore: d.pairing.blackscore,
+    whitealiasname: d.pairing.whitealiasname,
+    whitescore: d.pairing.whitescore,
+  }
+  if (!d.SEMac) {
+    const message = pairingDialogMessage(mine, base)
+    if (message) return { ok: false, message }
+  }
+  return { ok: true, list: [mine, ...base] }
+}
+
+/** `list` with every pairing matching `hit` changed by `change` (a new list). */
+export function updatePairings(list: PairingRecord[], hit: (p: PairingRecord) => boolean, change: Partial<PairingRecord>): PairingRecord[] {
+  return list.map((p) => (hit(p) ? { ...p, ...change } : p))
+}
+
+/** The round reached after a match status change: one more, never beyond the last. */
+export function nextRound(round: number, totalround: number): number {
+  return Math.min(round + 1, totalround)
+}
+
+// --- results and ranking ------------------------------------------------------
+
+export interface ResultRecord {
+  lc: number
+  blackname: string
+  whitename: string
+  blackScore1: unknown
+  blackScore2: unknown
+  blackres: unknown
+  whiteScore1: unknown
+  whiteScore2: unknown
+  whiteres: unknown
+  result: string
+}
+
+export interface RankingRecord {
+  round: number
+  order: number
+  aliasName: string
+  totalScore: unknown
+  xiaofen: unknown
+  leijin: unknown
+}
+
+export const resultsOfRound = (list: ResultRecord[], round: number) => list.filter((r) => r.lc === round)
+export const rankingOfRound = (list: RankingRecord[], round: number) => list.filter((r) => r.round === round)
+
+/** "对阵人数": two players a game, else the ranking rows of the round. */
+export function playerCount(results: unknown[], ranking: unknown[]): number {
+  return results.length > 0 ? 2 * results.length : ranking.length
+}
+
+/** "共 … 台": the games of the round, else half its ranking rows (as it comes out). */
+export function boardCount(results: unknown[], ranking: unknown[]): number {
+  return results.length > 0 ? results.length : ranking.length / 2
+}
+
+/** Win and draw marks of a result text, for black and white. */
+export function resultMarks(result: string) {
+  const draw = /[平和]/.test(result)
+  return { blackWin: result.includes('黑'), whiteWin: result.includes('白'), draw }
+}
+
+/** The JSON record a match screen is opened with (`data`); {} when missing or unreadable. */
+export function routeRecord(raw: unknown): Record<string, any> {
+  if (typeof raw !== 'string' || !raw) return {}
+  try {
+    const v = JSON.parse(raw)
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}

@@ -2,13 +2,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { LIVE_DIR } from '../src/services/live/index.ts'
+import { LIVE_DIR, livePageScript } from '../src/services/live/index.ts'
 
 // The live page alone in a browser window: a fake socket feeds it game states,
 // a fake fetch answers the estimate; what it says to its host is recorded.
 
 class FakeSocket {
-  static last: FakeSocket
+  static last: FakeSocket | undefined
   onopen: (() => void) | null = null
   onmessage: ((ev: { data: string }) => void) | null = null
   onclose: (() => void) | null = null
@@ -27,17 +27,27 @@ const state = {
   board: '0'.repeat(19 * 3 + 15) + '1' + '0'.repeat(19 * 12 + 3) + '2' + '0'.repeat(19 * 19 - (19 * 15 + 4)), last: { x: 3, y: 15 }, captures: { black: 0, white: 0 },
 }
 
-function load(url: string) {
+function load(url: string, script = fs.readFileSync(path.join(LIVE_DIR, 'live.js'), 'utf8')) {
   const html = fs.readFileSync(path.join(LIVE_DIR, 'index.html'), 'utf8')
   ;(window as any).happyDOM.setURL(url)
   document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script'))
   const calls: string[] = []
   const ctx = new Proxy({}, { get: (_t, k) => (typeof k === 'string' && k !== 'then' ? (...a: unknown[]) => calls.push(`${k}(${a.join(',')})`) : undefined), set: () => true })
   HTMLCanvasElement.prototype.getContext = (() => ctx) as never
+  FakeSocket.last = undefined
   ;(globalThis as any).WebSocket = FakeSocket
   const said: { type: string; data?: any }[] = []
   window.addEventListener('lumora-bridge', (e) => said.push((e as CustomEvent).detail))
-  window.eval(fs.readFileSync(path.join(LIVE_DIR, 'live.js'), 'utf8'))
+  // pictures fail at once here: the board draws without them
+  ;(globalThis as any).Image = class {
+    onerror: (() => void) | null = null
+    complete = false
+    naturalWidth = 0
+    set src(_v: string) {
+      queueMicrotask(() => this.onerror?.())
+    }
+  }
+  window.eval(script)
   return { said, calls }
 }
 
@@ -48,8 +58,8 @@ describe('live page', () => {
 
   it('follows the game by its key and reports each record it shows', () => {
     const { said } = load('http://127.0.0.1:8787/golive/index.html?gamekey=K1&isCreate=1')
-    expect(FakeSocket.last.url).toBe('ws://127.0.0.1:8787/ws/live?gamekey=K1')
-    FakeSocket.last.feed(state)
+    expect(FakeSocket.last!.url).toBe('ws://127.0.0.1:8787/ws/live?gamekey=K1')
+    FakeSocket.last!.feed(state)
     expect(said).toEqual([{ type: 'syncBoardInfo', data: { qipu: 'B[PD];W[DP];' } }])
     expect(document.getElementById('black-name')!.textContent).toBe('张三')
     expect(document.getElementById('status')!.textContent).toBe('直播中')
@@ -57,7 +67,7 @@ describe('live page', () => {
 
   it('answers openJudge with the estimate and closeJudge with closeJudgeSuccess', async () => {
     const { said } = load('http://127.0.0.1:8787/golive/index.html?gamekey=K1')
-    FakeSocket.last.feed(state)
+    FakeSocket.last!.feed(state)
     const owner = Array.from({ length: 19 }, () => Array(19).fill(101))
     const fetchMock = vi.fn(async () => ({ json: async () => ({ error_info: '', back_data: { alias_black_mu: 60, alias_white_mu: 50, owner_ship: owner } }) }))
     ;(globalThis as any).fetch = fetchMock
@@ -71,7 +81,30 @@ describe('live page', () => {
 
   it('shows a finished game with its result', () => {
     load('http://127.0.0.1:8787/golive/index.html?gamekey=K1')
-    FakeSocket.last.feed({ ...state, running: false, result: '0', resultText: '黑中盘胜' })
+    FakeSocket.last!.feed({ ...state, running: false, result: '0', resultText: '黑中盘胜' })
     expect(document.getElementById('status')!.textContent).toBe('黑中盘胜')
   })
+})
+
+describe('live page with the app\'s board', () => {
+  it('draws the game with the board controller and speaks the same bridge', async () => {
+    const script = await livePageScript()
+    expect(script).toBeTruthy()
+    const { said, calls } = load('http://127.0.0.1:8787/golive/index.html?gamekey=K1', script!)
+    await vi.waitFor(() => expect(FakeSocket.last?.url).toBe('ws://127.0.0.1:8787/ws/live?gamekey=K1'))
+    FakeSocket.last!.feed(state)
+    expect(said).toEqual([{ type: 'syncBoardInfo', data: { qipu: 'B[PD];W[DP];' } }])
+    expect(document.querySelectorAll('main canvas.layer').length).toBeGreaterThanOrEqual(3)
+    expect(calls.some((c) => c.startsWith('arc('))).toBe(true)
+
+    const owner = Array.from({ length: 19 }, () => Array(19).fill(101))
+    const fetchMock = vi.fn(async () => ({ json: async () => ({ error_info: '', back_data: { alias_black_mu: 60, alias_white_mu: 50, owner_ship: owner } }) }))
+    ;(globalThis as any).fetch = fetchMock
+    ;(window as any).onAppMessage({ type: 'openJudge' })
+    await vi.waitFor(() => expect(said.some((m) => m.type === 'openJudgeSuccess')).toBe(true))
+    expect(fetchMock).toHaveBeenCalledWith('/ai/aijudgefree?qipu=BPDWDP&bz=19&type=1&u=')
+    expect(said.find((m) => m.type === 'openJudgeSuccess')!.data).toEqual({ alias_black_mu: 60, alias_white_mu: 50, owner_ship: owner })
+    ;(window as any).onAppMessage({ type: 'closeJudge' })
+    expect(said.at(-1)).toEqual({ type: 'closeJudgeSuccess' })
+  }, 20000)
 })

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { WebSocket } from 'ws'
 import type { Service } from '../index.ts'
 import type { ServerContext } from '../../context.ts'
+import { allPictures } from '@lumora/board'
 import type { LivePeer } from '../game-server/hub.ts'
 import { admit, hubOf, sendBounded } from '../game-server/sockets.ts'
 
@@ -14,6 +15,9 @@ import { admit, hubOf, sendBounded } from '../game-server/sockets.ts'
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const LIVE_DIR = path.resolve(here, '../../../public/golive')
 const QUEUE_LIMIT = 512 * 1024
+const PAGE_ENTRY = path.join(here, 'page/main.ts')
+/** the board pictures, kept with the app's board widget */
+const BOARD_ASSETS = path.resolve(here, '../../../../app/src/static/assets/lumora/board')
 const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/
 
 const FILES: Record<string, { file: string; type: string }> = {
@@ -22,6 +26,38 @@ const FILES: Record<string, { file: string; type: string }> = {
   '/golive/live.js': { file: 'live.js', type: 'text/javascript; charset=utf-8' },
   '/golive/live.css': { file: 'live.css', type: 'text/css; charset=utf-8' },
 }
+
+let bundle: Promise<string | null> | null = null
+
+/**
+ * The page script with the app's board (@lumora/board and the record engine),
+ * bundled once on first use. Null when it cannot be built here; the page then
+ * gets the plain canvas script instead.
+ */
+export function livePageScript(): Promise<string | null> {
+  bundle ??= (async () => {
+    try {
+      const esbuild = await import('esbuild')
+      const out = await esbuild.build({
+        entryPoints: [PAGE_ENTRY],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2020',
+        minify: true,
+        legalComments: 'none',
+        logLevel: 'silent',
+      })
+      return out.outputFiles[0]?.text ?? null
+    } catch {
+      return null
+    }
+  })()
+  return bundle
+}
+
+const PICTURES = new Set(allPictures().map((p) => p.slice(p.lastIndexOf('/') + 1)))
 
 export function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: string): void {
   if (!admit(ctx, ws)) return
@@ -41,6 +77,19 @@ export const liveService: Service = (app, ctx) => {
       return reply.type(f.type).header('cache-control', 'no-cache').send(body)
     })
   }
+  app.get('/golive/board.js', async (_req, reply) => {
+    const script = (await livePageScript()) ?? (await fs.promises.readFile(path.join(LIVE_DIR, 'live.js'), 'utf8'))
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script)
+  })
+
+  // only the board's own pictures, by their plain file names
+  app.get('/golive/assets/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name
+    if (!PICTURES.has(name)) return reply.status(404).send({ error_code: 404, message: 'not found' })
+    const body = await fs.promises.readFile(path.join(BOARD_ASSETS, name))
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(body)
+  })
+
   app.get('/golive/', async (req, reply) => reply.redirect('/golive/index.html' + (req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '')))
 
   app.get('/golive/api/game', async (req, reply) => {

@@ -1,0 +1,216 @@
+import { TransferLayer, allPictures, createBufferedLayer, createCanvasLayer, formatWW, type BoardContext, type Canvas2DTarget } from '@lumora/board'
+import { AliasQipuT2 } from '@lumora/engine'
+
+// The live page with the app's own board: the board widget's controller and
+// renderer (@lumora/board) over the record engine, fed by the live feed. The
+// bridge is the one of the plain page: window.onAppMessage in, {type, data}
+// to the parent frame out.
+
+interface LiveState {
+  type: 'game'
+  boardSize: number
+  matchName: string
+  black: { name: string; level: string }
+  white: { name: string; level: string }
+  qipu: string
+  stepNum: number
+  resultText: string
+  running: boolean
+  deviceOnline: boolean
+  gameTime: string
+}
+
+interface JudgeAnswer {
+  error_info?: string
+  back_data?: { alias_black_mu: unknown; alias_white_mu: unknown; owner_ship: unknown }
+}
+
+const query = new URLSearchParams(location.search)
+const gameKey = query.get('gamekey') ?? ''
+const $ = (id: string) => document.getElementById(id)!
+const host = document.querySelector('main')!
+
+function post(type: string, data?: unknown): void {
+  const msg = data === undefined ? { type } : { type, data }
+  if (window.parent && window.parent !== window) window.parent.postMessage(msg, '*')
+  window.dispatchEvent(new CustomEvent('lumora-bridge', { detail: msg }))
+}
+
+// ---- pictures -------------------------------------------------------------
+const pictures = new Map<string, HTMLImageElement>()
+function loadPictures(timeoutMs = 3000): Promise<void> {
+  const all = allPictures().map(
+    (path) =>
+      new Promise<void>((resolve) => {
+        const img = new Image()
+        img.onload = () => resolve()
+        img.onerror = () => resolve()
+        img.src = '/golive/assets/' + path.slice(path.lastIndexOf('/') + 1)
+        pictures.set(path, img)
+      }),
+  )
+  return Promise.race([Promise.all(all).then(() => undefined), new Promise<void>((r) => setTimeout(r, timeoutMs))])
+}
+const picture = (src: string) => {
+  const img = pictures.get(src)
+  return img && img.complete && img.naturalWidth > 0 ? img : undefined
+}
+
+// ---- the board ------------------------------------------------------------
+const boardId = 'live'
+let width = 0
+let VG: TransferLayer | null = null
+let state: LiveState | null = null
+let shown = ''
+/** estimate answers by the short record they were asked for, as the controller caches its pictures */
+const answers = new Map<string, JudgeAnswer>()
+let judging = false
+
+function openContext(canvasId: string): BoardContext {
+  let el = document.getElementById(canvasId) as HTMLCanvasElement | null
+  if (!el) {
+    el = document.createElement('canvas')
+    el.id = canvasId
+    el.className = 'layer'
+    host.appendChild(el)
+  }
+  const ctx = el.getContext('2d')
+  if (!ctx) return createBufferedLayer(() => undefined)
+  const ratio = Math.min(window.devicePixelRatio || 1, 3)
+  el.style.width = el.style.height = `${width}px`
+  el.width = Math.round(width * ratio)
+  el.height = Math.round(width * ratio)
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+  return createCanvasLayer(ctx as unknown as Canvas2DTarget, { image: picture })
+}
+
+function makeBoard(): void {
+  width = Math.max(200, Math.min(window.innerWidth - 12, window.innerHeight - 110, 720))
+  host.style.height = `${width}px`
+  host.style.width = `${width}px`
+  VG = new TransferLayer({
+    id: boardId,
+    boardWidth: width,
+    showScale: true,
+    MsgFromBoard: () => undefined,
+    PlaySound: () => undefined,
+    openContext,
+    createEngine: () => new AliasQipuT2(),
+    services: {
+      async judge(q) {
+        const url = `/ai/aijudgefree?${new URLSearchParams({ qipu: q.qipu, bz: String(q.bz), type: String(q.type), u: q.u })}`
+        const answer = (await (await fetch(url)).json()) as JudgeAnswer
+        answers.set(q.qipu, answer)
+        return answer
+      },
+      showLoading: () => undefined,
+      hideLoading: () => undefined,
+      warn: (...parts) => console.warn(...parts),
+    },
+  })
+  shown = ''
+  if (state) draw(state)
+}
+
+function draw(s: LiveState): void {
+  if (!VG || s.qipu === shown) return
+  shown = s.qipu
+  try {
+    VG.SetBoard({ boardSize: s.boardSize, pu: s.qipu })
+  } catch (e) {
+    console.warn('live page: record not shown', e)
+  }
+  // an estimate belongs to the position it was made for
+  if (judging) closeJudge()
+}
+
+function show(s: LiveState): void {
+  state = s
+  $('black-name').textContent = s.black.name || '黑方'
+  $('black-level').textContent = s.black.level || ''
+  $('white-name').textContent = s.white.name || '白方'
+  $('white-level').textContent = s.white.level || ''
+  $('title').textContent = s.matchName || ''
+  $('status').textContent = s.running ? (s.deviceOnline ? '直播中' : '设备离线') : s.resultText || '对局已结束'
+  $('info').textContent = `第 ${s.stepNum} 手${s.gameTime ? ' · ' + s.gameTime : ''}`
+  draw(s)
+  post('syncBoardInfo', { qipu: s.qipu })
+}
+
+// ---- the bridge -----------------------------------------------------------
+async function openJudge(): Promise<void> {
+  if (!VG || !state) return
+  try {
+    await VG.DrawJudgeByNet({ komi: 7.5 })
+  } catch {
+    return
+  }
+  const engine = VG.SelfPu
+  const d = engine ? answers.get(formatWW(engine.GetMainFirstToCurStepStringSimplify()))?.back_data : undefined
+  if (!d) return
+  judging = true
+  post('openJudgeSuccess', { alias_black_mu: d.alias_black_mu, alias_white_mu: d.alias_white_mu, owner_ship: d.owner_ship })
+}
+
+function closeJudge(): void {
+  judging = false
+  VG?.CloseDrawJudge()
+  post('closeJudgeSuccess')
+}
+
+;(window as unknown as { onAppMessage: (m: unknown) => void }).onAppMessage = (message) => {
+  const m = (typeof message === 'string' ? JSON.parse(message) : message) as { type?: string } | null
+  if (m?.type === 'openJudge') void openJudge()
+  else if (m?.type === 'closeJudge') closeJudge()
+}
+window.addEventListener('message', (ev) => {
+  const d = ev.data as { type?: string } | null
+  if (ev.source !== window.parent || !d || typeof d !== 'object') return
+  if (d.type === 'openJudge' || d.type === 'closeJudge') (window as unknown as { onAppMessage: (m: unknown) => void }).onAppMessage(d)
+})
+
+// ---- the feed -------------------------------------------------------------
+let retry = 0
+let over = false
+function connect(): void {
+  if (!gameKey) {
+    $('status').textContent = '缺少对局'
+    return
+  }
+  const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws/live?gamekey=${encodeURIComponent(gameKey)}`)
+  socket.onopen = () => (retry = 0)
+  socket.onmessage = (ev) => {
+    let msg: { type?: string }
+    try {
+      msg = JSON.parse(String(ev.data))
+    } catch {
+      return
+    }
+    if (msg.type === 'game') show(msg as LiveState)
+    else if (msg.type === 'gone') {
+      $('status').textContent = '对局不存在'
+      over = true
+      socket.close()
+    }
+  }
+  socket.onclose = () => {
+    if (over) return
+    $('status').textContent = '重新连接中...'
+    retry = Math.min(retry + 1, 6)
+    setTimeout(connect, 500 * 2 ** (retry - 1))
+  }
+}
+
+let resizeTimer: ReturnType<typeof setTimeout> | undefined
+window.addEventListener('resize', () => {
+  clearTimeout(resizeTimer)
+  resizeTimer = setTimeout(() => {
+    for (const c of Array.from(host.querySelectorAll('canvas'))) c.remove()
+    makeBoard()
+  }, 150)
+})
+
+void loadPictures().then(() => {
+  makeBoard()
+  connect()
+})

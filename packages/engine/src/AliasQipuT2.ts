@@ -18,10 +18,25 @@ import { EncodeBinaryRecord, ParseAudioBlock, ParseBinaryContent, ToBytes, Write
 import { RecordError } from './errors.ts'
 import type { RecordHost } from './host.ts'
 import { engineWarn } from './log.ts'
+import * as Work from './exercise.ts'
 import { GroupSearch } from './rules.ts'
 import { StepNodeT2, type NodeTreeData } from './StepNodeT2.ts'
 import { MAIN_LINE_KEY, StepsT2 } from './StepsT2.ts'
-import type { AudioFormat, AudioRecord, Boundary, Graphic, MarkFilter, Point, Sign, SignType, Stone } from './types.ts'
+import type {
+  AIGameInfo,
+  AudioFormat,
+  AudioRecord,
+  Boundary,
+  Graphic,
+  MarkFilter,
+  Point,
+  Sign,
+  SignType,
+  Stone,
+  SWorkInfo,
+  WorkNoAnswerInfo,
+  XWorkInfoJson,
+} from './types.ts'
 
 export type RecordInput = string | Uint8Array | ArrayBuffer | ArrayLike<number>
 
@@ -241,6 +256,7 @@ export class AliasQipuT2 implements RecordHost {
         } else {
           this.ReadFromStream(pu)
         }
+        Work.BuildExercise(this)
       } catch (err) {
         // A record that fails to read loads nothing: no half-read tree is left behind.
         this.Clear()
@@ -306,12 +322,14 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   /** Marks the tree as edited: the next read rebuilds from the first node. */
-  private TreeChanged(): void {
+  /** @internal */
+  TreeChanged(): void {
     this.BoardChange = true
     this.posValid = false
   }
 
-  private Moved(node: StepNodeT2 | undefined): boolean {
+  /** @internal */
+  Moved(node: StepNodeT2 | undefined): boolean {
     if (!node || node === this.CurrentNode) return false
     this.CurrentNode = node
     this.BoardChange = true
@@ -443,7 +461,8 @@ export class AliasQipuT2 implements RecordHost {
 
   // ---- position -------------------------------------------------------------------
 
-  private EnsurePosition(): void {
+  /** @internal */
+  EnsurePosition(): void {
     if (this.BoardChange) this.GenerateDrawArray()
   }
 
@@ -668,13 +687,15 @@ export class AliasQipuT2 implements RecordHost {
     const real = { ...this.RenderToRealPos({ x: stone.x, y: stone.y }), color: stone.color }
     if (!isPassPoint(real) && this.board[real.x][real.y] !== 0) return false
     if (!this.IsNextNode(real) && this.CheckCanSetpIn(real) !== 1) return false
+    if (this.BoardType !== boardType.normal) return Work.CanStepOnExerciseBoard(this, real)
     return true
   }
 
   ReceiveStep(stone: Stone): boolean {
     if (!this.GetCanStepInBoard(stone)) return false
     const real = { ...this.RenderToRealPos({ x: stone.x, y: stone.y }), color: stone.color }
-    this.SetNormalStep(real)
+    if (this.BoardType === boardType.setWork) Work.ReceiveAuthoringStep(this, real)
+    else this.SetNormalStep(real)
     return true
   }
 
@@ -745,7 +766,8 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   /** Reads a new branch after `node`; nothing is attached when it holds no node. */
-  private NewBranch(node: StepNodeT2, text: string, formalized = false): StepsT2 | undefined {
+  /** @internal */
+  NewBranch(node: StepNodeT2, text: string, formalized = false): StepsT2 | undefined {
     const id = node.GetSubMaxIndex() + 1
     const branch = new StepsT2(this, node.KeyStr + '_' + id)
     branch.KeyID = id
@@ -769,7 +791,8 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   /** Drops set-up and answer nodes that are no longer in the tree. */
-  private PruneLists(): void {
+  /** @internal */
+  PruneLists(): void {
     const attached = (node: StepNodeT2): boolean => {
       for (let n: StepNodeT2 | undefined = node; n; ) {
         const line: StepsT2 | undefined = n.Parent
@@ -877,7 +900,10 @@ export class AliasQipuT2 implements RecordHost {
         if (!here || ConverSignType(here.type) !== ConverSignType(type)) return false
       }
     }
-    if (this.BoardType === boardType.normal && EXERCISE_SIGNS.has(type)) return false
+    if (EXERCISE_SIGNS.has(type)) {
+      if (this.BoardType === boardType.normal) return false
+      return Work.CanExerciseSign(this, type, real)
+    }
     return true
   }
 
@@ -885,6 +911,13 @@ export class AliasQipuT2 implements RecordHost {
     if (!this.GetCanSignInBoard(sign)) return false
     const type = NormalizeSignType(sign.type)
     const real = this.RenderToRealPos({ x: sign.x, y: sign.y })
+    if (EXERCISE_SIGNS.has(type)) {
+      const done = Work.ReceiveExerciseSign(this, type, real)
+      if (done !== undefined) {
+        this.TreeChanged()
+        return done
+      }
+    }
     const list = this.CurrentSigns()
     const at = list.findIndex((s) => samePoint(s, real))
     if (at < 0) list.push({ type, x: real.x, y: real.y })
@@ -943,6 +976,7 @@ export class AliasQipuT2 implements RecordHost {
           put(start.Pos, 21)
       }
       for (const s of cur.SignArr) put(s, s.type)
+      for (const s of Work.ExerciseSigns(this, cur)) put(s, s.type)
     } else {
       for (const s of this.NullBoardSignArr) put(s, s.type)
     }
@@ -956,6 +990,7 @@ export class AliasQipuT2 implements RecordHost {
   // ---- navigation ---------------------------------------------------------------------
 
   GoToNextStep(): boolean {
+    if (this.BoardType === boardType.work) return this.Moved(Work.WorkNextNode(this))
     return this.Moved(this.CurrentNode?.NextNode)
   }
 
@@ -1278,6 +1313,7 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   GetNextStepInfo(): StepInfo {
+    if (this.BoardType === boardType.work) return this.GetStepInfo(Work.WorkNextNode(this))
     return this.GetStepInfo(this.CurrentNode?.NextNode)
   }
 
@@ -1404,4 +1440,99 @@ export class AliasQipuT2 implements RecordHost {
     if (!this.CurrentNode) return undefined
     return this.Content.SaveDrawingData(undefined)?.toBytes()
   }
+  // ---- exercises ---------------------------------------------------------------------------
+
+  GetBoardWorkInfo(): Work.WorkInfo | undefined {
+    return Work.GetBoardWorkInfo(this)
+  }
+
+  GetWorkCurStepState(): number {
+    return Work.GetWorkCurStepState(this)
+  }
+
+  GetRightNextStep(): StepNodeT2 | undefined {
+    return Work.GetRightNextStep(this)
+  }
+
+  FindRightStepByStep(node: StepNodeT2): StepNodeT2 | undefined {
+    return Work.FindRightStepByStep(node)
+  }
+
+  GetAllAnswer(): string[] {
+    return this.CurrentNode ? this.Content.GetAllAnswer() : []
+  }
+
+  /** Reads the record again with the answers shown (solving boards only). */
+  ShowAnswer(): void {
+    if (this.BoardType !== boardType.work || !this.CurrentNode) return
+    const drawing = this.DrawingData
+    const audio = this.AudioArray
+    const audioMax = this.AudioMaxIndex
+    this.ReadIng = true
+    try {
+      this.Clear()
+      this.IsShowAnswer = true
+      this.DrawingData = drawing
+      this.AudioArray = audio
+      this.AudioNum = audio.length
+      this.AudioMaxIndex = audioMax
+      this.ReadFromString(this.OriString)
+      Work.BuildExercise(this)
+    } catch (err) {
+      this.Clear()
+      throw err
+    } finally {
+      this.ReadIng = false
+    }
+  }
+
+  SetOptionInfo(options?: Work.OptionInput | string[], answer?: number): boolean {
+    return Work.SetOptionInfo(this, false, optionInput(options, answer))
+  }
+
+  SetOptionInfoX(options?: Work.OptionInput | string[], answer?: number): boolean {
+    return Work.SetOptionInfo(this, true, optionInput(options, answer))
+  }
+
+  SetEndTypeByKeyStr(keyStr: string, value?: number): boolean {
+    return Work.SetEndTypeByKeyStr(this, keyStr, value)
+  }
+
+  SetHWorkInfo(info?: { mistakes?: number; hintMode?: string; qInfo?: Record<string, unknown> }): void {
+    Work.SetHWorkInfo(this, info)
+  }
+
+  SetWorkNoAnswerInfo(info: WorkNoAnswerInfo): void {
+    if (this.WorkType === workType.noAnswer) this.Content.FirstNode?.SetWorkNoAnswerInfo(info)
+  }
+
+  SetAIGameInfo(info: AIGameInfo): void {
+    if (this.WorkType === workType.aiContinuation) this.Content.FirstNode?.SetAIGameInfo(info)
+  }
+
+  SetSWorkInfo(info: SWorkInfo): void {
+    if (this.WorkType === workType.pointChoice) this.Content.FirstNode?.SetSWorkInfo(info)
+  }
+
+  SetXWorkInfo(info: XWorkInfoJson): void {
+    if (this.WorkType === workType.textOrImageChoice) this.Content.FirstNode?.SetXWorkInfo(info)
+  }
+
+  ClearMarkQuestionInfo(): void {
+    Work.ClearMarkQuestionInfo(this)
+  }
+
+  CreateWorkHCSteps(): void {
+    Work.CreateWorkHCSteps(this)
+  }
+
+  CreateWorkHRAnswers(): void {
+    Work.CreateWorkHRAnswers(this)
+  }
+}
+
+function optionInput(options?: Work.OptionInput | string[], answer?: number): Work.OptionInput | undefined {
+  if (options === undefined || options === null) return undefined
+  if (Array.isArray(options)) return { options, answer: Number(answer) }
+  return options
 }

@@ -25,6 +25,7 @@ export {
   type ShapeStringOptions,
   type RecordInput,
 } from './AliasQipuT2.ts'
+export type { WorkInfo, OptionInput } from './exercise.ts'
 export { RecordError } from './errors.ts'
 export { SetEngineLogger, type EngineLogger } from './log.ts'
 export type * from './types.ts'

@@ -24,13 +24,22 @@ afterAll(async () => {
 
 describe('live page and its feed', () => {
   it.each([
-    ['/golive/index.html?gamekey=abc&isCreate=1', 'live.js'],
+    ['/golive/index.html?gamekey=abc&isCreate=1', 'board.js'],
     ['/golive/test/index.html?gamekey=abc', '测试版'],
+    ['/golive/board.js', 'onAppMessage'],
     ['/golive/live.js', 'onAppMessage'],
   ])('serves %s', async (url, text) => {
     const res = await server.app.inject(url)
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain(text)
+  })
+
+  it.each([
+    ['/golive/assets/heizi1.png', 200],
+    ['/golive/assets/dang.wav', 404],
+    ['/golive/assets/..%2F..%2F..%2Fpackage.json', 404],
+  ])('serves only the board pictures: %s', async (url, status) => {
+    expect((await server.app.inject(url)).statusCode).toBe(status)
   })
 
   it('holds back the last moves by the live delay while the game runs, and shows all once it ends', async () => {

@@ -99,10 +99,20 @@ describe('a recorded game from the app code to its result', () => {
     const ten = await live2.until((s) => s.stepNum === 10)
     expect(ten.qipu).toBe(device.record.text())
 
-    // the device's own end comes as 104
+    // after the restart the teacher's end works as before
+    const finished2 = app2.next(105)
+    app2.send(103, { gameKey: key2, localJudge: 6, blackMS: 60, whiteMS: 50 })
+    expect(await finished2).toMatchObject({ gameKey: key2, gameRes: '6 57.5:60:+2.5', errorMsg: '', isDeviceFinish: 1, isDeviceOnLine: 1 })
+    await live2.until((s) => !s.running && s.stepNum === 10)
+
+    // and so does the device's own end, which comes as 104
+    const third = app2.next(103, (m) => m.gameKey !== key2 && m.gameKey !== info.gameKey)
+    await device.scan(createGameCode({ ...form, blackname: '孙七' }))
+    const key3 = (await third).gameKey
+    await device.play(3)
     const own = app2.next(104)
-    await device.end('6 57.5:60:+2.5')
-    expect(await own).toMatchObject({ gameKey: key2, gameRes: '6 57.5:60:+2.5' })
+    await device.end('10 181:180:+4.25')
+    expect(await own).toMatchObject({ gameKey: key3, gameRes: '10 181:180:+4.25' })
   }, 20000)
 
   it('asks for the end-of-game code when the device is offline, and takes the code once the device is back', async () => {

@@ -11,12 +11,24 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AuthPupop: typeof import('./components/auth-pupop/auth-pupop.vue')['default']
     PlaceholderScreen: typeof import('./components/placeholder-screen.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    ShareDialog: typeof import('./components/share-dialog/share-dialog.vue')['default']
+    TvBoard: typeof import('./components/tv-board/tv-board.vue')['default']
+    TvDialog: typeof import('./components/tv-dialog/tv-dialog.vue')['default']
+    UpdateApp: typeof import('./components/update-app/update-app.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
+    VanDatePicker: typeof import('vant/es')['DatePicker']
     VanEmpty: typeof import('vant/es')['Empty']
     VanIcon: typeof import('vant/es')['Icon']
     VanNavBar: typeof import('vant/es')['NavBar']
+    VanOverlay: typeof import('vant/es')['Overlay']
+    VanPopup: typeof import('vant/es')['Popup']
+    VanProgress: typeof import('vant/es')['Progress']
+    VanSwitch: typeof import('vant/es')['Switch']
+    VanTimePicker: typeof import('vant/es')['TimePicker']
   }
 }

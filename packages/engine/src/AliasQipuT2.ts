@@ -1442,7 +1442,11 @@ export class AliasQipuT2 implements RecordHost {
   }
   // ---- exercises ---------------------------------------------------------------------------
 
-  GetBoardWorkInfo(): Work.WorkInfo | undefined {
+  /**
+   * The exercise description (a `WorkInfo`), undefined for an empty record.
+   * Typed loosely because board tests stand in their own descriptions.
+   */
+  GetBoardWorkInfo(): unknown {
     return Work.GetBoardWorkInfo(this)
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AliasQipuT2, boardType, nodeEnd, SetEngineLogger, workType } from '../src/index.ts'
+import { AliasQipuT2, boardType, nodeEnd, SetEngineLogger, workType, type WorkInfo } from '../src/index.ts'
 import { load, pt } from './helpers.ts'
 
 SetEngineLogger({ warn: () => {} })
@@ -10,8 +10,8 @@ describe('exercise description', () => {
   it('a normal exercise: default title and one answer path', () => {
     const e = work('B[WW];B[PD];W[QC]<E 1 /E>;')
     expect(e.GetBoardWorkInfo()).toMatchObject({ title: '黑先，请做题', shapeKey: 'tavrinqipu_0', answer: [['tavrinqipu_1', 'tavrinqipu_2']] })
-    expect(work('B[WW];W[PD]<E 1 /E>;').GetBoardWorkInfo()!.title).toBe('白先,请做题')
-    expect(work('B[WW]<C 做活 /C>;W[PD]<E 1 /E>;').GetBoardWorkInfo()!.title).toBe('做活')
+    expect((work('B[WW];W[PD]<E 1 /E>;').GetBoardWorkInfo() as WorkInfo).title).toBe('白先,请做题')
+    expect((work('B[WW]<C 做活 /C>;W[PD]<E 1 /E>;').GetBoardWorkInfo() as WorkInfo).title).toBe('做活')
   })
 
   it.each([
@@ -30,7 +30,7 @@ describe('exercise description', () => {
     const e = work(
       'B[WW]<H B[DD];W[PP];B[DD];W[QQ];B[PP]; /H><J {"HWorkInfo":{"QT":"QT_Replay","QuestionInfo":{"startStep":2,"endStep":5}}}/J>;',
     )
-    const info = e.GetBoardWorkInfo()!
+    const info = e.GetBoardWorkInfo() as WorkInfo
     expect(info.shapeKey).toBe('tavrinqipu_0_1_0')
     expect(info.answer).toEqual([['tavrinqipu_0_1_1', 'tavrinqipu_0_1_2', 'tavrinqipu_0_1_3', 'tavrinqipu_0_1_4']])
     expect(info.pointArr).toEqual([
@@ -87,7 +87,7 @@ describe('solving', () => {
     expect(first.Children.map((b) => b.FirstNode!.StepStr).sort()).toEqual(['DD', 'DQ', 'QD', 'QQ'])
     expect(first.Children.every((b) => b.IsFormalized)).toBe(true)
     expect(e.AnswerArr).toHaveLength(4)
-    expect(e.GetBoardWorkInfo()!.answer).toHaveLength(4)
+    expect((e.GetBoardWorkInfo() as WorkInfo).answer).toHaveLength(4)
   })
 
   it('ShowAnswer reads the record again with the answers drawn', () => {
@@ -159,7 +159,7 @@ describe('authoring', () => {
     const e = author(workType.normal, 'B[WW];B[PD];')
     expect(e.SetEndTypeByKeyStr('tavrinqipu_1', 2)).toBe(false)
     expect(e.SetEndTypeByKeyStr('tavrinqipu_1', nodeEnd.RIGHT)).toBe(true)
-    expect(e.GetBoardWorkInfo()!.answer).toEqual([['tavrinqipu_1']])
+    expect((e.GetBoardWorkInfo() as WorkInfo).answer).toEqual([['tavrinqipu_1']])
     expect(e.SetEndTypeByKeyStr('tavrinqipu_1')).toBe(true)
     expect(e.GetBoardString()).toBe('B[WW];B[PD];')
   })

@@ -146,6 +146,10 @@ describe('changing a recorded game', () => {
     wang.send(107, edit)
     expect((await a).errorMsg).toBe('修改失败, 1002')
 
+    // a running game gets its result by ending, and is not deleted
+    a = wang.next(113)
+    wang.send(107, { ...edit, gameRes: '0' })
+    expect((await a).errorMsg).toBe('修改失败, 对局进行中')
     let del = wang.next(114)
     wang.send(108, { gameKey })
     expect((await del).errorMsg).not.toBe('')

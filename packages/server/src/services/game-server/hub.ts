@@ -290,6 +290,8 @@ export class GameHub {
     if (!g) return { ...answer, errorMsg: '修改失败, 对局不存在' }
     if (next.game_result !== '' && !RESULT_RE.test(next.game_result)) return { ...answer, errorMsg: '修改失败, 结果无效' }
     if (next.game_result === '' && !g.running) return { ...answer, errorMsg: '修改失败, 结果无效' }
+    // a running game gets its result when it ends, not by an edit
+    if (next.game_result !== '' && g.running) return { ...answer, errorMsg: '修改失败, 对局进行中' }
     const same = (Object.keys(next) as (keyof typeof next)[]).every((k) => g[k] === next[k])
     if (same) return { ...answer, errorMsg: '修改失败, 1002' }
     this.store.setInfo(key, next)
@@ -471,14 +473,7 @@ export class GameHub {
     let g: GameRow
     let infoType = 1
     if (again) {
-      this.store.db
-        .prepare(
-          `UPDATE games SET record_type=@record_type, match_name=@match_name, place=@place, black_name=@black_name, black_level=@black_level,
-           white_name=@white_name, white_level=@white_level, black_tv=@black_tv, white_tv=@white_tv, mode=@mode, free_time=@free_time,
-           k_count=@k_count, k_time=@k_time, add_time=@add_time, handi=@handi, komi=@komi, assay=@assay, is_public=@is_public,
-           delay_steps=@delay_steps, updated_at=@now WHERE game_key=@key`,
-        )
-        .run({ ...fields, now: Date.now(), key: again.game_key })
+      this.store.restart(again.game_key, fields)
       g = this.store.get(again.game_key)!
       infoType = 2
     } else {

@@ -150,6 +150,13 @@ export class GamesStore {
            white_name = @white_name, white_level = @white_level, game_result = @game_result, updated_at = @updated_at
          WHERE game_key = @game_key`,
       ),
+      restart: db.prepare(
+        `UPDATE games SET record_type=@record_type, match_name=@match_name, place=@place, black_name=@black_name,
+           black_level=@black_level, white_name=@white_name, white_level=@white_level, black_tv=@black_tv, white_tv=@white_tv,
+           mode=@mode, free_time=@free_time, k_count=@k_count, k_time=@k_time, add_time=@add_time, handi=@handi, komi=@komi,
+           assay=@assay, is_public=@is_public, delay_steps=@delay_steps, updated_at=@updated_at
+         WHERE game_key=@game_key`,
+      ),
       remove: db.prepare('DELETE FROM games WHERE game_key = ?'),
       removeOwner: db.prepare('DELETE FROM games WHERE owner_id = ?'),
       userSet: db.prepare(
@@ -217,6 +224,18 @@ export class GamesStore {
 
   setInfo(key: string, f: Pick<GameRow, 'match_name' | 'black_name' | 'black_level' | 'white_name' | 'white_level' | 'game_result'>): void {
     this.q.info.run({ ...f, game_key: key, updated_at: Date.now() })
+  }
+
+  /** The set-up of a game that has no move yet, read again from a new code. */
+  restart(
+    key: string,
+    f: Pick<
+      GameRow,
+      | 'record_type' | 'match_name' | 'place' | 'black_name' | 'black_level' | 'white_name' | 'white_level' | 'black_tv' | 'white_tv'
+      | 'mode' | 'free_time' | 'k_count' | 'k_time' | 'add_time' | 'handi' | 'komi' | 'assay' | 'is_public' | 'delay_steps'
+    >,
+  ): void {
+    this.q.restart.run({ ...f, game_key: key, updated_at: Date.now() })
   }
 
   remove(key: string): void {

@@ -223,27 +223,30 @@ describe('a server that stays up', () => {
     wang.close()
   })
 
-  it('holds a flood of 1,000 sockets within its limit and stays usable', async () => {
+  it('holds a flood of 1,050 sockets to its limit of 1,000 and stays usable', async () => {
     const socks: WebSocket[] = []
-    const opened = await Promise.all(
-      Array.from({ length: 1000 }, () => {
+    const outcome = await Promise.all(
+      Array.from({ length: 1050 }, () => {
         const ws = new WebSocket(server.origin.replace('http', 'ws') + '/ws/live?gamekey=none')
         socks.push(ws)
         return new Promise<string>((r) => {
+          ws.once('message', () => r('answered'))
           ws.once('close', (code) => r(String(code)))
-          ws.once('message', () => r('open'))
           ws.once('error', () => r('error'))
         })
       }),
     )
-    // every one was answered (a "gone" for the unknown key) or turned away when the limit was reached
-    expect(opened.filter((o) => o === 'open' || o === '1013' || o === '4004' || o === '1005').length).toBe(1000)
+    const answered = outcome.filter((o) => o === 'answered').length
+    const refused = outcome.filter((o) => o === '1013').length
+    expect(answered + refused).toBe(1050)
+    expect(answered).toBeLessThanOrEqual(1000)
+    expect(refused).toBeGreaterThanOrEqual(50)
     for (const ws of socks) ws.terminate()
-    await wait(200)
+    await wait(300)
     const wang = await login('wang', 's-wang')
     expect(wang.closed).toBeNull()
     wang.close()
-  }, 20000)
+  }, 30000)
 
   it('drops a socket whose send queue is full instead of queuing without end', () => {
     const sent: unknown[] = []

@@ -463,7 +463,14 @@ export function bindCodeSide(screenWidth: number): number {
   return Math.min(300, Math.ceil(0.8 * screenWidth))
 }
 
-export const boardLevel = (level: string | null | undefined) => level || '25k'
+/**
+ * A board's level label: the service's label; when it sends none, the label
+ * of the level value (a service that leaves labels empty would otherwise show
+ * every player as "25k"); "25k" when neither is known.
+ */
+export function boardLevel(level: string | null | undefined, score?: number, list: readonly { label: string; value: number }[] = []): string {
+  return level || (score == null ? '' : levelText(score, list)) || '25k'
+}
 
 /** The pairing list dialog: a pairing being added (`paireid` null) or changed. */
 export interface PairingDialog {

@@ -1,0 +1,164 @@
+import { test, expect, type Page } from '@playwright/test'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { parseDeviceCode } from '@lumora/protocol'
+import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
+
+// Running a small match end to end: the teacher creates a match of two rounds
+// with two boards, binds a simulated device to each board by its code, the
+// devices play and end their games, the teacher corrects one result and reads
+// it back on the results screen.
+const DEMO_PHONE = process.env.LUMORA_DEMO_PHONE ?? '13800000000'
+const DEMO_PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
+
+test.use({ testIdAttribute: 'data-test' })
+
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.getByTestId('login')).toBeVisible()
+  await page.getByTestId('phone').fill(DEMO_PHONE)
+  await page.getByTestId('password').fill(DEMO_PASSWORD)
+  await page.getByTestId('login-btn').click()
+  const consent = page.getByTestId('consent-agree')
+  if (await consent.isVisible().catch(() => false)) await consent.click()
+  await expect(page.getByTestId('home')).toBeVisible()
+}
+
+/** Reads the binding code the pairing list shows, from the canvas pixels. */
+async function readBindCode(page: Page): Promise<string> {
+  const canvas = page.getByTestId('bind-code-qr')
+  await expect(canvas).toHaveAttribute('data-drawn', '1')
+  const url = await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'))
+  const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'))
+  const found = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
+  if (!found) throw new Error('no QR code on the screen')
+  return found.data
+}
+
+async function pick(page: Page, scope: ReturnType<Page['locator']> | Page, testId: string, text: string): Promise<void> {
+  await scope.getByTestId(testId).click()
+  await scope.getByTestId(`${testId}-option`).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click()
+  await expect(scope.getByTestId(`${testId}-list`)).toHaveCount(0)
+}
+
+test('a match from creation through bound boards and a corrected result to its results', async ({ page, baseURL }) => {
+  test.setTimeout(120_000)
+  const name = `春季杯${Date.now() % 100000}`
+  const devices = [new DeviceSimulator({ server: baseURL!, pace: 0, seed: 3 }), new DeviceSimulator({ server: baseURL!, pace: 0, seed: 4 })]
+  try {
+    await logIn(page)
+    await page.getByTestId('tile-match').click()
+    await expect(page.getByTestId('btn-create-match')).toBeVisible()
+
+    // the form: a name and two rounds, whose start times follow each other
+    await page.getByTestId('btn-create-match').click()
+    await expect(page.getByTestId('create-match')).toBeVisible()
+    await page.getByTestId('match-next').click()
+    await toast(page, '请设置比赛名称')
+    await page.getByTestId('match-name').fill(name)
+    await page.getByTestId('match-addr').fill('三楼大厅')
+    await pick(page, page, 'match-round', '2轮')
+    await expect(page.getByTestId('round-row')).toHaveCount(2)
+    await page.getByTestId('match-next').click()
+
+    // round 1's pairings: one row is too few for two rounds
+    const dialog = page.getByTestId('sets-dialog')
+    await expect(dialog).toBeVisible()
+    const rows = dialog.getByTestId('sets-row')
+    await rows.nth(0).getByTestId('sets-black').fill('张三')
+    await rows.nth(0).getByTestId('sets-white').fill('李四')
+    await dialog.getByTestId('sets-confirm').click()
+    await toast(page, '人数不足，请继续添加对阵')
+    await dialog.getByTestId('sets-add').click()
+    await rows.nth(1).getByTestId('sets-black').fill('王五')
+    await rows.nth(1).getByTestId('sets-white').fill('赵六')
+    await pick(page, rows.nth(1), 'sets-white-level', '1d')
+    await dialog.getByTestId('sets-confirm').click()
+    await toast(page, '比赛创建成功，请前往比赛列表查看')
+
+    // back on the list, the new match leads
+    const card = page.getByTestId('match-card').filter({ hasText: name })
+    await expect(card).toHaveCount(1)
+    await expect(card.getByTestId('card-status')).toHaveText('准备中')
+    await expect(card.getByTestId('card-results')).toHaveCount(0)
+    await card.getByTestId('card-pairings').click()
+
+    // the boards of round 1
+    await expect(page.getByTestId('paire-list')).toBeVisible()
+    const boards = page.getByTestId('pl-board')
+    await expect(boards).toHaveCount(2)
+    await expect(page.getByTestId('pl-players')).toHaveText('参赛人数： 4')
+    await expect(page.getByTestId('pl-count')).toHaveText('共2台/2台未结束')
+    await expect(boards.nth(0).getByTestId('pl-black')).toContainText('张三')
+    await expect(boards.nth(1).getByTestId('pl-white')).toContainText('1d')
+    await expect(boards.nth(0).getByTestId('pl-unbound')).toBeVisible()
+    await expect(page.getByTestId('pl-add')).toBeVisible()
+
+    // each board gets its device by its code; the binding shows at once
+    for (const [i, device] of devices.entries()) {
+      await boards.nth(i).click()
+      const text = await readBindCode(page)
+      const code = parseDeviceCode(text)
+      expect(code.kind).toBe('ag_bind_device')
+      expect(code.fields).toMatchObject({ matchname: name })
+      await device.connect()
+      expect((await device.scan(text)).type).toBe('bound')
+      await expect(boards.nth(i).getByTestId('pl-unbound')).toHaveCount(0)
+      await page.getByTestId('bind-code-close').click()
+      await expect(page.getByTestId('bind-code')).toBeHidden()
+    }
+
+    // the games: started, played and ended on the devices
+    await devices[0]!.startBound({ name: '张三', level: '25k' }, { name: '李四', level: '25k' })
+    await expect(boards.nth(0).getByTestId('pl-state')).toHaveText('对局中')
+    await expect(boards.nth(0).getByTestId('pl-edit')).toHaveCount(0)
+    await devices[0]!.play(6)
+    await devices[0]!.end('9 171:190:+5.75')
+    await expect(boards.nth(0).getByTestId('pl-state')).toContainText('已结束')
+    await expect(boards.nth(0).getByTestId('pl-result')).toHaveText('黑胜')
+    await devices[1]!.startBound({ name: '王五', level: '25k' }, { name: '赵六', level: '1d' })
+    await devices[1]!.play(4)
+    await devices[1]!.end('10')
+    await expect(boards.nth(1).getByTestId('pl-result')).toHaveText('白胜')
+    await expect(page.getByTestId('pl-count')).toHaveText('共2台/0台未结束')
+
+    // a corrected result: board 1 goes to white
+    await boards.nth(0).getByTestId('pl-edit').click()
+    const pd = page.getByTestId('pl-dialog')
+    await expect(pd.getByTestId('pl-dialog-board')).toHaveText('第1台')
+    await expect(pd.getByTestId('pd-black')).toBeDisabled()
+    await expect(pd.getByTestId('pd-result')).toContainText('黑胜')
+    await pick(page, pd, 'pd-result', '白胜')
+    await pd.getByTestId('pd-confirm').click()
+    await expect(pd).toBeHidden()
+    await expect(boards.nth(0).getByTestId('pl-result')).toHaveText('白胜')
+
+    // the round is over: the list offers the results
+    await page.goBack()
+    await expect(card.getByTestId('card-results')).toBeVisible()
+    await card.getByTestId('card-results').click()
+    await expect(page.getByTestId('match-result')).toBeVisible()
+    await expect(page.getByTestId('res-round')).toContainText('第2 / 2轮')
+    await expect(page.getByTestId('res-empty-results')).toBeVisible()
+    await page.getByTestId('res-prev').click()
+    await expect(page.getByTestId('res-round')).toContainText('第1 / 2轮')
+    const games = page.getByTestId('res-game')
+    await expect(games).toHaveCount(2)
+    await expect(page.getByTestId('res-players')).toHaveText('对阵人数： 4')
+    await expect(games.nth(0)).toContainText('张三')
+    await expect(games.nth(0).getByTestId('res-text')).toHaveText('对局结果：白胜')
+    await expect(games.nth(0).getByTestId('res-white-mark')).toHaveClass(/win/)
+    await expect(games.nth(0).getByTestId('res-black-mark')).not.toHaveClass(/win/)
+
+    // and the standings, with one player's games
+    await page.getByTestId('res-mode-ranking').click()
+    await expect(page.getByTestId('rank-row')).toHaveCount(4)
+    const li = page.getByTestId('rank-row').filter({ hasText: '李四' })
+    await li.getByTestId('rank-head').click()
+    await expect(li.getByTestId('rank-game')).toHaveText(['R1-T1 执白 VS 张三胜'])
+  } finally {
+    for (const d of devices) await d.close()
+  }
+})

@@ -1,3 +1,5 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
@@ -9,6 +11,7 @@ import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
 // screen, plays and ends the game, and the teacher corrects and deletes it.
 const DEMO_PHONE = process.env.LUMORA_DEMO_PHONE ?? '13800000000'
 const DEMO_PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
+const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts')
 
 test.use({ testIdAttribute: 'data-test' })
 
@@ -53,6 +56,12 @@ async function pickStudent(page: Page, field: string, typed: string): Promise<st
   return label.replace(/\s*\(.*\)$/, '')
 }
 
+// popups fade in: let them settle before a picture is taken
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: path.join(artifacts, `recording-${name}.png`), fullPage: true })
+}
+
 const row = (page: Page, key: string) => page.locator(`[data-test=game-row][data-key="${key}"]`)
 
 test('a classroom game from set-up to a corrected result and its deletion', async ({ page, baseURL }) => {
@@ -73,9 +82,11 @@ test('a classroom game from set-up to a corrected result and its deletion', asyn
     await pickOption(page, 'handi', '让2子')
     const black = await pickStudent(page, 'blackname', '张')
     const white = await pickStudent(page, 'whitename', '李')
+    await shot(page, 'set-up')
     await page.getByTestId('confirm').click()
 
     const text = await readShownCode(page)
+    await shot(page, 'code')
     const code = parseDeviceCode(text)
     expect(code.kind).toBe('create_game')
     expect(code.fields).toMatchObject({ mode: 2, kcount: 3, ktime: 30, handi: 2, blackname: black, whitename: white, recordType: 2, gn: '' })
@@ -100,6 +111,7 @@ test('a classroom game from set-up to a corrected result and its deletion', asyn
     await page.getByTestId('tile-live').click()
     await expect(page.getByTestId('live-list')).toBeVisible()
     await expect(row(page, key).getByTestId('row-state')).toHaveText('直播中')
+    await shot(page, 'live-list')
 
     // the device plays and ends the game: the row follows
     await device.play(12)
@@ -115,16 +127,19 @@ test('a classroom game from set-up to a corrected result and its deletion', asyn
     await row(page, key).getByTestId('row-menu').click()
     await row(page, key).getByTestId('row-edit').click()
     await expect(page.getByTestId('edit-result')).toHaveText('黑胜5又3/4子')
+    await shot(page, 'edit-popup')
     await page.getByTestId('edit-result-btn').click()
     await expect(page.getByTestId('result-black')).toHaveValue('190')
     await page.getByTestId('result-black').fill('180')
     await expect(page.getByTestId('result-white')).toHaveValue('181')
+    await shot(page, 'result-dialog')
     await page.getByTestId('result-confirm').click()
     await expect(page.getByTestId('edit-result')).toHaveText('白胜4又1/4子')
     await page.getByTestId('edit-save').click()
     await toast(page, '修改成功')
     await expect(page.getByTestId('edit-result')).toHaveCount(0)
     await expect(row(page, key).getByTestId('row-state')).toHaveText('白胜4又1/4子')
+    await shot(page, 'recorded-list')
 
     // the change is the server's now: a fresh list shows it too
     await page.reload()

@@ -74,4 +74,10 @@ describe('recorded-game list', () => {
     const again = await list({ page: '1', limt: '20', type: '1' }, auth)
     expect(again.back_data.qipu_arr).toHaveLength(first.back_data.qipu_arr.length)
   })
+
+  it('forgets the games of a removed account', async () => {
+    server.ctx.events.emit('account-removed', TEACHERS[2])
+    const after = await list({ page: '1', limt: '20', type: '1', u: TEACHERS[2]!.goToken })
+    expect(after.back_data.qipu_arr).toEqual([])
+  })
 })

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createGameCode, encodeClientFrame } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
-import { sendBounded } from '../src/services/game-server/sockets.ts'
+import { hubOf, sendBounded } from '../src/services/game-server/sockets.ts'
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
 
 const form = {
@@ -128,6 +128,28 @@ describe('what a teacher sees', () => {
     await d.close()
     a.close()
     b.close()
+  })
+})
+
+describe('large answers', () => {
+  it('sends a long live list compressed and paged, and it arrives whole', async () => {
+    const store = hubOf(server.ctx).store
+    const base = {
+      owner_id: 3, school_id: 20, user_name: 'zhao', device_id: 'LM-BULK', record_type: 1, place: '', black_level: '5k', white_level: '4k',
+      black_tv: '', white_tv: '', mode: 1, free_time: 600, k_count: 0, k_time: 0, add_time: 0, handi: 0, komi: 7.5, result_type: 2, assay: 0,
+      is_public: 1, delay_steps: 0, board_size: 19, match_id: 0, paire_id: 0,
+    }
+    for (let k = 0; k < 150; k++) store.create({ ...base, match_name: `第${k}台 `.repeat(8), black_name: `黑${k}`, white_name: `白${k}` })
+    const zhao = await login('zhao', 's-zhao')
+    const envelopes: number[] = []
+    zhao.ws.on('message', (d: Buffer) => envelopes.push(d[2]!))
+    const list = zhao.next(111)
+    zhao.send(106, { limit: 200, bzRef: 0, gTRef: 0, mTRef: 0 })
+    const got = await list
+    expect(got.gameList).toHaveLength(150)
+    expect(new Set(got.gameList.map((g: { blackAliasName: string }) => g.blackAliasName)).size).toBe(150)
+    expect(envelopes.some((c) => c === 251 || c === 252)).toBe(true)
+    zhao.close()
   })
 })
 

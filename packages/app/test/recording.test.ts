@@ -259,6 +259,19 @@ describe('recorded-game list', () => {
     w.unmount()
   })
 
+  it('shares a row through the share card with the live page of the game', async () => {
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 1, qipu_arr: [game('a')] } })
+    const { w } = await open(NoteQipu, LIST, { openType: '1' })
+    await click('[data-key=a] [data-test=row-menu]')
+    await click('[data-key=a] [data-test=row-share]')
+    const card = body().querySelector('[data-test=share-dialog]')!
+    expect(card.textContent).toContain('张三 (5k)')
+    expect(card.textContent).toContain('李四(-)')
+    await click('[data-test=share-close]')
+    expect(body().querySelector('[data-test=share-dialog]')).toBeNull()
+    w.unmount()
+  })
+
   it('a failed page leaves the list as it is and shows the empty state', async () => {
     vi.mocked(getEyeQipuList).mockResolvedValueOnce(null)
     const { w } = await open(NoteQipu, LIST, {})

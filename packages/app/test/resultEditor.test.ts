@@ -91,7 +91,7 @@ describe('row texts', () => {
 
   it('a tap opens the live view with the row and the teacher', () => {
     const q = lookGameQuery(item({ gameResult: '9 171:190:+5.75', resultType: 0 }), { AliasName: '王老师', SchoolID: 7 }, 2, 'eye')
-    expect(q).toMatchObject({ gameKey: 'K1', gameResult: '9%20171%3A190%3A%2B5.75', type: 1, resultType: 2 })
+    expect(q).toMatchObject({ gameKey: 'K1', gameResult: '9 171:190:+5.75', type: 1, resultType: 2 })
     expect(JSON.parse(String(q.gameData))).toEqual({
       teacherName: '王老师',
       schoolID: 7,

@@ -121,7 +121,8 @@ export function lookGameQuery(item: GameInfoItem, user: ListUser, openType: numb
   }
   return {
     gameKey: item.gameKey,
-    gameResult: encodeURIComponent(item.gameResult ?? ''),
+    // the router percent-encodes every query value; encoding here would do it twice
+    gameResult: item.gameResult ?? '',
     type: 1,
     gameData: JSON.stringify(gameData),
     resultType: item.resultType || 2,

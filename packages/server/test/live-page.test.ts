@@ -104,7 +104,10 @@ describe('live page with the app\'s board', () => {
     await vi.waitFor(() => expect(said.some((m) => m.type === 'openJudgeSuccess')).toBe(true))
     expect(fetchMock).toHaveBeenCalledWith('/ai/aijudgefree?qipu=BPDWDP&bz=19&type=1&u=')
     expect(said.find((m) => m.type === 'openJudgeSuccess')!.data).toEqual({ alias_black_mu: 60, alias_white_mu: 50, owner_ship: owner })
+    // opened on its own, the page shows the lead itself
+    expect(document.querySelector('#own-judge span')!.textContent).toBe('黑领先: 2.5目')
     ;(window as any).onAppMessage({ type: 'closeJudge' })
     expect(said.at(-1)).toEqual({ type: 'closeJudgeSuccess' })
+    expect(document.querySelector('#own-judge span')!.textContent).toBe('')
   }, 20000)
 })

@@ -150,12 +150,37 @@ async function openJudge(): Promise<void> {
   if (!d) return
   judging = true
   post('openJudgeSuccess', { alias_black_mu: d.alias_black_mu, alias_white_mu: d.alias_white_mu, owner_ship: d.owner_ship })
+  if (own) {
+    const b = Number(d.alias_black_mu)
+    const w = Number(d.alias_white_mu) + 7.5
+    own.text.textContent = b > w ? `黑领先: ${b - w}目` : `白领先: ${w - b}目`
+    own.button.textContent = '取消形势'
+  }
 }
 
 function closeJudge(): void {
   judging = false
   VG?.CloseDrawJudge()
   post('closeJudgeSuccess')
+  if (own) {
+    own.text.textContent = ''
+    own.button.textContent = '形势判断'
+  }
+}
+
+// opened on its own (a shared link), the page offers the estimate itself
+const own = window.parent === window ? ownJudgeControl() : null
+function ownJudgeControl(): { button: HTMLButtonElement; text: HTMLSpanElement } {
+  const bar = document.createElement('div')
+  bar.id = 'own-judge'
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.textContent = '形势判断'
+  const text = document.createElement('span')
+  button.addEventListener('click', () => (judging ? closeJudge() : void openJudge()))
+  bar.append(button, text)
+  document.body.appendChild(bar)
+  return { button, text }
 }
 
 ;(window as unknown as { onAppMessage: (m: unknown) => void }).onAppMessage = (message) => {

@@ -111,7 +111,14 @@ test('a classroom game from set-up to a corrected result and its deletion', asyn
     await page.getByTestId('tile-live').click()
     await expect(page.getByTestId('live-list')).toBeVisible()
     await expect(row(page, key).getByTestId('row-state')).toHaveText('直播中')
+    await expect(page.getByTestId('game-row').first()).toHaveAttribute('data-key', key)
     await shot(page, 'live-list')
+
+    // a tap opens the live view of that game
+    await row(page, key).click()
+    await expect(page).toHaveURL(new RegExp(`look-game.*gameKey=${key}`))
+    await page.goBack()
+    await expect(page.getByTestId('live-list')).toBeVisible()
 
     // the device plays and ends the game: the row follows
     await device.play(12)

@@ -119,6 +119,11 @@ const colorLetter = (color: number) => (color === 1 ? 'B' : 'W')
 const samePoint = (a: Point, b: Point) => a.x === b.x && a.y === b.y
 const isPassPoint = (p: Point) => p.x === OFF_BOARD && p.y === OFF_BOARD
 
+function holdsStone(node: StepNodeT2 | undefined, stone: Stone): boolean {
+  const s = node?.StepArr[0]
+  return !!s && s.x === stone.x && s.y === stone.y && s.color === stone.color
+}
+
 /** Sign types come in as numbers or text; letters stay text, everything else is a number. */
 export function NormalizeSignType(type: unknown): SignType {
   const text = String(type)
@@ -565,33 +570,39 @@ export class AliasQipuT2 implements RecordHost {
   /** Plays a stone with captures; gives the number of stones removed. */
   private PlayStone(x: number, y: number, color: number, removed?: number[]): number {
     this.CopyInto(this.preBoard, this.board)
-    const board = this.board
     const n = this.BoardSize
-    board[x][y] = color
+    this.board[x][y] = color
     const other = 3 - color
-    let count = 0
-    const group: number[] = []
     // neighbours x + 1, x - 1, y + 1, y - 1
-    const check = (nx: number, ny: number) => {
-      if (board[nx][ny] !== other) return
-      group.length = 0
-      if (this.search.HasLiberty(board, nx, ny, group)) return
-      for (const p of group) {
-        const px = (p / n) | 0
-        const py = p - px * n
-        board[px][py] = 0
-        this.numbers[px][py] = 0
-        removed?.push(p)
-      }
-      if (other === 1) this.blackDead += group.length
-      else this.whiteDead += group.length
-      count += group.length
-    }
-    if (x + 1 < n) check(x + 1, y)
-    if (x > 0) check(x - 1, y)
-    if (y + 1 < n) check(x, y + 1)
-    if (y > 0) check(x, y - 1)
+    let count = 0
+    if (x + 1 < n) count += this.RemoveIfDead(x + 1, y, other, removed)
+    if (x > 0) count += this.RemoveIfDead(x - 1, y, other, removed)
+    if (y + 1 < n) count += this.RemoveIfDead(x, y + 1, other, removed)
+    if (y > 0) count += this.RemoveIfDead(x, y - 1, other, removed)
     return count
+  }
+
+  private scratch: number[] = []
+
+  /** Removes the group of `color` at the point when it has no liberty; gives its size. */
+  private RemoveIfDead(x: number, y: number, color: number, removed?: number[]): number {
+    const board = this.board
+    if (board[x][y] !== color) return 0
+    const group = this.scratch
+    group.length = 0
+    if (this.search.HasLiberty(board, x, y, group)) return 0
+    const n = this.BoardSize
+    for (let i = 0; i < group.length; i++) {
+      const p = group[i]
+      const px = (p / n) | 0
+      const py = p - px * n
+      board[px][py] = 0
+      this.numbers[px][py] = 0
+      removed?.push(p)
+    }
+    if (color === 1) this.blackDead += group.length
+    else this.whiteDead += group.length
+    return group.length
   }
 
   /** Plays a stone with captures on the real arrays. */
@@ -625,21 +636,10 @@ export class AliasQipuT2 implements RecordHost {
     board[x][y] = color
     const other = 3 - color
     const captured: number[] = []
-    const group: number[] = []
-    const seen = new Set<number>()
-    const check = (nx: number, ny: number) => {
-      if (board[nx][ny] !== other || seen.has(nx * n + ny)) return
-      group.length = 0
-      if (this.search.HasLiberty(board, nx, ny, group)) return
-      for (const p of group) {
-        seen.add(p)
-        captured.push(p)
-      }
-    }
-    if (x + 1 < n) check(x + 1, y)
-    if (x > 0) check(x - 1, y)
-    if (y + 1 < n) check(x, y + 1)
-    if (y > 0) check(x, y - 1)
+    if (x + 1 < n) this.CollectDead(x + 1, y, other, captured)
+    if (x > 0) this.CollectDead(x - 1, y, other, captured)
+    if (y + 1 < n) this.CollectDead(x, y + 1, other, captured)
+    if (y > 0) this.CollectDead(x, y - 1, other, captured)
     let result = 1
     if (captured.length === 0) {
       if (!this.search.HasLiberty(board, x, y)) result = 4
@@ -653,6 +653,16 @@ export class AliasQipuT2 implements RecordHost {
     }
     board[x][y] = old
     return result
+  }
+
+  /** Adds the points of the group at the point to `captured` when it has no liberty (each group once). */
+  private CollectDead(x: number, y: number, color: number, captured: number[]): void {
+    const board = this.board
+    if (board[x][y] !== color || captured.includes(x * this.BoardSize + y)) return
+    const group = this.scratch
+    group.length = 0
+    if (this.search.HasLiberty(board, x, y, group)) return
+    for (let i = 0; i < group.length; i++) captured.push(group[i])
   }
 
   private SameAsPreBoard(): boolean {
@@ -670,12 +680,8 @@ export class AliasQipuT2 implements RecordHost {
   IsNextNode(stone: Stone): StepNodeT2 | undefined {
     const cur = this.CurrentNode
     if (!cur) return undefined
-    const match = (n?: StepNodeT2) => {
-      const s = n?.StepArr[0]
-      return !!s && s.x === stone.x && s.y === stone.y && s.color === stone.color
-    }
-    if (match(cur.NextNode)) return cur.NextNode
-    for (const b of cur.Children) if (match(b.FirstNode)) return b.FirstNode
+    if (holdsStone(cur.NextNode, stone)) return cur.NextNode
+    for (const b of cur.Children) if (holdsStone(b.FirstNode, stone)) return b.FirstNode
     return undefined
   }
 
@@ -1217,7 +1223,11 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   DeleteCurSubNodeEndType(): void {
-    for (const n of this.CurrentNode?.Parent?.NodeArr ?? []) n.NodeEnd = nodeEnd.NONE
+    const line = this.CurrentNode?.Parent?.NodeArr ?? []
+    const cleared = new Set(line.filter((n) => n.NodeEnd === nodeEnd.RIGHT))
+    for (const n of line) n.NodeEnd = nodeEnd.NONE
+    // nodes that were right answers only by their mark are answers no more
+    this.AnswerArr = this.AnswerArr.filter((n) => !cleared.has(n) || !!n.Parent?.IsFormalized)
   }
 
   RegretAtep(): boolean {

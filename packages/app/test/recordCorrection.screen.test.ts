@@ -223,6 +223,59 @@ describe('record correction: playing and taking back', () => {
   })
 })
 
+describe('record correction: edit mode around an error point', () => {
+  const enter = (w: Screen) => w.get('[data-test=btn-edit-point]').trigger('click')
+
+  it('the moves of the error point are entered anew and the rest of the record is kept', async () => {
+    const w = await open({ gameKey: 'k1', qipu: SHAPE_RECORD })
+    await enter(w)
+    // the board holds what came before the error point; white moved last, so black goes on
+    expect(w.work().GetMainFirstToCurStepString()).toBe('B[PD];W[DP];')
+    expect(chosen(w)).toEqual({ black: '1', white: '0' })
+    expect(w.find('[data-test=btn-edit-point]').exists()).toBe(false)
+    await place(w, 14, 15) // PQ
+    await place(w, 3, 3) // DD
+    await place(w, 14, 14) // PP
+    await w.get('[data-test=btn-edit-done]').trigger('click')
+    expect(w.find('[data-test=btn-edit-done]').exists()).toBe(false)
+    // no error point is left: the board stands at the end
+    expect(w.work().GetCurStepInfo()?.keyStr).toBe('tavrinqipu_6')
+    await confirmSave(w)
+    expect(sent()).toEqual([[CMD_MODIFY_QIPU, { gameKey: 'k1', qipu: 'B[PD];W[DP];B[PQ];W[DD];B[PP];W[QF];B[DC];' }]])
+    w.unmount()
+  })
+
+  it('cancelling brings the record back as it was, at its first error point', async () => {
+    const w = await open({ gameKey: 'k1', qipu: SHAPE_RECORD })
+    await enter(w)
+    await place(w, 10, 10)
+    await w.get('[data-test=btn-edit-cancel]').trigger('click')
+    expect(w.work().GetCurStepInfo()?.keyStr).toBe('tavrinqipu_2')
+    expect(w.work().GetCurStepToLastString()).toBe('B[PQBPPWDD];W[QF];B[DC];')
+    expect(w.find('[data-test=btn-edit-point]').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('after one error point is done the board goes to the next one', async () => {
+    const w = await open({ gameKey: 'k1', qipu: 'B[PD];W[DPBQQ];W[QF];B[DDWCC];W[JJ];' })
+    await enter(w)
+    await place(w, 3, 14) // W DP
+    await place(w, 15, 15) // B QQ
+    await w.get('[data-test=btn-edit-done]').trigger('click')
+    expect(w.work().GetMainFirstToCurStepString()).toBe('B[PD];W[DP];B[QQ];W[QF];B[DDWCC];')
+    w.unmount()
+  })
+
+  it('without error points it only says so', async () => {
+    const w = await open({ gameKey: 'k1', qipu: 'B[PD];W[DP];' })
+    await enter(w)
+    expect(toast).toHaveBeenCalledWith('没有错误点,无法修改!')
+    expect(w.work().GetMainFirstToCurStepString()).toBe('B[PD];W[DP];')
+    expect(w.find('[data-test=btn-edit-done]').exists()).toBe(false)
+    w.unmount()
+  })
+})
+
 describe('record correction: the reference board', () => {
   it('a tap toggles its size: the widget goes at once and a new one loads the record 200 ms later', async () => {
     const w = await open({ gameKey: 'k1', qipu: 'B[PD];W[DP];' })

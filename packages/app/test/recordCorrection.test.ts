@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canTakeBack, firstColorMode, readCorrectionData, readCorrectionReply } from '../src/logic/recordCorrection'
+import { canTakeBack, firstColorMode, readCorrectionData, readCorrectionReply, splitAtCurrent } from '../src/logic/recordCorrection'
 
 describe('record correction rules', () => {
   it.each([
@@ -42,5 +42,14 @@ describe('record correction rules', () => {
     ['a screen without a game', { gameKey: '', errorMsg: '' }, '', null],
   ])('reply: %s', (_n, reply, key, want) => {
     expect(readCorrectionReply(reply, key)).toEqual(want)
+  })
+
+  it.each([
+    ['in the middle', 'B[PD];W[DP]<V B[PC];/V>;B[PQBPPWDD];', 'B[PQBPPWDD];W[QF];B[DC];', { head: 'B[PD];W[DP]<V B[PC];/V>;', current: 'B[PQBPPWDD];', tail: 'W[QF];B[DC];' }],
+    ['at the first step', 'B[PDWDP];', 'B[PDWDP];W[QF];', { head: '', current: 'B[PDWDP];', tail: 'W[QF];' }],
+    ['at the last step', 'B[PD];W[DPBQQ];', 'W[DPBQQ];', { head: 'B[PD];', current: 'W[DPBQQ];', tail: '' }],
+    ['an empty record', '', '', { head: '', current: '', tail: '' }],
+  ])('edit mode cuts a record %s', (_n, path, rest, want) => {
+    expect(splitAtCurrent(path, rest)).toEqual(want)
   })
 })

@@ -1,5 +1,8 @@
+import { CTNParse } from '@lumora/engine'
+
 // Rules of the record-correction screen: its parameter, the first colour, when
-// a take-back is allowed and how a reply of the game server reads.
+// a take-back is allowed, how a reply of the game server reads, and how the
+// edit mode cuts a record around an error point.
 
 export interface CorrectionData {
   gameKey: string
@@ -82,3 +85,27 @@ export const SAVE_QUESTION = '确定保存修改吗?'
 export const LEAVE_DELAY_MS = 300
 /** Delay before the reference board is made again at its new size. */
 export const REMAKE_DELAY_MS = 200
+
+/** The record cut around the current step, each part as whole step texts ("" when empty). */
+export interface EditSplit {
+  head: string
+  current: string
+  tail: string
+}
+
+/**
+ * Cuts a record around its current step, from the line up to it (`path`,
+ * ending with the current step) and the line from it on (`rest`, starting
+ * with the current step).
+ */
+export function splitAtCurrent(path: string, rest: string): EditSplit {
+  const before = path ? CTNParse.CTNAnalusis2(path) : []
+  const after = rest ? CTNParse.CTNAnalusis2(rest) : []
+  return {
+    head: before.slice(0, -1).join(''),
+    current: before[before.length - 1] ?? '',
+    tail: after.slice(1).join(''),
+  }
+}
+
+export const NO_ERROR_POINT_MESSAGE = '没有错误点,无法修改!'

@@ -10,7 +10,13 @@ import { useMainStore } from '../src/stores/main'
 import { readMsg } from '../src/api/socket/readMsg'
 
 vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
-vi.mock('../src/platform/loading', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), isLoadingShown: () => false }))
+const loading = vi.hoisted(() => ({ shown: false }))
+vi.mock('../src/platform/loading', () => ({
+  showLoading: vi.fn(() => (loading.shown = true)),
+  hideLoading: vi.fn(() => (loading.shown = false)),
+  loadingReplaced: () => (loading.shown = false),
+  isLoadingShown: () => loading.shown,
+}))
 vi.mock('../src/platform/qr', () => ({ drawQr: vi.fn(async () => undefined), qrDataUrl: vi.fn() }))
 vi.mock('../src/api/socket/sendMsg', () => ({ sendMsg: vi.fn(() => true) }))
 vi.mock('../src/api/http/qipu', () => ({ getEyeQipuList: vi.fn(), searchStudents: vi.fn(async () => []) }))
@@ -176,6 +182,19 @@ describe('game set-up screen', () => {
     vi.advanceTimersByTime(300)
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('pages/lumora-eye/index')
+    w.unmount()
+  })
+
+  it("edit mode: a refusal shown in the indicator's place is not followed by the time-out message", async () => {
+    const data = { nextType: 4, openType: 1, gameKey: 'K9', gameResult: '0', blackname: 'A', blacklevel: '5k', whitename: 'B', whitelevel: '3k', gameName: '周赛' }
+    const { w, router } = await open(NoteCreate, CREATE, { data: JSON.stringify(data) })
+    await click('[data-test=confirm]')
+    // the refusal's toast replaces the indicator
+    loading.shown = false
+    vi.mocked(toast).mockClear()
+    vi.advanceTimersByTime(5000)
+    expect(toast).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.name).toBe(CREATE)
     w.unmount()
   })
 

@@ -596,3 +596,15 @@ export function routeRecord(raw: unknown): Record<string, any> {
     return {}
   }
 }
+
+/**
+ * The result choice that shows a pairing's result code: the choice of that
+ * code, else the one of the same words (codes 6 and 9 read "黑胜", 7 and 10
+ * "白胜"); null for none.
+ */
+export function resultChoiceOf(code: number): number | null {
+  const exact = RESULT_CHOICES.find((c) => c.value === code)
+  if (exact) return exact.value
+  const words = pairingResultText(code)
+  return RESULT_CHOICES.find((c) => words !== '' && c.text === words)?.value ?? null
+}

@@ -3,7 +3,6 @@
 // against the rules and hands drawing arrays back in the displayed orientation.
 import {
   boardType,
-  CopyBoard,
   ConverSignType,
   CreateBoard,
   IsSignType,
@@ -19,7 +18,7 @@ import { RecordError } from './errors.ts'
 import type { RecordHost } from './host.ts'
 import { engineWarn } from './log.ts'
 import * as Work from './exercise.ts'
-import { GroupSearch } from './rules.ts'
+import { MoveCheck, Position } from './position.ts'
 import { StepNodeT2, type NodeTreeData } from './StepNodeT2.ts'
 import { MAIN_LINE_KEY, StepsT2 } from './StepsT2.ts'
 import type {
@@ -159,11 +158,7 @@ export class AliasQipuT2 implements RecordHost {
   AudioArray: AudioRecord[] = []
   AudioNum = 0
   AudioMaxIndex = 0
-  private board: number[][] = CreateBoard(19, 0)
-  private numbers: number[][] = CreateBoard(19, 0)
-  private preBoard: number[][] = CreateBoard(19, 0)
-  private blackDead = 0
-  private whiteDead = 0
+  private pos = new Position(19)
   BoardChange = true
   ReadIng = false
   MostLeft = NO_BOUND.left
@@ -180,40 +175,40 @@ export class AliasQipuT2 implements RecordHost {
   /** Stones at the current node, cell [x][y], real orientation. */
   get Board(): number[][] {
     this.EnsurePosition()
-    return this.board
+    return this.pos.board
   }
   set Board(v: number[][]) {
-    this.board = v
+    this.pos.board = v
   }
   /** Move number of the stone on each point, cell [x][y]. */
   get NumbericBoard(): number[][] {
     this.EnsurePosition()
-    return this.numbers
+    return this.pos.numbers
   }
   set NumbericBoard(v: number[][]) {
-    this.numbers = v
+    this.pos.numbers = v
   }
   /** The position before the latest stone played on the way to the current node. */
   get PreBoard(): number[][] {
     this.EnsurePosition()
-    return this.preBoard
+    return this.pos.preBoard
   }
   set PreBoard(v: number[][]) {
-    this.preBoard = v
+    this.pos.preBoard = v
   }
   get BlackDead(): number {
     this.EnsurePosition()
-    return this.blackDead
+    return this.pos.blackDead
   }
   set BlackDead(v: number) {
-    this.blackDead = v
+    this.pos.blackDead = v
   }
   get WhiteDead(): number {
     this.EnsurePosition()
-    return this.whiteDead
+    return this.pos.whiteDead
   }
   set WhiteDead(v: number) {
-    this.whiteDead = v
+    this.pos.whiteDead = v
   }
 
   // The position is rebuilt lazily. When the current node has only moved one
@@ -221,8 +216,6 @@ export class AliasQipuT2 implements RecordHost {
   // top instead of replaying from the first node; any edit drops this shortcut.
   private posNode?: StepNodeT2
   private posValid = false
-  private moveCounter = 0
-  private search = new GroupSearch(19)
 
   constructor(options?: SetBoardOptions) {
     if (options) this.SetBoard(options)
@@ -304,12 +297,7 @@ export class AliasQipuT2 implements RecordHost {
     this.Content = new StepsT2(this, MAIN_LINE_KEY)
     this.CurrentNode = undefined
     const n = this.BoardSize
-    this.board = CreateBoard(n, 0)
-    this.numbers = CreateBoard(n, 0)
-    this.preBoard = CreateBoard(n, 0)
-    if (this.search.size !== n) this.search = new GroupSearch(n)
-    this.blackDead = 0
-    this.whiteDead = 0
+    this.pos = new Position(n)
     this.TreeChanged()
   }
 
@@ -474,19 +462,16 @@ export class AliasQipuT2 implements RecordHost {
   GenerateDrawArray(): void {
     const cur = this.CurrentNode
     const from = this.posNode
-    if (this.posValid && cur && from && this.board.length === this.BoardSize) {
+    if (this.posValid && cur && from && this.pos.size === this.BoardSize) {
       if (cur === from) {
         this.BoardChange = false
         return
       }
-      if (cur.PreNode === from) {
-        this.ApplyNode(cur)
-        this.posNode = cur
-        this.BoardChange = false
-        return
-      }
-      if (!cur.PreNode && cur.Parent?.ParentNode === from) {
-        this.EnterBranch()
+      // One node on from the node the position was built for: apply just that node.
+      const next = cur.PreNode === from
+      const branchStart = !cur.PreNode && cur.Parent?.ParentNode === from
+      if (next || branchStart) {
+        if (branchStart && !this.IsStepCountExtend) this.pos.RestartNumbers()
         this.ApplyNode(cur)
         this.posNode = cur
         this.BoardChange = false
@@ -497,22 +482,15 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   private Rebuild(): void {
-    const n = this.BoardSize
     this.CurMostLeft = NO_BOUND.left
     this.CurMostRight = NO_BOUND.right
     this.CurMostTop = NO_BOUND.top
     this.CurMostBottom = NO_BOUND.bottom
-    this.board = CreateBoard(n, 0)
-    this.numbers = CreateBoard(n, 0)
-    // Without a move on the path there is nothing a ko could repeat.
-    this.preBoard = CreateBoard(n, 0)
-    if (this.search.size !== n) this.search = new GroupSearch(n)
-    this.blackDead = 0
-    this.whiteDead = 0
-    this.moveCounter = 0
+    this.pos = new Position(this.BoardSize)
     const cur = this.CurrentNode
     this.posNode = undefined
     if (cur) {
+      // the branches on the way: (node the branch starts from, first node of the branch)
       const entries: [StepNodeT2, StepNodeT2][] = []
       for (let line = cur.Parent; line?.ParentNode; line = line.ParentNode.Parent) {
         if (line.FirstNode) entries.unshift([line.ParentNode, line.FirstNode])
@@ -523,7 +501,7 @@ export class AliasQipuT2 implements RecordHost {
         if (node === cur) break
         if (entries.length && entries[0][0] === node) {
           node = entries.shift()![1]
-          this.EnterBranch()
+          if (!this.IsStepCountExtend) this.pos.RestartNumbers()
         } else node = node.NextNode
       }
       this.posNode = node
@@ -532,149 +510,42 @@ export class AliasQipuT2 implements RecordHost {
     this.BoardChange = false
   }
 
-  private EnterBranch(): void {
-    if (this.IsStepCountExtend) return
-    this.numbers = CreateBoard(this.BoardSize, 0)
-    this.moveCounter = 0
-  }
-
   private ApplyNode(node: StepNodeT2): void {
     this.ComputationalCurBoundaryByNode(node)
     if (node.StepType !== 0) {
-      for (const s of node.StepArr) if (this.IsOnBoard(s)) this.board[s.x][s.y] = s.color
+      for (const s of node.StepArr) this.pos.Place(s.x, s.y, s.color)
       return
     }
-    this.moveCounter++
     const s = node.StepArr[0]
-    if (s && this.IsOnBoard(s)) {
-      this.numbers[s.x][s.y] = this.moveCounter
-      this.PlayStone(s.x, s.y, s.color)
-    } else {
-      // A pass (or a point off this board) places nothing; it also ends any ko.
-      this.CopyInto(this.preBoard, this.board)
-    }
-  }
-
-  private CopyInto(target: number[][], source: number[][]): void {
-    if (target.length !== source.length) {
-      this.preBoard = CopyBoard(source)
-      return
-    }
-    for (let x = 0; x < source.length; x++) {
-      const t = target[x]
-      const s = source[x]
-      for (let y = 0; y < s.length; y++) t[y] = s[y]
-    }
-  }
-
-  /** Plays a stone with captures; gives the number of stones removed. */
-  private PlayStone(x: number, y: number, color: number, removed?: number[]): number {
-    this.CopyInto(this.preBoard, this.board)
-    const n = this.BoardSize
-    this.board[x][y] = color
-    const other = 3 - color
-    // neighbours x + 1, x - 1, y + 1, y - 1
-    let count = 0
-    if (x + 1 < n) count += this.RemoveIfDead(x + 1, y, other, removed)
-    if (x > 0) count += this.RemoveIfDead(x - 1, y, other, removed)
-    if (y + 1 < n) count += this.RemoveIfDead(x, y + 1, other, removed)
-    if (y > 0) count += this.RemoveIfDead(x, y - 1, other, removed)
-    return count
-  }
-
-  private scratch: number[] = []
-
-  /** Removes the group of `color` at the point when it has no liberty; gives its size. */
-  private RemoveIfDead(x: number, y: number, color: number, removed?: number[]): number {
-    const board = this.board
-    if (board[x][y] !== color) return 0
-    const group = this.scratch
-    group.length = 0
-    if (this.search.HasLiberty(board, x, y, group)) return 0
-    const n = this.BoardSize
-    for (let i = 0; i < group.length; i++) {
-      const p = group[i]
-      const px = (p / n) | 0
-      const py = p - px * n
-      board[px][py] = 0
-      this.numbers[px][py] = 0
-      removed?.push(p)
-    }
-    if (color === 1) this.blackDead += group.length
-    else this.whiteDead += group.length
-    return group.length
+    if (s) this.pos.Move(s.x, s.y, s.color)
   }
 
   /** Plays a stone with captures on the real arrays. */
   StepIn(stone: Stone): StepInResult {
+    this.EnsurePosition()
     if (!this.IsOnBoard(stone)) return { removed: false, points: [] }
     const removed: number[] = []
-    this.PlayStone(stone.x, stone.y, stone.color, removed)
+    this.pos.Play(stone.x, stone.y, stone.color, removed)
     const n = this.BoardSize
     return { removed: removed.length > 0, points: removed.map((p) => ({ x: (p / n) | 0, y: p % n })) }
   }
 
   /** Whether the group at the point has a liberty. */
   Getqi(x: number, y: number): boolean {
-    if (!this.IsOnBoard({ x, y }) || !this.board[x][y]) return false
-    return this.search.HasLiberty(this.board, x, y)
+    this.EnsurePosition()
+    return this.pos.HasLiberty(x, y)
   }
 
   /**
    * Legality of a new move in the real orientation: 1 legal, 4 no liberty, 5 ko
-   * (0 for a point that is neither on the board nor a pass). Works out the
-   * captures without touching the position.
+   * (0 for a point that is neither on the board nor a pass).
    */
   CheckCanSetpIn(stone: Stone): number {
     this.EnsurePosition()
-    if (isPassPoint(stone)) return 1
+    if (!stone) return 0
+    if (isPassPoint(stone)) return MoveCheck.Legal
     if (!this.IsOnBoard(stone) || (stone.color !== 1 && stone.color !== 2)) return 0
-    const { x, y, color } = stone
-    const board = this.board
-    const n = this.BoardSize
-    const old = board[x][y]
-    board[x][y] = color
-    const other = 3 - color
-    const captured: number[] = []
-    if (x + 1 < n) this.CollectDead(x + 1, y, other, captured)
-    if (x > 0) this.CollectDead(x - 1, y, other, captured)
-    if (y + 1 < n) this.CollectDead(x, y + 1, other, captured)
-    if (y > 0) this.CollectDead(x, y - 1, other, captured)
-    let result = 1
-    if (captured.length === 0) {
-      if (!this.search.HasLiberty(board, x, y)) result = 4
-    } else if (captured.length === 1) {
-      // A single capture that brings back the position before the latest move retakes a ko.
-      const cx = (captured[0] / n) | 0
-      const cy = captured[0] - cx * n
-      board[cx][cy] = 0
-      if (this.SameAsPreBoard()) result = 5
-      board[cx][cy] = other
-    }
-    board[x][y] = old
-    return result
-  }
-
-  /** Adds the points of the group at the point to `captured` when it has no liberty (each group once). */
-  private CollectDead(x: number, y: number, color: number, captured: number[]): void {
-    const board = this.board
-    if (board[x][y] !== color || captured.includes(x * this.BoardSize + y)) return
-    const group = this.scratch
-    group.length = 0
-    if (this.search.HasLiberty(board, x, y, group)) return
-    for (let i = 0; i < group.length; i++) captured.push(group[i])
-  }
-
-  private SameAsPreBoard(): boolean {
-    const a = this.board
-    const b = this.preBoard
-    if (a.length !== b.length) return false
-    for (let x = 0; x < a.length; x++) {
-      const ra = a[x]
-      const rb = b[x]
-      for (let y = 0; y < ra.length; y++) if (ra[y] !== rb[y]) return false
-    }
-    return true
+    return this.pos.Check(stone.x, stone.y, stone.color)
   }
 
   IsNextNode(stone: Stone): StepNodeT2 | undefined {
@@ -691,7 +562,7 @@ export class AliasQipuT2 implements RecordHost {
     if (!this.IsRightStep(stone)) return false
     this.EnsurePosition()
     const real = { ...this.RenderToRealPos({ x: stone.x, y: stone.y }), color: stone.color }
-    if (!isPassPoint(real) && this.board[real.x][real.y] !== 0) return false
+    if (!isPassPoint(real) && this.pos.board[real.x][real.y] !== 0) return false
     if (!this.IsNextNode(real) && this.CheckCanSetpIn(real) !== 1) return false
     if (this.BoardType !== boardType.normal) return Work.CanStepOnExerciseBoard(this, real)
     return true
@@ -956,12 +827,12 @@ export class AliasQipuT2 implements RecordHost {
 
   GetRenderBoardStep(): number[][] {
     this.EnsurePosition()
-    return this.RenderArray(this.board)
+    return this.RenderArray(this.pos.board)
   }
 
   GetRenderBoardStepCount(): number[][] {
     this.EnsurePosition()
-    return this.RenderArray(this.numbers)
+    return this.RenderArray(this.pos.numbers)
   }
 
   GetRenderBoardSign(): (SignType | null)[][] {
@@ -978,7 +849,7 @@ export class AliasQipuT2 implements RecordHost {
         cur.Children.forEach((b, k) => put(b.FirstNode?.StepArr[0], String.fromCharCode(66 + k)))
         put(cur.NextNode?.StepArr[0], 'A')
         const start = cur.Parent?.ParentNode
-        if (start && start.StepType === 0 && start.Pos && this.IsOnBoard(start.Pos) && this.board[start.Pos.x][start.Pos.y])
+        if (start && start.StepType === 0 && start.Pos && this.IsOnBoard(start.Pos) && this.pos.board[start.Pos.x][start.Pos.y])
           put(start.Pos, 21)
       }
       for (const s of cur.SignArr) put(s, s.type)
@@ -1361,8 +1232,8 @@ export class AliasQipuT2 implements RecordHost {
       Rotation: this.Rotation,
       HorizontalFlip: this.HorizontalFlip,
       VerticalFlip: this.VerticalFlip,
-      blackDead: this.blackDead,
-      whiteDead: this.whiteDead,
+      blackDead: this.pos.blackDead,
+      whiteDead: this.pos.whiteDead,
       audioArray: this.AudioArray,
     }
   }
@@ -1429,7 +1300,7 @@ export class AliasQipuT2 implements RecordHost {
     const n = this.BoardSize
     for (let x = 0; x < n; x++)
       for (let y = 0; y < n; y++) {
-        const v = this.board[x][y]
+        const v = this.pos.board[x][y]
         if (v === 1) black.push('B' + NToC(x) + NToC(y))
         else if (v === 2) white.push('W' + NToC(x) + NToC(y))
       }

@@ -16,6 +16,7 @@ export {
 export { DrawingBlock, DecodeDrawingEntry } from './drawing.ts'
 export { HandicapPoints } from './handicap.ts'
 export { GroupSearch, FindGroup, FindAllGroups, type GroupInfo } from './rules.ts'
+export { Position, MoveCheck } from './position.ts'
 export {
   AliasQipuT2,
   NormalizeSignType,

@@ -236,16 +236,14 @@ export class AliasQipuT2 implements RecordHost {
       if (o.Rotation !== undefined) this.Rotation = Number(o.Rotation) || 0
       if (o.HorizontalFlip !== undefined) this.HorizontalFlip = !!o.HorizontalFlip
       if (o.VerticalFlip !== undefined) this.VerticalFlip = !!o.VerticalFlip
-      if (o.boardSize !== undefined) {
-        const size = Number(o.boardSize)
-        // 21 is the off-board index, so no board can be larger; NaN or a fraction would break every array.
-        if (!Number.isInteger(size) || size < 1) throw new RecordError('CreateBoard传入参数小于1')
-        if (size > 21) throw new RecordError('棋盘大小超出范围:' + size)
-        this.BoardSize = size
-      }
       if (o.boardType !== undefined) this.BoardType = Number(o.boardType)
       if (o.workType !== undefined && this.BoardType === boardType.setWork) this.WorkType = Number(o.workType)
+      const size = o.boardSize === undefined ? 19 : Number(o.boardSize)
+      // 21 is the off-board index, so no board can be larger; NaN or a fraction would break every array.
+      const badSize = !Number.isInteger(size) || size < 1 ? 'CreateBoard传入参数小于1' : size > 21 ? '棋盘大小超出范围:' + size : ''
+      if (!badSize) this.BoardSize = size
       this.Clear()
+      if (badSize) throw new RecordError(badSize)
       const pu = o.pu ?? ''
       try {
         if (typeof pu === 'string') {

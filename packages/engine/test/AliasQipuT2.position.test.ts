@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AliasQipuT2, FindGroup } from '../src/index.ts'
+import { AliasQipuT2, FindGroup, RecordError } from '../src/index.ts'
 import { diagram, load, pt, setupFrom } from './helpers.ts'
 
 const small = (rows: string[], moves = '') => load(setupFrom(rows) + moves, { boardSize: rows.length })
@@ -263,9 +263,11 @@ describe('drawing exports', () => {
 
 describe('set-up options', () => {
   it.each([0, 'x', 2.5, 22])('board size %s is refused and loads nothing', (size) => {
-    const e = new AliasQipuT2()
-    expect(() => e.SetBoard({ boardSize: size, pu: 'B[PD];' })).toThrow()
+    const e = load('B[DD];', { boardSize: 9 })
+    expect(() => e.SetBoard({ boardSize: size, pu: 'B[PD];' })).toThrow(RecordError)
     expect(e.CurrentNode).toBeUndefined()
+    expect(e.GetBoardString()).toBe('')
+    expect(e.GetRenderBoardStep()).toHaveLength(e.BoardSize)
   })
 
   it('a failed read leaves no current node and an empty main line', () => {

@@ -312,8 +312,7 @@ export class AliasQipuT2 implements RecordHost {
     this.TreeChanged()
   }
 
-  /** Marks the tree as edited: the next read rebuilds from the first node. */
-  /** @internal */
+  /** @internal Marks the tree as edited: the next read rebuilds from the first node. */
   TreeChanged(): void {
     this.BoardChange = true
     this.posValid = false
@@ -640,8 +639,7 @@ export class AliasQipuT2 implements RecordHost {
     return true
   }
 
-  /** Reads a new branch after `node`; nothing is attached when it holds no node. */
-  /** @internal */
+  /** @internal Reads a new branch after `node`; nothing is attached when it holds no node. */
   NewBranch(node: StepNodeT2, text: string, formalized = false): StepsT2 | undefined {
     const id = node.GetSubMaxIndex() + 1
     const branch = new StepsT2(this, node.KeyStr + '_' + id)
@@ -665,8 +663,7 @@ export class AliasQipuT2 implements RecordHost {
     this.AudioNum = m.num
   }
 
-  /** Drops set-up and answer nodes that are no longer in the tree. */
-  /** @internal */
+  /** @internal Drops set-up and answer nodes that are no longer in the tree. */
   PruneLists(): void {
     const attached = (node: StepNodeT2): boolean => {
       for (let n: StepNodeT2 | undefined = node; n; ) {
@@ -720,7 +717,7 @@ export class AliasQipuT2 implements RecordHost {
       line.ShiftNode()
       first.Children = []
       this.CurrentNode = next
-      if (this.IsForceShape) this.MakeSetupNode(next, next.StepArr.slice(0, 1))
+      if (this.IsForceShape && !next.IsSetup()) this.MakeSetupNode(next, next.StepArr.slice(0, 1))
       renumber = true
     } else {
       first.Color = stones[0].color

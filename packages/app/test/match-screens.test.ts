@@ -260,7 +260,10 @@ describe('edit and details screens', () => {
     await click('[data-test=round-time-2]')
     expect($('.van-picker')).not.toBeNull()
 
-    vi.mocked(api.createMatch).mockResolvedValue(refused)
+    vi.mocked(api.createMatch).mockResolvedValueOnce(unreachable)
+    await click('[data-test=edit-submit]')
+    expect(navigateBack).not.toHaveBeenCalled()
+    vi.mocked(api.createMatch).mockClear().mockResolvedValue(refused)
     await click('[data-test=edit-submit]')
     expect(vi.mocked(api.createMatch).mock.calls[0]![1]).toMatchObject({ matchid: 5, kcount: 0, ktime: 0, freetime: 1200, matchplace: '三楼', totalrounds: 3 })
     expect(JSON.parse(vi.mocked(api.createMatch).mock.calls[0]![1].roundstime)).toEqual(['2027-03-01 09:00:00', '2027-03-01 13:00:00', '2027-03-02 09:00:00'])

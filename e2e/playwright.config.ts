@@ -13,7 +13,8 @@ process.env.LUMORA_E2E_URL = `http://127.0.0.1:${port}`
 export default defineConfig({
   testDir: '.',
   testMatch: /.*\.e2e\.ts$/,
-  outputDir: './artifacts/results',
+  // one folder per port, so runs side by side keep their own results
+  outputDir: `./artifacts/results-${port}`,
   timeout: 60_000,
   retries: 0,
   workers: 1,

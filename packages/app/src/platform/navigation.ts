@@ -36,8 +36,15 @@ export function navigateBack(): void {
   else void r.replace({ name: 'pages/lumora-eye/index' })
 }
 
+/**
+ * Screens that stay alive beneath the others, as the bottom of a phone's page
+ * stack does (the home screen). A relaunch closes them with everything else.
+ */
+export const screenStack = reactive({ keepAlive: ['lumora-home'], launch: 0 })
+
 /** Closes every screen and opens `name` (history is replaced, back goes nowhere). */
 export function reLaunch(name: string, query?: Query): Promise<unknown> {
+  screenStack.launch++
   return need().replace({ name, query: clean(query) })
 }
 

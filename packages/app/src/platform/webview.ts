@@ -1,7 +1,7 @@
 // Web view bridge over an iframe.
 //   page → app: the page posts `{ data: [message] }` (or a bare message) to its parent;
-//   app → page: `evaluate` posts `{ lumoraEval: message }`, and the page's bridge
-//   script ends in `window.onAppMessage(message)`.
+//   app → page: `evaluate` runs `window.onAppMessage(message)` in the page; a page
+//   on another origin cannot be reached that way, so it gets the message posted.
 export interface WebViewBridge {
   /** Sends one message into the page (ends in `window.onAppMessage(message)` there). */
   evaluate(message: unknown): void
@@ -20,13 +20,19 @@ export function connectWebView(iframe: HTMLIFrameElement, onMessage: (msg: any) 
   window.addEventListener('message', listener)
   return {
     evaluate(message: unknown) {
-      iframe.contentWindow?.postMessage({ lumoraEval: message }, '*')
+      const win = iframe.contentWindow as (Window & { onAppMessage?: (m: unknown) => void }) | null
+      if (!win) return
+      // the message goes over as JSON, as it would into a native web view
+      const copy = JSON.parse(JSON.stringify(message))
+      try {
+        if (typeof win.onAppMessage === 'function') return win.onAppMessage(copy)
+      } catch {
+        // another origin: fall through to posting
+      }
+      win.postMessage(copy, '*')
     },
     destroy() {
       window.removeEventListener('message', listener)
     },
   }
 }
-
-/** The page-side half, for pages served by us: forwards app messages to `window.onAppMessage`. */
-export const PAGE_BRIDGE_SCRIPT = `window.addEventListener('message',function(e){var d=e.data;if(d&&d.lumoraEval!==undefined&&typeof window.onAppMessage==='function'){window.onAppMessage(d.lumoraEval)}});`

@@ -1,0 +1,153 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test, expect, type Page, type FrameLocator } from '@playwright/test'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { parseDeviceCode } from '@lumora/protocol'
+import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
+
+// Watching a game in the live view: the embedded live page follows the
+// device's moves, the estimate comes back through the bridge, and the
+// teacher ends the game, once with the device online and once offline
+// (the device then reads the end code off the screen).
+const DEMO_PHONE = process.env.LUMORA_DEMO_PHONE ?? '13800000000'
+const DEMO_PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
+const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts')
+
+test.use({ testIdAttribute: 'data-test' })
+
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.getByTestId('login')).toBeVisible()
+  await page.getByTestId('phone').fill(DEMO_PHONE)
+  await page.getByTestId('password').fill(DEMO_PASSWORD)
+  await page.getByTestId('login-btn').click()
+  const consent = page.getByTestId('consent-agree')
+  if (await consent.isVisible().catch(() => false)) await consent.click()
+  await expect(page.getByTestId('home')).toBeVisible()
+}
+
+async function readCanvasCode(page: Page, testId: string): Promise<string> {
+  const canvas = page.getByTestId(testId)
+  await expect(canvas).toBeVisible()
+  for (let i = 0; i < 20; i++) {
+    const url = await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'))
+    const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'))
+    const found = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
+    if (found) return found.data
+    await page.waitForTimeout(100)
+  }
+  throw new Error('no QR code on the screen')
+}
+
+/** A game of the demo teacher, started by a device that read its set-up code. */
+async function startGame(page: Page, device: DeviceSimulator, black: string, white: string): Promise<string> {
+  await page.goto('/#/pages/lumora-eye/note-qipu/note-create?openType=1')
+  await expect(page.getByTestId('note-create')).toBeVisible()
+  await page.getByTestId('gn').fill(`周赛-${black}`)
+  await page.getByTestId('blackname').fill(black)
+  await page.getByTestId('whitename').fill(white)
+  await page.getByTestId('confirm').click()
+  await expect(page.getByTestId('device-code-qr')).toHaveAttribute('data-drawn', '1')
+  const text = await readCanvasCode(page, 'device-code-qr')
+  expect(parseDeviceCode(text).kind).toBe('create_game')
+  await device.connect()
+  const started = await device.scan(text)
+  expect(started.type).toBe('started')
+  return device.gameKey!
+}
+
+async function openLiveView(page: Page, key: string): Promise<FrameLocator> {
+  await page.goto('/#/pages/lumora-eye/live/live')
+  const row = page.locator(`[data-test=game-row][data-key="${key}"]`)
+  await expect(row).toBeVisible()
+  await row.click()
+  await expect(page).toHaveURL(new RegExp(`look-game.*gameKey=${key}`))
+  return page.frameLocator('[data-test=live-page]')
+}
+
+test('the live view follows a game, estimates it and ends it with the device online', async ({ page, baseURL }) => {
+  test.setTimeout(90_000)
+  const device = new DeviceSimulator({ server: baseURL!, pace: 0, seed: 11 })
+  try {
+    await logIn(page)
+    const key = await startGame(page, device, '在线黑', '在线白')
+    await device.play(20)
+    await openLiveView(page, key)
+    // opened from the live list: the page fills the view and there is no bar
+    await expect(page.getByTestId('look-bar')).toHaveCount(0)
+
+    // from a recorded-game row the bar is there
+    await page.goto('/#/pages/lumora-eye/note-qipu/note-qipu?openType=1')
+    const row = page.locator(`[data-test=game-row][data-key="${key}"]`)
+    await expect(row).toBeVisible()
+    await row.click()
+    await expect(page.getByTestId('btn-end-game')).toBeVisible()
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: path.join(artifacts, 'live-view.png') })
+
+    // the estimate: asked through the bridge, answered by the page
+    await page.getByTestId('btn-end-game').click()
+    await page.getByTestId('judge-estimate').click()
+    const panel = page.getByTestId('estimate-panel')
+    await expect(panel).toBeVisible({ timeout: 15_000 })
+    await expect(panel).toContainText(/[黑白]领先: [\d.]+目/)
+    await expect(panel).toContainText('黑贴: 7.5目')
+    await page.screenshot({ path: path.join(artifacts, 'live-estimate.png') })
+    await page.getByTestId('btn-close-estimate').click()
+    await expect(panel).toBeHidden()
+
+    // ending by hand: 黑中盘胜, the device is online and finishes at once
+    await page.getByTestId('btn-end-game').click()
+    await page.getByTestId('judge-manual').click()
+    await page.getByTestId('judge-confirm').click()
+    await toast(page, '请选择判棋类型')
+    await page.getByTestId('judge-pick').click()
+    await page.locator('.van-action-sheet__item').filter({ hasText: /^\s*黑中盘胜\s*$/ }).click()
+    await page.getByTestId('judge-confirm').click()
+    await toast(page, '对局已结束!')
+    await expect(page.getByTestId('btn-edit-result')).toBeVisible()
+    await expect(page.getByTestId('judge-dialog')).toBeHidden()
+  } finally {
+    await device.close()
+  }
+})
+
+test('an offline device is ended by the code it reads off the screen', async ({ page, baseURL }) => {
+  test.setTimeout(90_000)
+  const device = new DeviceSimulator({ server: baseURL!, pace: 0, seed: 12 })
+  try {
+    await logIn(page)
+    const key = await startGame(page, device, '离线黑', '离线白')
+    await device.play(8)
+    await page.goto('/#/pages/lumora-eye/note-qipu/note-qipu?openType=1')
+    await page.locator(`[data-test=game-row][data-key="${key}"]`).click()
+    await expect(page.getByTestId('btn-end-game')).toBeVisible()
+    await device.goOffline()
+
+    await page.getByTestId('btn-end-game').click()
+    await page.getByTestId('judge-manual').click()
+    await page.getByTestId('judge-pick').click()
+    await page.locator('.van-action-sheet__item').filter({ hasText: /^\s*白中盘胜\s*$/ }).click()
+    await page.getByTestId('judge-confirm').click()
+    await toast(page, '设备离线,请扫码结束对局!')
+    await expect(page).toHaveURL(/show-scan/)
+    await expect(page.getByText('请使用机器摄像头扫描此二维码')).toBeVisible()
+    const endCode = await readCanvasCode(page, 'show-scan-qr')
+    expect(endCode).toBe(`${key}\`2\`\``)
+    await page.screenshot({ path: path.join(artifacts, 'live-end-code.png') })
+
+    // the device reads it with its camera and reports the end once it is back
+    const read = device.scan(endCode)
+    await device.connect()
+    await read
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.goto('/#/pages/lumora-eye/note-qipu/note-qipu?openType=1')
+    await expect(page.locator(`[data-test=game-row][data-key="${key}"]`).getByTestId('row-state')).toHaveText('白中盘胜', { timeout: 15_000 })
+  } finally {
+    await device.close()
+  }
+})
+

@@ -211,6 +211,33 @@ describe('create screen', () => {
     w.unmount()
   })
 
+  it('round times keep their order through the pickers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2027, 2, 1, 10, 0))
+    try {
+      const w = await open(CreateMatch, CREATE)
+      await choose('match-round', '2轮')
+      expect([text('[data-test=round-time-0]'), text('[data-test=round-time-1]')]).toEqual(['10:30', '10:55'])
+      const pickTime = async (row: number, hour: string, minute: string) => {
+        await click(`[data-test=round-time-${row}]`)
+        const [hours, minutes] = $$('.van-picker-column')
+        await click([...hours!.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((e) => e.textContent?.trim() === hour)!)
+        await click([...minutes!.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((e) => e.textContent?.trim() === minute)!)
+        await click('.van-picker__confirm')
+      }
+      await pickTime(1, '10', '30')
+      expect(toast).toHaveBeenLastCalledWith('本轮时间须大于前一轮时间')
+      await pickTime(0, '10', '55')
+      expect(toast).toHaveBeenLastCalledWith('本轮时间须小于下一轮时间')
+      expect([text('[data-test=round-time-0]'), text('[data-test=round-time-1]')]).toEqual(['10:30', '10:55'])
+      await pickTime(1, '11', '05')
+      expect(text('[data-test=round-time-1]')).toBe('11:05')
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('time-control tabs: back on "读秒制" the byo-yomi fields are empty again', async () => {
     const w = await open(CreateMatch, CREATE)
     expect($('[data-test=match-kcount]')).toBeNull()

@@ -2,41 +2,20 @@
 // built from, its option lists, the time-system tabs, the basic-time check,
 // the student-search answers and the checks before a code is shown.
 
+import type { CreateGameCode } from '@lumora/protocol'
+
 export interface Option<T = number> {
   text: string
   value: T
 }
 
-/** The set-up form; field names are those of the device codes. */
-export interface GameForm {
+/**
+ * The set-up form: the fields of the device's `create_game` code. `mode` is the
+ * time system (1 one block, 2 byo-yomi, 3 increment, 4 no limit), `freetime`
+ * seconds; `handi` -1 is "倒贴先" (written as 0 in the code, with komi 7.5).
+ */
+export interface GameForm extends Omit<CreateGameCode, 'cmd'> {
   cmd: string
-  version: string
-  gametype: number
-  /** time system: 1 one block, 2 byo-yomi, 3 increment, 4 no limit */
-  mode: number
-  /** basic time in seconds */
-  freetime: number
-  kcount: number
-  ktime: number
-  /** handicap choice; -1 is "倒贴先" (written as 0 in the code, with komi 7.5) */
-  handi: number
-  oppuser: string
-  userfrom: number
-  place: string
-  gn: string
-  blackname: string
-  blacklevel: string
-  whitename: string
-  whitelevel: string
-  /** 1 recording, 2 classroom recording */
-  recordType: number
-  blacktv: string
-  whitetv: string
-  addTime: number
-  komi: number
-  assay: number
-  ispublic: number
-  delaySteps: number
 }
 
 export function initialGameForm(userName: string): GameForm {

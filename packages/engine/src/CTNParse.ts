@@ -131,6 +131,7 @@ export interface RecordDocument {
 
 const ATTR_ELEMENTS = new Set(['<Basic_info', '<Board', '<RefDataURI'])
 const SECTION_ELEMENTS: Record<string, 'Init' | 'Steps'> = { '<Init>': 'Init', '<Steps>': 'Steps' }
+const LONGEST_ELEMENT = 11
 
 function parseJsonValue(name: string, raw: string): unknown {
   try {
@@ -163,6 +164,8 @@ function ParseContent(content: string): RecordDocument {
     if (state === 0) {
       elem += c
       el = elem.trim()
+      // Text before an element opener keeps it from ever matching: nothing more can be read.
+      if (el.length > LONGEST_ELEMENT) break
     } else if (state === 1) {
       name += c
     }
@@ -191,6 +194,9 @@ function ParseContent(content: string): RecordDocument {
       } else if (state === 1 && name.trim() === '<![CDATA[') {
         state = 2
         valueStart = i + 1
+      } else if (state === 1 && name.trim().length > 9) {
+        // anything but the CDATA opener after a section opener: the section never starts
+        break
       } else if (state === 2 && c === ']' && text[i + 1] === ']' && text[i + 2] === '>') {
         result[SECTION_ELEMENTS[el]] = text.slice(valueStart, i).trim()
         i += 2

@@ -155,3 +155,13 @@ describe('the record document', () => {
     expect(() => CTNParse.ParseContent('<Board size=19x \r\ntype="4" /> \r\n')).toThrow(RecordError)
   })
 })
+
+describe('reading long junk', () => {
+  // A reader that re-trims what it has read at every character would hang here.
+  it('gets through a megabyte of junk', () => {
+    const junk = 'x'.repeat(1_000_000)
+    expect(CTNParse.ParseContent(junk)).toEqual({ ErrMsg: '' })
+    expect(CTNParse.ParseContent('<Init> ' + junk)).toEqual({ ErrMsg: '' })
+    expect(CTNParse.CTNAnalusis2('<C ' + junk + ' /C>')).toEqual([])
+  })
+})

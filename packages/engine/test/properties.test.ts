@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { AliasQipuT2, CTNParse, RecordError, SetEngineLogger } from '../src/index.ts'
+import { AliasQipuT2, Base64, CTNParse, RecordError, SetEngineLogger } from '../src/index.ts'
 import { recordString } from './arbitraries.ts'
 
 SetEngineLogger({ warn: () => {} })
@@ -49,6 +49,8 @@ describe('record strings', () => {
       fc.property(junk, (text) => {
         ownErrorOnly(() => CTNParse.CTNAnalusis2(text))
         ownErrorOnly(() => CTNParse.ParseAStep2(text))
+        ownErrorOnly(() => CTNParse.ParseContent(text))
+        ownErrorOnly(() => CTNParse.ParseContent('<Steps> <![CDATA[' + text + ']]></Steps><Board size=' + text + ' /> '))
         const e = new AliasQipuT2()
         ownErrorOnly(() => e.SetBoard({ boardSize: 19, pu: text }))
         // whatever happened, the engine still answers
@@ -81,6 +83,20 @@ describe('record strings', () => {
         e.GetRenderBoardStep()
       }),
       { numRuns: 500 },
+    )
+  })
+})
+
+describe('Base64', () => {
+  it('gives back any text, in both alphabets, and decodes any text without throwing', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }), fc.string({ maxLength: 40 }), (text, junk) => {
+        expect(Base64.decode(Base64.encode(text))).toBe(text)
+        expect(Base64.urlsafe_decode(Base64.urlsafe_encode(text))).toBe(text)
+        expect(Base64.encode(text)).toMatch(/^[A-Za-z0-9+/]*={0,2}$/)
+        expect(Base64.encode(text).length % 4).toBe(0)
+        Base64.decode(junk)
+      }),
     )
   })
 })

@@ -4,6 +4,7 @@ import { GamesStore, type GameRow } from '../games/store.ts'
 import { GameRecord, RecordError } from '../games/records.ts'
 import { CodeError, readDeviceCode, type DeviceCode } from './codes.ts'
 import { formatGameTime, scoreOfLevel } from './levels.ts'
+import { MATCH_EVENTS } from '../match/index.ts'
 
 // The one place where games change. The app sockets, the device sockets and
 // the live-page feed only carry messages in and out; every rule about who may
@@ -82,12 +83,7 @@ export class DeviceError extends Error {
 }
 
 /** Events shared with the match service. */
-export const MATCH = {
-  deviceBound: 'match-device-bound',
-  gameStarted: 'match-game-started',
-  gameFinished: 'match-game-finished',
-  changed: 'match-changed',
-} as const
+export const MATCH = MATCH_EVENTS
 
 const MAX_TEXT = 64
 const MANAGER_JUDGE = 'Manager_Judge'

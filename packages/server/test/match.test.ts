@@ -166,3 +166,26 @@ describe('match progress', () => {
     expect(r.filter((x) => x.round === 2).map((x) => `${x.aliasName}:${x.totalScore}/${x.xiaofen}`)).toEqual(['a:4/3', 'd:2/5', 'b:1/5', 'c:1/3'])
   })
 })
+
+describe('pairing list upload', () => {
+  it('is the complete list: other rounds keep their pairings, new ones join the given round', async () => {
+    const mid = await create()
+    const post = (round: number, paires: object[]) =>
+      app.inject({ method: 'POST', url: '/match/uploadpaire_se', payload: { u: 'tok-a', tavrinid: 'ua', matchid: mid, currentround: round, paires } })
+    const round1 = [
+      { blackaliasname: '甲', blackscore: 5, whitealiasname: '乙', whitescore: 6 },
+      { blackaliasname: '丙', blackscore: 5, whitealiasname: '丁', whitescore: 6 },
+    ]
+    // the whole list again, with one new pairing for round 2 first, as the pairing list sends it
+    await post(2, [{ blackaliasname: '乙', blackscore: 6, whitealiasname: '丙', whitescore: 5 }, ...round1])
+    const ps = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    expect(ps.map((p: any) => [p.Round, p.BlackAliasName, p.WhiteAliasName])).toEqual([
+      [1, '甲', '乙'],
+      [1, '丙', '丁'],
+      [2, '乙', '丙'],
+    ])
+    // leaving one out deletes it, whatever its round
+    await post(2, [round1[1]])
+    expect((await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data.map((p: any) => p.BlackAliasName)).toEqual(['丙'])
+  })
+})

@@ -270,7 +270,7 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
       if (!m) return fail(reply, MATCH_ERROR.notFound)
       if (m.owner_id !== me.id) return fail(reply, MATCH_ERROR.notYours)
       if (b.currentround > m.total_rounds) return fail(reply, MATCH_ERROR.badInput)
-      store.uploadRound(
+      store.uploadPairings(
         m.id,
         b.currentround,
         (b.paires as any[]).map((p) => ({

@@ -183,26 +183,34 @@ export class MatchStore {
   }
 
   /**
-   * Replaces the pairings of one round. A pairing sent again with the same
-   * players keeps its board binding, state and result; one left out is deleted.
+   * Makes `list` the match's complete pairing list. A pairing sent again with
+   * the same players keeps its round, board binding, state and result; a new
+   * one joins `round`; one left out is deleted. Boards are numbered per round
+   * in list order.
    */
-  uploadRound(matchId: number, round: number, list: PairingInput[]): void {
+  uploadPairings(matchId: number, round: number, list: PairingInput[]): void {
     this.db.transaction(() => {
-      const old = this.pairings(matchId).filter((p) => p.round === round)
+      const old = this.pairings(matchId)
       const keep = new Set<number>()
+      const boards = new Map<number, number>()
+      const nextBoard = (r: number) => {
+        const b = (boards.get(r) ?? 0) + 1
+        boards.set(r, b)
+        return b
+      }
       const insert = this.db.prepare(
         'INSERT INTO match_pairings (match_id, round, board, black_id, black_score, white_id, white_score) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       const update = this.db.prepare('UPDATE match_pairings SET board = ?, black_score = ?, white_score = ? WHERE id = ?')
-      list.forEach((p, i) => {
+      for (const p of list) {
         const same = old.find((o) => !keep.has(o.id) && o.black_name === p.blackName && o.white_name === p.whiteName)
         if (same) {
           keep.add(same.id)
-          update.run(i + 1, p.blackScore, p.whiteScore, same.id)
+          update.run(nextBoard(same.round), p.blackScore, p.whiteScore, same.id)
         } else {
-          insert.run(matchId, round, i + 1, this.player(matchId, p.blackName), p.blackScore, this.player(matchId, p.whiteName), p.whiteScore)
+          insert.run(matchId, round, nextBoard(round), this.player(matchId, p.blackName), p.blackScore, this.player(matchId, p.whiteName), p.whiteScore)
         }
-      })
+      }
       const drop = this.db.prepare('DELETE FROM match_pairings WHERE id = ?')
       for (const o of old) if (!keep.has(o.id)) drop.run(o.id)
     })()

@@ -41,6 +41,10 @@ export interface NodeTreeData {
 }
 
 const TREE_FILTER: MarkFilter = { type: 'reserve', mark: [] }
+/** Deepest nesting of branches a record may have. */
+export const MAX_BRANCH_DEPTH = 200
+const MAX_ITEM_IN_MESSAGE = 200
+let branchDepth = 0
 const LETTER = /[a-zA-Z]/
 const DIGIT = /^[0-9]$/
 
@@ -123,7 +127,9 @@ export class StepNodeT2 {
           hasStep = true
         }
       } catch (err) {
-        throw new RecordError('格式有误' + item + ' ' + (err instanceof Error ? err.message : String(err)))
+        // A branch item can be most of the record; errors of nested nodes would repeat it at every level.
+        const shown = item.length > MAX_ITEM_IN_MESSAGE ? item.slice(0, MAX_ITEM_IN_MESSAGE) + '…' : item
+        throw new RecordError('格式有误' + shown + ' ' + (err instanceof Error ? err.message : String(err)))
       }
     }
     // A node without a step would be written back as garbage; refuse it here.
@@ -290,6 +296,17 @@ export class StepNodeT2 {
   }
 
   private ReadBranch(content: string, formalized: boolean): StepsT2 {
+    // Reading and writing recurse once per level; a limit keeps a hostile text from exhausting the stack.
+    if (branchDepth >= MAX_BRANCH_DEPTH) throw new RecordError('变化嵌套过深')
+    branchDepth++
+    try {
+      return this.ReadBranchAt(content, formalized)
+    } finally {
+      branchDepth--
+    }
+  }
+
+  private ReadBranchAt(content: string, formalized: boolean): StepsT2 {
     const id = this.GetSubMaxIndex() + 1
     const branch = new StepsT2(this.BdInfo, this.KeyStr + '_' + id)
     branch.KeyID = id

@@ -87,3 +87,27 @@ describe('searches along a line', () => {
     expect([data[0].isFirstNode, data[3].isLastNode, data[0].subIndex, data[0].parentStr]).toEqual([true, true, 0, ''])
   })
 })
+
+describe('deep nesting', () => {
+  const nested = (depth: number) => {
+    let s = 'B[AA];'
+    for (let i = 0; i < depth; i++) s = 'B[AA]<V ' + s + '/V>;'
+    return s
+  }
+
+  it('reads 150 nested variations and writes them back', () => {
+    const text = nested(150)
+    expect(load(text).GetBoardString()).toBe(text)
+  })
+
+  it('refuses nesting beyond 200 levels with a short message', () => {
+    let err: Error | undefined
+    try {
+      load(nested(5000))
+    } catch (e) {
+      err = e as Error
+    }
+    expect(err?.message).toContain('变化嵌套过深')
+    expect(err!.message.length).toBeLessThan(100_000)
+  })
+})

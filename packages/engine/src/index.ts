@@ -1,4 +1,13 @@
-// Public API of @lumora/engine.
+// Public API of @lumora/engine: the Go record engine.
+//
+//   const e = new AliasQipuT2()
+//   e.SetBoard({ boardSize: 19, pu: 'B[PD];W[DP];' })   // throws RecordError on a bad record
+//   e.ReceiveStep({ color: 1, x: 15, y: 15 })            // false when the move is refused
+//   e.GetRenderBoardStep()                               // [y][x] colours in the displayed orientation
+//   e.GetBoardString()                                   // 'B[PD];W[DP];B[QQ];'
+//
+// `e.Board` is the position at the current node, [x][y]; FindGroup / FindAllGroups
+// give groups with their liberties.
 export * from './AliasUtils.ts'
 export { CTNParse, type RecordDocument } from './CTNParse.ts'
 export { StepNodeT2, type NodeTreeData } from './StepNodeT2.ts'

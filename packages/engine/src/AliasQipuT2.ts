@@ -987,7 +987,7 @@ export class AliasQipuT2 implements RecordHost {
     let line: StepsT2 | undefined = this.Content
     let node: StepNodeT2 | undefined
     for (let i = 0; i < parts.length; i++) {
-      if (!/^\d+$/.test(parts[i])) return undefined
+      if (!/^(0|[1-9]\d*)$/.test(parts[i])) return undefined
       const k = Number(parts[i])
       if (i % 2 === 0) {
         node = line?.NodeArr[k]

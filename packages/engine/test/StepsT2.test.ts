@@ -28,7 +28,7 @@ describe('keys and move numbers', () => {
     expect(e.Content.FirstNode!.Children.map((b) => b.KeyID)).toEqual([1, 2])
   })
 
-  it.each(['tavrinqipu_9', 'tavrinqipu_1_2_0', 'tavrinqipu_x', 'tavrinqipu', '', 'tavrinqipu_1_1_5'])(
+  it.each(['tavrinqipu_9', 'tavrinqipu_1_2_0', 'tavrinqipu_x', 'tavrinqipu', '', 'tavrinqipu_1_1_5', 'tavrinqipu_01', 'tavrinqipu_1_'])(
     'key %j resolves to nothing',
     (key) => {
       expect(load('B[PD];W[DP]<V B[PC];W[QC];/V>;').GetANodeByKeyStr(key)).toBeUndefined()

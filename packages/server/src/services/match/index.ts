@@ -293,7 +293,7 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
 
   app.post(
     '/match/modifyresults',
-    { schema: { body: { type: 'object', required: ['u', 'mid', 'data'], properties: { u: str(), mid: { type: ['integer', 'string'] }, data: str(2000) } } } },
+    { schema: { body: { type: 'object', required: ['u', 'mid', 'data'], properties: { u: str(), mid: int, data: str(2000) } } } },
     async (req, reply) => {
       const b = req.body as { u: string; mid: string | number; data: string }
       const got = ownMatch(reply, b.u, b.mid)

@@ -1,50 +1,22 @@
 import { test, expect, type Page } from '@playwright/test'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
+import { gameRow, logIn, readQrCanvas, toast } from './helpers.ts'
 
 // Correcting the moves of a recorded game: the simulated device records and
 // ends a game, the teacher opens it in the live view, plays one more move on
 // the correction screen and saves; the server then holds the new record.
-const DEMO_PHONE = process.env.LUMORA_DEMO_PHONE ?? '13800000000'
-const DEMO_PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
 const LETTERS = 'ABCDEFGHJKLMNOPQRSTUVWXYZ'
 const MOVES = 8
 
 test.use({ testIdAttribute: 'data-test' })
 
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page.getByTestId('login')).toBeVisible()
-  await page.getByTestId('phone').fill(DEMO_PHONE)
-  await page.getByTestId('password').fill(DEMO_PASSWORD)
-  await page.getByTestId('login-btn').click()
-  const consent = page.getByTestId('consent-agree')
-  if (await consent.isVisible().catch(() => false)) await consent.click()
-  await expect(page.getByTestId('home')).toBeVisible()
-}
-
 /** Reads the QR code the set-up screen shows, from the canvas pixels. */
-async function readShownCode(page: Page): Promise<string> {
-  const canvas = page.getByTestId('device-code-qr')
-  await expect(canvas).toHaveAttribute('data-drawn', '1')
-  const url = await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'))
-  const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'))
-  const found = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
-  if (!found) throw new Error('no QR code on the screen')
-  return found.data
-}
-
 async function pickStudent(page: Page, field: string, typed: string): Promise<void> {
   await page.getByTestId(field).fill(typed)
   const first = page.getByTestId(`${field}-list`).locator('li').first()
   await expect(first).not.toHaveText('暂无学生')
   await first.click()
 }
-
-const row = (page: Page, key: string) => page.locator(`[data-test=game-row][data-key="${key}"]`)
 
 /** The record the server keeps for a game, as the live page reads it. */
 async function storedRecord(page: Page, key: string): Promise<string> {
@@ -66,7 +38,7 @@ test('a recorded game corrected on the app\'s own board', async ({ page, baseURL
     await pickStudent(page, 'blackname', '王')
     await pickStudent(page, 'whitename', '陈')
     await page.getByTestId('confirm').click()
-    const code = await readShownCode(page)
+    const code = await readQrCanvas(page, 'device-code-qr')
     await device.connect()
     expect((await device.scan(code)).type).toBe('started')
     const key = device.gameKey
@@ -78,8 +50,8 @@ test('a recorded game corrected on the app\'s own board', async ({ page, baseURL
 
     // the live view of the ended game
     await page.goBack()
-    await expect(row(page, key).getByTestId('row-state')).not.toHaveText('进行中')
-    await row(page, key).click()
+    await expect(gameRow(page, key).getByTestId('row-state')).not.toHaveText('进行中')
+    await gameRow(page, key).click()
     await expect(page.getByTestId('live-page')).toBeVisible()
     // the page reports the record once it has shown the game
     await expect(page.frameLocator('[data-test=live-page]').locator('#info')).toContainText(`第 ${MOVES} 手`)

@@ -1,46 +1,17 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page, type FrameLocator } from '@playwright/test'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { parseDeviceCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
+import { logIn, readQrCanvas, toast } from './helpers.ts'
 
 // Watching a game in the live view: the embedded live page follows the
 // device's moves, the estimate comes back through the bridge, and the
 // teacher ends the game, once with the device online and once offline
 // (the device then reads the end code off the screen).
-const DEMO_PHONE = process.env.LUMORA_DEMO_PHONE ?? '13800000000'
-const DEMO_PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts')
 
 test.use({ testIdAttribute: 'data-test' })
-
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page.getByTestId('login')).toBeVisible()
-  await page.getByTestId('phone').fill(DEMO_PHONE)
-  await page.getByTestId('password').fill(DEMO_PASSWORD)
-  await page.getByTestId('login-btn').click()
-  const consent = page.getByTestId('consent-agree')
-  if (await consent.isVisible().catch(() => false)) await consent.click()
-  await expect(page.getByTestId('home')).toBeVisible()
-}
-
-async function readCanvasCode(page: Page, testId: string): Promise<string> {
-  const canvas = page.getByTestId(testId)
-  await expect(canvas).toBeVisible()
-  for (let i = 0; i < 20; i++) {
-    const url = await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'))
-    const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'))
-    const found = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
-    if (found) return found.data
-    await page.waitForTimeout(100)
-  }
-  throw new Error('no QR code on the screen')
-}
 
 /** A game of the demo teacher, started by a device that read its set-up code. */
 async function startGame(page: Page, device: DeviceSimulator, black: string, white: string): Promise<string> {
@@ -51,7 +22,7 @@ async function startGame(page: Page, device: DeviceSimulator, black: string, whi
   await page.getByTestId('whitename').fill(white)
   await page.getByTestId('confirm').click()
   await expect(page.getByTestId('device-code-qr')).toHaveAttribute('data-drawn', '1')
-  const text = await readCanvasCode(page, 'device-code-qr')
+  const text = await readQrCanvas(page, 'device-code-qr')
   expect(parseDeviceCode(text).kind).toBe('create_game')
   await device.connect()
   const started = await device.scan(text)
@@ -135,7 +106,7 @@ test('an offline device is ended by the code it reads off the screen', async ({ 
     await toast(page, '设备离线,请扫码结束对局!')
     await expect(page).toHaveURL(/show-scan/)
     await expect(page.getByText('请使用机器摄像头扫描此二维码')).toBeVisible()
-    const endCode = await readCanvasCode(page, 'show-scan-qr')
+    const endCode = await readQrCanvas(page, 'show-scan-qr')
     expect(endCode).toBe(`${key}\`2\`\``)
     await page.screenshot({ path: path.join(artifacts, 'live-end-code.png') })
 

@@ -1,42 +1,16 @@
 import { test, expect, type Page } from '@playwright/test'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { parseDeviceCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
+import { logIn, readQrCanvas, toast } from './helpers.ts'
 
 // Running a small match end to end: the teacher creates a match of two rounds
 // with two boards, binds a simulated device to each board by its code, the
 // devices play and end their games, the teacher corrects one result and reads
 // it back on the results screen.
-const DEMO_PHONE = process.env.LUMORA_DEMO_PHONE ?? '13800000000'
-const DEMO_PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
 
 test.use({ testIdAttribute: 'data-test' })
 
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page.getByTestId('login')).toBeVisible()
-  await page.getByTestId('phone').fill(DEMO_PHONE)
-  await page.getByTestId('password').fill(DEMO_PASSWORD)
-  await page.getByTestId('login-btn').click()
-  const consent = page.getByTestId('consent-agree')
-  if (await consent.isVisible().catch(() => false)) await consent.click()
-  await expect(page.getByTestId('home')).toBeVisible()
-}
-
 /** Reads the binding code the pairing list shows, from the canvas pixels. */
-async function readBindCode(page: Page): Promise<string> {
-  const canvas = page.getByTestId('bind-code-qr')
-  await expect(canvas).toHaveAttribute('data-drawn', '1')
-  const url = await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'))
-  const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'))
-  const found = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
-  if (!found) throw new Error('no QR code on the screen')
-  return found.data
-}
-
 async function pick(page: Page, scope: ReturnType<Page['locator']> | Page, testId: string, text: string): Promise<void> {
   await scope.getByTestId(testId).click()
   await scope.getByTestId(`${testId}-option`).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click()
@@ -99,7 +73,7 @@ test('a match from creation through bound boards and a corrected result to its r
     // each board gets its device by its code; the binding shows at once
     for (const [i, device] of devices.entries()) {
       await boards.nth(i).click()
-      const text = await readBindCode(page)
+      const text = await readQrCanvas(page, 'bind-code-qr')
       const code = parseDeviceCode(text)
       expect(code.kind).toBe('ag_bind_device')
       expect(code.fields).toMatchObject({ matchname: name })

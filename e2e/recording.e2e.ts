@@ -1,45 +1,18 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from '@playwright/test'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { parseDeviceCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
+import { gameRow, logIn, readQrCanvas, toast } from './helpers.ts'
 
 // Recording a game end to end: the teacher sets up a classroom game with two
 // students from the search, the simulated device reads the code off the
 // screen, plays and ends the game, and the teacher corrects and deletes it.
-const DEMO_PHONE = process.env.LUMORA_DEMO_PHONE ?? '13800000000'
-const DEMO_PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts')
 
 test.use({ testIdAttribute: 'data-test' })
 
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page.getByTestId('login')).toBeVisible()
-  await page.getByTestId('phone').fill(DEMO_PHONE)
-  await page.getByTestId('password').fill(DEMO_PASSWORD)
-  await page.getByTestId('login-btn').click()
-  const consent = page.getByTestId('consent-agree')
-  if (await consent.isVisible().catch(() => false)) await consent.click()
-  await expect(page.getByTestId('home')).toBeVisible()
-}
-
 /** Reads the QR code the screen shows, from the canvas pixels. */
-async function readShownCode(page: Page): Promise<string> {
-  const canvas = page.getByTestId('device-code-qr')
-  await expect(canvas).toHaveAttribute('data-drawn', '1')
-  await expect(page.getByText('正在加载二维码...')).toHaveCount(0)
-  const url = await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'))
-  const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'))
-  const found = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
-  if (!found) throw new Error('no QR code on the screen')
-  return found.data
-}
-
 async function pickOption(page: Page, testId: string, text: string): Promise<void> {
   await page.getByTestId(testId).click()
   await page.locator('.van-action-sheet__item').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click()
@@ -62,8 +35,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifacts, `recording-${name}.png`), fullPage: true })
 }
 
-const row = (page: Page, key: string) => page.locator(`[data-test=game-row][data-key="${key}"]`)
-
 test('a classroom game from set-up to a corrected result and its deletion', async ({ page, baseURL }) => {
   test.setTimeout(90_000)
   const device = new DeviceSimulator({ server: baseURL!, pace: 0, seed: 7 })
@@ -85,7 +56,8 @@ test('a classroom game from set-up to a corrected result and its deletion', asyn
     await shot(page, 'set-up')
     await page.getByTestId('confirm').click()
 
-    const text = await readShownCode(page)
+    await expect(page.getByText('正在加载二维码...')).toHaveCount(0)
+    const text = await readQrCanvas(page, 'device-code-qr')
     await shot(page, 'code')
     const code = parseDeviceCode(text)
     expect(code.kind).toBe('create_game')
@@ -103,19 +75,19 @@ test('a classroom game from set-up to a corrected result and its deletion', asyn
     await page.goBack()
     await expect(page.getByTestId('note-qipu')).toBeVisible()
     await expect(page.getByTestId('game-row').first()).toHaveAttribute('data-key', key)
-    await expect(row(page, key).getByTestId('row-state')).toHaveText('进行中')
-    await expect(row(page, key).getByTestId('row-black')).toHaveText(black)
+    await expect(gameRow(page, key).getByTestId('row-state')).toHaveText('进行中')
+    await expect(gameRow(page, key).getByTestId('row-black')).toHaveText(black)
 
     // and in the live list
     await page.goBack()
     await page.getByTestId('tile-live').click()
     await expect(page.getByTestId('live-list')).toBeVisible()
-    await expect(row(page, key).getByTestId('row-state')).toHaveText('直播中')
+    await expect(gameRow(page, key).getByTestId('row-state')).toHaveText('直播中')
     await expect(page.getByTestId('game-row').first()).toHaveAttribute('data-key', key)
     await shot(page, 'live-list')
 
     // a tap opens the live view of that game
-    await row(page, key).click()
+    await gameRow(page, key).click()
     await expect(page).toHaveURL(new RegExp(`look-game.*gameKey=${key}`))
     await page.goBack()
     await expect(page.getByTestId('live-list')).toBeVisible()
@@ -123,16 +95,16 @@ test('a classroom game from set-up to a corrected result and its deletion', asyn
     // the device plays and ends the game: the row follows
     await device.play(12)
     await device.end('9 171:190:+5.75')
-    await expect(row(page, key).getByTestId('row-state')).toHaveText('黑胜5又3/4子')
+    await expect(gameRow(page, key).getByTestId('row-state')).toHaveText('黑胜5又3/4子')
 
     await page.goBack()
     await page.getByTestId('tile-classroom').click()
-    await expect(row(page, key).getByTestId('row-state')).toHaveText('黑胜5又3/4子')
-    await expect(row(page, key)).toContainText('共12手')
+    await expect(gameRow(page, key).getByTestId('row-state')).toHaveText('黑胜5又3/4子')
+    await expect(gameRow(page, key)).toContainText('共12手')
 
     // a corrected result through the edit popup
-    await row(page, key).getByTestId('row-menu').click()
-    await row(page, key).getByTestId('row-edit').click()
+    await gameRow(page, key).getByTestId('row-menu').click()
+    await gameRow(page, key).getByTestId('row-edit').click()
     await expect(page.getByTestId('edit-result')).toHaveText('黑胜5又3/4子')
     await shot(page, 'edit-popup')
     await page.getByTestId('edit-result-btn').click()
@@ -145,20 +117,20 @@ test('a classroom game from set-up to a corrected result and its deletion', asyn
     await page.getByTestId('edit-save').click()
     await toast(page, '修改成功')
     await expect(page.getByTestId('edit-result')).toHaveCount(0)
-    await expect(row(page, key).getByTestId('row-state')).toHaveText('白胜4又1/4子')
+    await expect(gameRow(page, key).getByTestId('row-state')).toHaveText('白胜4又1/4子')
     await shot(page, 'recorded-list')
 
     // the change is the server's now: a fresh list shows it too
     await page.reload()
-    await expect(row(page, key).getByTestId('row-state')).toHaveText('白胜4又1/4子')
+    await expect(gameRow(page, key).getByTestId('row-state')).toHaveText('白胜4又1/4子')
 
     // deleted after the question
-    await row(page, key).getByTestId('row-menu').click()
-    await row(page, key).getByTestId('row-delete').click()
+    await gameRow(page, key).getByTestId('row-menu').click()
+    await gameRow(page, key).getByTestId('row-delete').click()
     await expect(page.getByTestId('tv-dialog-content')).toHaveText('确定要删除吗?')
     await page.getByTestId('tv-dialog-confirm').click()
     await toast(page, '删除成功')
-    await expect(row(page, key)).toHaveCount(0)
+    await expect(gameRow(page, key)).toHaveCount(0)
     await page.reload()
     await expect(page.getByTestId('note-qipu')).toBeVisible()
     await expect(page.getByTestId('game-row').first()).not.toHaveAttribute('data-key', key)

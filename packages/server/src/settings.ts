@@ -25,6 +25,8 @@ export interface Settings {
   smsOutbox: string
   /** largest number of open WebSocket connections */
   maxSockets: number
+  /** the key every Lumora eye presents on the device socket (the QR codes carry no secret) */
+  deviceKey: string
   /** game-service token ("/login") lifetime in seconds */
   goTokenTtl: number
   /** failed logins of one account within `loginWindow` before it is held back */
@@ -59,7 +61,10 @@ function int(env: Env, name: string, dev: number, min: number, max: number): num
   return n
 }
 
-const SECRETS = new Set(['LUMORA_TOKEN_SECRET', 'LUMORA_DEMO_PASSWORD'])
+const SECRETS = new Set(['LUMORA_TOKEN_SECRET', 'LUMORA_DEMO_PASSWORD', 'LUMORA_DEVICE_KEY'])
+
+/** Development device key; a real deployment sets LUMORA_DEVICE_KEY. */
+export const DEVICE_KEY_DEV = 'lumora-device-dev-key'
 
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -80,6 +85,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoName: text(env, 'LUMORA_DEMO_NAME', '王老师', false),
     smsOutbox: path.resolve(dataDir, text(env, 'LUMORA_SMS_OUTBOX', 'sms-outbox.log', false)),
     maxSockets: int(env, 'LUMORA_MAX_SOCKETS', 2000, 1, 100000),
+    deviceKey: text(env, 'LUMORA_DEVICE_KEY', DEVICE_KEY_DEV, production),
     goTokenTtl: int(env, 'LUMORA_GO_TOKEN_TTL', 7 * 86400, 1, 365 * 86400),
     loginMaxFailures: int(env, 'LUMORA_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxAddressFailures: int(env, 'LUMORA_LOGIN_MAX_ADDRESS_FAILURES', 30, 1, 100000),

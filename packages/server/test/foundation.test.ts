@@ -14,6 +14,7 @@ describe('settings', () => {
   it.each([
     [{ NODE_ENV: 'production' }, /LUMORA_TOKEN_SECRET/],
     [{ NODE_ENV: 'production', LUMORA_TOKEN_SECRET: 'x' }, /LUMORA_DEMO_PASSWORD/],
+    [{ NODE_ENV: 'production', LUMORA_TOKEN_SECRET: 'x', LUMORA_DEMO_PASSWORD: 'y' }, /LUMORA_DEVICE_KEY/],
     [{ LUMORA_PORT: 'eighty' }, /LUMORA_PORT/],
     [{ LUMORA_PORT: '70000' }, /LUMORA_PORT/],
   ])('refuses %o naming the setting', (env, name) => {

@@ -2,6 +2,7 @@ import WebSocket from 'ws'
 import { parseDeviceCode, DeviceCodeError } from '@lumora/protocol'
 import { GameRecord } from '../services/games/records.ts'
 import { pickMove, seeded } from './moves.ts'
+import { DEVICE_KEY_DEV } from '../settings.ts'
 
 // A Lumora eye without the camera: it reads the QR texts the app shows, talks
 // to the server's device API like a real device, and plays legal moves at a
@@ -69,7 +70,7 @@ export class DeviceSimulator {
   constructor(opts: SimulatorOptions) {
     this.deviceId = opts.deviceId ?? `LM-SIM-${Math.floor(Math.random() * 1e8).toString(16).toUpperCase()}`
     this.url = opts.server.startsWith('ws') ? opts.server : opts.server.replace(/^http/, 'ws').replace(/\/$/, '') + '/ws/device'
-    this.key = opts.key ?? process.env.LUMORA_DEVICE_KEY ?? 'lumora-device-dev-key'
+    this.key = opts.key ?? process.env.LUMORA_DEVICE_KEY ?? DEVICE_KEY_DEV
     this.pace = opts.pace ?? 1000
     this.rand = seeded(opts.seed ?? 1)
     this.log = opts.log ?? (() => {})

@@ -11,17 +11,10 @@ import { admit, hubOf, sendBounded } from '../game-server/sockets.ts'
 // of a game. Being connected is being online. See the server README.
 
 export const DEVICE_PATH = '/ws/device'
-export const DEVICE_KEY_DEV = 'lumora-device-dev-key'
+export { DEVICE_KEY_DEV } from '../../settings.ts'
 const MAX_MESSAGE = 16 * 1024
 const QUEUE_LIMIT = 256 * 1024
 const ID_RE = /^[A-Za-z0-9_:.-]{3,64}$/
-
-/** The key every device presents: a setting, with a development default. */
-export function deviceKey(ctx: ServerContext, env: Record<string, string | undefined> = process.env): string | null {
-  const v = env.LUMORA_DEVICE_KEY
-  if (v) return v
-  return ctx.settings.production ? null : DEVICE_KEY_DEV
-}
 
 function sameKey(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest()
@@ -106,7 +99,5 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
 }
 
 export const deviceService: Service = (app, ctx) => {
-  const key = deviceKey(ctx)
-  if (!key) ctx.log.error('LUMORA_DEVICE_KEY is not set: devices are refused')
-  app.get(DEVICE_PATH, { websocket: true }, (socket) => attachDeviceSocket(ctx, socket, key))
+  app.get(DEVICE_PATH, { websocket: true }, (socket) => attachDeviceSocket(ctx, socket, ctx.settings.deviceKey))
 }

@@ -131,10 +131,13 @@ describe('school logo', () => {
 describe('update page', () => {
   const ask = (query: Record<string, string>) => t.app.inject({ url: '/TeacherManager/Updata/upd_eye.php', query, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   const releases = [
-    { device: 'android', versionCode: 101, version: '1.0.1', status: 2, url: 'http://x/res-101.wgt' },
+    { device: 'android', versionCode: 101, version: '1.0.1', status: 2, url: 'http://x/res-101.wgt', sha256: 'AB'.repeat(32) },
     { device: 'android', versionCode: 110, version: '1.1.0', status: 1, url: 'http://x/lumora-110.apk', note: ['新增比赛功能', '修复若干已知BUG'] },
     { device: 'ios', versionCode: 105, version: '1.0.5', status: 1, url: 'https://apps.example/lumora' },
     { device: 'android', versionCode: 'bad', status: 1, url: 'x' },
+    // a silent package without its digest is never offered
+    { device: 'android', versionCode: 120, version: '1.2.0', status: 2, url: 'http://x/res-120.wgt' },
+    { device: 'web', versionCode: 102, version: '1.0.2', status: 1, url: 'http://x/' },
   ]
 
   it('answers status 0 while there is no releases file', async () => {
@@ -146,6 +149,7 @@ describe('update page', () => {
     ['android', '109', { status: 1, url: 'http://x/lumora-110.apk', version: '1.1.0', note: ['新增比赛功能', '修复若干已知BUG'] }],
     ['android', '110', { status: 0 }],
     ['ios', '100', { status: 1, url: 'https://apps.example/lumora', version: '1.0.5' }],
+    ['web', '100', { status: 1, url: 'http://x/', version: '1.0.2' }],
     ['harmony', '100', { status: 0 }],
     ['android', 'abc', { status: 0 }],
   ])('offers %s version %s the newest newer build', async (device, version, want) => {
@@ -155,7 +159,7 @@ describe('update page', () => {
 
   it('offers a resource package without notes as such, and a broken file as no update', async () => {
     fs.writeFileSync(t.settings.releasesFile, JSON.stringify([releases[0]]))
-    expect((await ask({ device: 'android', userid: 'u', version: '100' })).json()).toEqual({ status: 2, url: 'http://x/res-101.wgt', version: '1.0.1' })
+    expect((await ask({ device: 'android', userid: 'u', version: '100' })).json()).toEqual({ status: 2, url: 'http://x/res-101.wgt', version: '1.0.1', sha256: 'ab'.repeat(32) })
     fs.writeFileSync(t.settings.releasesFile, '{ not json')
     // a new modification time, so the file is read again
     fs.utimesSync(t.settings.releasesFile, new Date(), new Date(Date.now() + 5000))

@@ -6,7 +6,7 @@ import type { Service } from '../index.ts'
 // `releasesFile` setting); without the file there is never an update.
 
 export interface Release {
-  device: 'android' | 'ios'
+  device: 'android' | 'ios' | 'web'
   /** version code of the build; offered to apps with a smaller one */
   versionCode: number
   /** version name shown to the user */
@@ -14,18 +14,24 @@ export interface Release {
   /** 1 = full new version (installer or store page), 2 = resource package installed silently */
   status: number
   url: string
+  /** SHA-256 (hex) of the package; the app installs a resource package only when it matches */
+  sha256?: string
   note?: string[]
 }
+
+const SHA256 = /^[0-9a-f]{64}$/i
 
 function isRelease(r: unknown): r is Release {
   const x = r as Release
   return (
     typeof x === 'object' && x !== null &&
-    (x.device === 'android' || x.device === 'ios') &&
+    (x.device === 'android' || x.device === 'ios' || x.device === 'web') &&
     Number.isInteger(x.versionCode) &&
     typeof x.version === 'string' &&
     Number.isInteger(x.status) && x.status !== 0 &&
     typeof x.url === 'string' && x.url !== '' &&
+    // a package installed silently must carry its digest, or the app would run it unchecked
+    (x.sha256 === undefined ? x.status !== 2 : typeof x.sha256 === 'string' && SHA256.test(x.sha256)) &&
     (x.note === undefined || (Array.isArray(x.note) && x.note.every((n) => typeof n === 'string')))
   )
 }
@@ -72,7 +78,13 @@ export const updateService: Service = (app, ctx) => {
         .filter((r) => r.device === req.query.device && r.versionCode > running)
         .sort((a, b) => b.versionCode - a.versionCode)[0]
       if (!newest) return { status: 0 }
-      return { status: newest.status, url: newest.url, version: newest.version, ...(newest.note ? { note: newest.note } : {}) }
+      return {
+        status: newest.status,
+        url: newest.url,
+        version: newest.version,
+        ...(newest.sha256 ? { sha256: newest.sha256.toLowerCase() } : {}),
+        ...(newest.note ? { note: newest.note } : {}),
+      }
     },
   )
 }

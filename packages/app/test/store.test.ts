@@ -36,9 +36,10 @@ import { log } from '../src/platform/log'
 import { eyeLogin, eyeLogout } from '../src/api/http/account'
 import { websocketUtil } from '../src/api/socket/utils/SocketClass'
 import { readMsg } from '../src/api/socket/readMsg'
-import { useMainStore, CREDENTIALS_KEY, RESTORE_WAIT_MS } from '../src/stores/main'
+import { useMainStore, CREDENTIALS_KEY, RESTORE_WAIT_MS, NO_NETWORK } from '../src/stores/main'
 import { onLaunch } from '../src/lifecycle'
 import { Go_Url, MAIN_SOCKET_URL } from '../src/config'
+import { RequestError } from '../src/api/http/request'
 
 const made = (websocketUtil as unknown as { made: any[] }).made
 
@@ -97,10 +98,13 @@ describe('eyeLogins', () => {
     expect(store.userInfo).toEqual({ full_name: '', phone: '', password: '' })
   })
 
-  it('a login that gets no answer returns a text, never 0', async () => {
+  it.each([
+    ['gets no answer', new RequestError('request:fail timeout'), NO_NETWORK],
+    ['gets a garbled answer', new Error('服务器返回数据异常'), '服务器返回数据异常'],
+  ])('a login that %s returns a text to show, never 0', async (_n, err, want) => {
     const store = freshApp()
-    vi.mocked(eyeLogin).mockRejectedValue(new Error('request:fail timeout'))
-    await expect(store.eyeLogins('1', '2')).resolves.toBe('request:fail timeout')
+    vi.mocked(eyeLogin).mockRejectedValue(err)
+    await expect(store.eyeLogins('1', '2')).resolves.toBe(want)
   })
 
   it('without `p` the game-service password is empty, and so is the socket login\'s', async () => {

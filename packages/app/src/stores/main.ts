@@ -11,6 +11,7 @@ import { getSecure, removeSecure, setSecure } from '../platform/secureStorage'
 import { Go_Url, MAIN_SOCKET_URL } from '../config'
 import { LOGIN } from '../router/routes'
 import { eyeLogin, eyeLogout } from '../api/http/account'
+import { RequestError } from '../api/http/request'
 import { websocketUtil } from '../api/socket/utils/SocketClass'
 import { readMsg } from '../api/socket/readMsg'
 import type { GameInfoItem } from '../api/socket/gameInfo'
@@ -51,6 +52,9 @@ interface Credentials {
 const emptyUser = (): UserInfo => ({ full_name: '', phone: '', password: '', weiqi_name: '' })
 const emptyGoToken = (): GoTokenInfo => ({ token: '', timeStamp: 0 })
 const emptyWxToken = (): WxTokenInfo => ({ access_token: '', refresh_token: '' })
+/** What a teacher reads when a login gets no answer. */
+export const NO_NETWORK = '网络连接失败，请检查网络后重试'
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export const useMainStore = defineStore(
@@ -162,6 +166,8 @@ export const useMainStore = defineStore(
         res = await eyeLogin({ phone, password })
       } catch (e) {
         log.warn('account login failed', (e as Error)?.message ?? e)
+        // no answer at all: the platform's error text means nothing to a teacher
+        if (e instanceof RequestError) return NO_NETWORK
         return (e as Error)?.message || '登录失败'
       }
       if (!res || res.code !== 0 || !res.data) return text(res?.message) || '登录失败'

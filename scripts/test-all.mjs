@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findChromium } from './chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
@@ -51,8 +52,18 @@ if (want('unit')) {
   } else failed++
 }
 
+/** Debian's Chromium drives the journeys; a fresh machine gets it from apt (as root). */
+function ensureChromium() {
+  if (fs.existsSync(findChromium())) return true
+  if (process.getuid?.() !== 0) {
+    console.error('Chromium is missing: install it with "apt-get install -y chromium" (or set LUMORA_CHROMIUM)')
+    return false
+  }
+  return run('install Chromium', 'sh', ['-c', 'apt-get update && apt-get install -y chromium'])
+}
+
 if (want('e2e')) {
-  const built = run('app build', 'npm', ['run', 'build'])
+  const built = ensureChromium() && run('app build', 'npm', ['run', 'build'])
   built ? passed++ : failed++
   if (built) {
     const out = path.join(root, '.playwright.json')

@@ -3,6 +3,7 @@
 // (and two test runs in one checkout never meet on a fixed port).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { createServer, type Socket } from 'node:net'
 import { WebSocketServer, type WebSocket as ServerSide } from 'ws'
 import { decodeClientFrame, encodeServerFrames } from '@lumora/protocol'
 
@@ -235,7 +236,8 @@ describe('reconnecting', () => {
     const pauses: number[] = []
     const real = timers.setTimeout
     vi.spyOn(timers, 'setTimeout').mockImplementation((fn, ms) => {
-      if (ms === 2000) return real(fn, ms)
+      // the re-arm and the connect time-out keep their own time
+      if (ms === 2000 || ms === 60000) return real(fn, ms)
       pauses.push(ms)
       return real(fn, 0)
     })
@@ -299,6 +301,31 @@ describe('reconnecting', () => {
     await server.start()
     await opened(c)
   }, 20000)
+
+  it('an attempt whose handshake hangs is given up after 60000 ms and tried again', async () => {
+    // accepts the connection but never answers the upgrade
+    const hung: Socket[] = []
+    const tcp = createServer((s) => hung.push(s))
+    await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', r))
+    const waits: number[] = []
+    const real = timers.setTimeout
+    vi.spyOn(timers, 'setTimeout').mockImplementation((fn, ms) => {
+      waits.push(ms)
+      return real(fn, ms === 60000 ? 20 : 0)
+    })
+    try {
+      const c = new websocketUtil(`ws://127.0.0.1:${(tcp.address() as { port: number }).port}/ws/game`, { readMsg, renew })
+      clients.push(c)
+      await vi.waitFor(() => expect(hung.length).toBeGreaterThanOrEqual(2), { timeout: 3000 })
+      expect(waits[0]).toBe(60000)
+      expect(c.isOpenSocket).toBe(false)
+      expect(c.reconnectTimes).toBeGreaterThanOrEqual(1)
+      c.closeSocket()
+    } finally {
+      for (const s of hung) s.destroy()
+      await new Promise((r) => tcp.close(r))
+    }
+  })
 
   it('a dropped connection is tried again after a pause', async () => {
     const pauses = recordPauses()

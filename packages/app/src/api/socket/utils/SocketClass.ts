@@ -5,6 +5,7 @@ import { toast } from '../../../platform/toast'
 import { timers, type TimerId } from '../../../platform/timers'
 import { currentRoute } from '../../../platform/navigation'
 import { isEyeRoute } from '../../../router/routes'
+import { NETWORK_TIMEOUT_MS } from '../../../config'
 import { createDealData, encodeClientFrame, type FrameDecoder, type ReadMsg } from '../wire'
 
 export interface SocketHooks {
@@ -27,6 +28,7 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
   return Math.min(RECONNECT_MAX_MS, Math.round(base * (0.8 + 0.4 * random())))
 }
 
+const CONNECTING = 0
 const OPEN = 1
 
 /** The one connection to the game server, with keep-alive and reconnects. */
@@ -52,6 +54,8 @@ export class websocketUtil {
   private retired = false
   private reconnectTimer: TimerId | null = null
   private rearmTimer: TimerId | null = null
+  /** gives up an attempt that neither opens nor fails (a handshake that hangs) */
+  private connectTimer: TimerId | null = null
   private asking = false
 
   constructor(url: string, hooks: SocketHooks) {
@@ -95,9 +99,18 @@ export class websocketUtil {
     log.log('正准备建立websocket中...')
     this.SocketInitIng = false
     this.socketTask = task
+    this.connectTimer = timers.setTimeout(() => {
+      this.connectTimer = null
+      if (task !== this.socketTask || task.readyState !== CONNECTING) return
+      log.log('Socket连接打开失败，请检查！')
+      this.dropTask()
+      this.isOpenSocket = false
+      this.reconnect()
+    }, NETWORK_TIMEOUT_MS)
     // every handler ignores a connection that is no longer this client's current one
     task.onopen = () => {
       if (task !== this.socketTask) return
+      this.cancelConnectTimer()
       log.log('Socket连接成功！')
       if (this.isShowToast) {
         toast('连接成功！')
@@ -118,6 +131,7 @@ export class websocketUtil {
     }
     task.onerror = () => {
       if (task !== this.socketTask) return
+      this.cancelConnectTimer()
       log.log('Socket连接打开失败，请检查！')
       this.stopHeartbeat()
       this.isOpenSocket = false
@@ -125,6 +139,7 @@ export class websocketUtil {
     }
     task.onclose = () => {
       if (task !== this.socketTask) return
+      this.cancelConnectTimer()
       log.log('已经被关闭了')
       this.isOpenSocket = false
       this.stopHeartbeat()
@@ -137,6 +152,7 @@ export class websocketUtil {
     this.isCloseSocket = true
     this.retired = true
     this.cancelReconnect()
+    this.cancelConnectTimer()
     this.stopHeartbeat()
     try {
       this.socketTask?.close()
@@ -223,8 +239,14 @@ export class websocketUtil {
     this.reconnectTimer = null
   }
 
+  private cancelConnectTimer(): void {
+    timers.clearTimeout(this.connectTimer)
+    this.connectTimer = null
+  }
+
   // never two live connections from one client: a new attempt drops the old one
   private dropTask(): void {
+    this.cancelConnectTimer()
     const old = this.socketTask
     if (!old) return
     this.socketTask = null

@@ -86,6 +86,8 @@ export class DeviceError extends Error {
 export const MATCH = MATCH_EVENTS
 
 const MAX_TEXT = 64
+/** `eventCode` of command 108: the match moved on to another round */
+const ROUND_CHANGED = 1
 const MANAGER_JUDGE = 'Manager_Judge'
 const RESULT_RE = /^\d{1,2}( -?\d+(\.\d+)?:-?\d+(\.\d+)?:\+-?\d+(\.\d+)?(e-?\d+)?)?$/
 
@@ -117,13 +119,14 @@ export class GameHub {
     this.store = new GamesStore(ctx.db)
     ctx.events.once('close', () => (this.closed = true))
     ctx.events.on('account-removed', (a: AccountInfo) => this.store.removeOwner(a.id))
-    // a match that moved on to its next round is news for its owner's pairing screens
+    // a match that moved on to its next round is news for its owner's pairing screens;
+    // the match list reloads a card on event code 1 and ignores every other code
     ctx.events.on(MATCH.changed, (e: { matchId: number; ownerId: number; match: { currentround?: number; matchstatus?: number } }) => {
       const round = Number(e.match?.currentround ?? 0)
       const before = this.rounds.get(e.matchId)
       this.rounds.set(e.matchId, round)
       if (before !== undefined && before !== round) {
-        this.toAccount(e.ownerId, S.cmd_s2c_MatchStatusChange, { matchID: e.matchId, round, eventCode: Number(e.match?.matchstatus ?? 0) })
+        this.toAccount(e.ownerId, S.cmd_s2c_MatchStatusChange, { matchID: e.matchId, round, eventCode: ROUND_CHANGED })
       }
     })
   }

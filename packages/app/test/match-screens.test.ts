@@ -566,6 +566,18 @@ describe('results screen', () => {
     w.unmount()
   })
 
+  it('an open ranking row closes when the round changes, so no other player shows its games', async () => {
+    const w = await openResults(2, 2)
+    vi.mocked(api.getMatchScore).mockResolvedValue(ok([K(2, 1, 'D'), K(2, 2, 'A'), K(1, 1, 'A'), K(1, 2, 'B')]))
+    await click('[data-test=res-mode-ranking]')
+    await click($$('[data-test=rank-head]')[0]!)
+    expect($$('[data-test=rank-game]')).toHaveLength(2)
+    await click('[data-test=res-prev]')
+    expect(text('[data-test=rank-head]')).toContain('A')
+    expect($$('[data-test=rank-games]')).toHaveLength(0)
+    w.unmount()
+  })
+
   it('starts in ranking mode until results arrive; a failed load leaves it there', async () => {
     const w = await openResults(1, 2, unreachable)
     expect($('[data-test=res-empty-ranking]')).not.toBeNull()

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { bindDeviceCode, bindWifiCode, createGameCode, updateGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
+import { matchResultOf } from '../src/services/game-server/hub.ts'
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
 
 const form = {
@@ -147,6 +148,36 @@ describe('device API', () => {
     await wait(30)
     expect(wang.count(108)).toBe(1)
     await d.close()
+  })
+
+  it('a bound board whose device starts a new game mid-game keeps playing, with no result and no finished board', async () => {
+    const finished: unknown[] = []
+    const onFinished = (p: unknown) => finished.push(p)
+    server.ctx.events.on('match-game-finished', onFinished)
+    const d = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-RESTART', pace: 0 })
+    await d.connect()
+    await d.scan(bindDeviceCode({ matchid: 8, PaireID: 80, UserName: 'wang', matchname: '冬季赛' }))
+    await d.startBound({ name: '甲', level: '1d' }, { name: '乙', level: '2d' })
+    const first = d.gameKey
+    await d.play(2)
+    await d.scan(createGameCode(form))
+    expect(d.gameKey).not.toBe(first)
+    expect(await wang.next(107, (m) => m.paireID === 80 && m.gameKey === d.gameKey)).toMatchObject({ paireStatus: 2, matchResult: -1 })
+    await wait(30)
+    expect(wang.received.filter((r) => r.command === 107 && r.message?.paireID === 80 && r.message?.paireStatus === 3)).toEqual([])
+    expect(finished).toEqual([])
+    server.ctx.events.off('match-game-finished', onFinished)
+    await d.close()
+  })
+
+  it.each([
+    ['', -1],
+    ['0', 3],
+    ['7 57.5:50:+7.5', 4],
+    ['5', 8],
+    ['2', -1],
+  ])('reads the game result %j as the match result %i', (gameRes, matchResult) => {
+    expect(matchResultOf(gameRes)).toBe(matchResult)
   })
 
   it('a second connection with the same device id replaces the first', async () => {

@@ -97,7 +97,10 @@ function clip(s: unknown): string {
 
 /** Match result of a pairing from a game result code (black wins 3, white wins 4, draw 8). */
 export function matchResultOf(gameRes: string): number {
-  const code = Number(gameRes.split(' ')[0])
+  const head = gameRes.split(' ')[0]!
+  // no result at all is no win for black
+  if (!/^\d+$/.test(head)) return -1
+  const code = Number(head)
   if ([0, 3, 6, 9, 11].includes(code)) return 3
   if ([1, 4, 7, 10, 12].includes(code)) return 4
   if (code === 5) return 8
@@ -249,7 +252,10 @@ export class GameHub {
   private finish(g: GameRow, gameRes: string, endStr: string, reportToOwner: boolean): void {
     this.store.finish(g.game_key, gameRes, endStr)
     if (reportToOwner) this.toAccount(g.owner_id, S.cmd_s2c_DeviceGameFinish, { gameKey: g.game_key, gameRes, endStr })
-    if (g.match_id) {
+    // a game left without a result (the device started another one) settles no board:
+    // the board goes on with the next game instead of counting as played
+    const settled = gameRes !== ''
+    if (g.match_id && settled) {
       this.toAccount(g.owner_id, S.cmd_s2c_PaireInfoUpdate, {
         matchID: g.match_id,
         paireID: g.paire_id,
@@ -259,7 +265,7 @@ export class GameHub {
         endStr,
       })
     }
-    if (g.paire_id) this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOf(gameRes), gameKey: g.game_key })
+    if (g.paire_id && settled) this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOf(gameRes), gameKey: g.game_key })
     this.ctx.events.emit('game-finished', { ...g, running: 0, game_result: gameRes, end_str: endStr })
     this.records.delete(g.game_key)
     this.publish(g.game_key)

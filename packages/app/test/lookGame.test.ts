@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createRouter, createMemoryHistory } from 'vue-router'
+import { KeepAlive, defineComponent, h } from 'vue'
+import { createRouter, createMemoryHistory, RouterView } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import { routeDefs } from '../src/router/routes'
-import { bindRouter } from '../src/platform/navigation'
+import { bindRouter, screenStack, titleBar } from '../src/platform/navigation'
 import { emit, on, off } from '../src/platform/bus'
 import LookGame from '../src/pages/lumora-eye/look-game/look-game.vue'
 
@@ -105,6 +106,72 @@ describe('live game view', () => {
     expect(toast).toHaveBeenCalledWith('请选择判棋类型')
     expect(asked).toEqual([])
     off('handleLumoraGameOver', grab)
+    w.unmount()
+  })
+})
+
+describe('live game view beneath the screens it opens', () => {
+  // the app shell: screens named in screenStack.keepAlive stay alive beneath others
+  const Shell = defineComponent(() => () =>
+    h(RouterView, null, {
+      default: ({ Component }: { Component: unknown }) => h(KeepAlive, { include: screenStack.keepAlive }, Component ? [h(Component as never)] : []),
+    }),
+  )
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('keeps the end and the stored change it heard while covered, and is closed for good when left', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: routeDefs.map((r) => ({
+        path: `/${r.name}`,
+        name: r.name,
+        component: r.name === 'pages/lumora-eye/look-game/look-game' ? LookGame : { template: '<div />' },
+      })),
+    })
+    bindRouter(router)
+    router.afterEach(() => (titleBar.buttons = []))
+    await router.push({ name: 'pages/lumora-eye/note-qipu/note-qipu' })
+    await router.push({ name: 'pages/lumora-eye/look-game/look-game', query: { gameKey: 'k1', gameData: data } })
+    setActivePinia(createPinia())
+    const w = mount(Shell, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+
+    // the device ends the game while the view is shown
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '0', isDeviceOnLine: 1, isDeviceFinish: 1 })
+    await flushPromises()
+    await w.find('[data-test=btn-edit-info]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('pages/lumora-eye/note-qipu/note-create')
+    // the edit form stores new players and a new result
+    emit('LM_modifyEyeQipuRes_Success', { gameKey: 'k1', errorMsg: '', matchName: '新赛', blackName: 'C', blackLevel: '2d', whiteName: 'D', whiteLevel: '1d', gameRes: '1' })
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('pages/lumora-eye/look-game/look-game')
+    expect(titleBar.buttons.map((b) => b.text)).toEqual(['分享'])
+
+    const asked: any[] = []
+    const grab = (m: any) => asked.push(m)
+    on('handleLumoraEditGameInfo', grab)
+    await w.find('[data-test=btn-edit-result]').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('[data-test=judge-pick]')?.textContent).toContain('白中盘胜')
+    ;(document.querySelector('[data-test=judge-confirm]') as HTMLElement).click()
+    expect(asked).toEqual([{ gameKey: 'k1', matchName: '新赛', blackName: 'C', blackLevel: '2d', whiteName: 'D', whiteLevel: '1d', gameRes: '1' }])
+    off('handleLumoraEditGameInfo', grab)
+
+    // back to the list: the view is closed and hears nothing more
+    router.back()
+    await flushPromises()
+    expect(screenStack.keepAlive).not.toContain('look-game')
+    expect(w.find('[data-test=look-bar]').exists()).toBe(false)
+    vi.mocked(toast).mockClear()
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '0', isDeviceOnLine: 1, isDeviceFinish: 1 })
+    expect(toast).not.toHaveBeenCalled()
     w.unmount()
   })
 })

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, KeepAlive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createRouter, createMemoryHistory } from 'vue-router'
+import { createRouter, createMemoryHistory, RouterView } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import { routeDefs, HOME, LOGIN } from '../src/router/routes'
-import { bindRouter } from '../src/platform/navigation'
+import { bindRouter, screenStack, titleBar } from '../src/platform/navigation'
 import { emit } from '../src/platform/bus'
 import { useMainStore } from '../src/stores/main'
 import TvDialog from '../src/components/tv-dialog/tv-dialog.vue'
@@ -187,5 +188,43 @@ describe('home screen', () => {
     emit('handleLumoraEditGameInfo', { gameKey: 'k' })
     await vi.advanceTimersByTimeAsync(100)
     expect(sendMsg).toHaveBeenCalledTimes(1)
+  })
+
+  it('kept alive beneath another screen it relays, and shown again without a token it goes to the login screen', async () => {
+    // the app shell: the home screen stays alive beneath the screens it opens
+    const Shell = defineComponent(() => () =>
+      h(RouterView, null, {
+        default: ({ Component }: { Component: unknown }) =>
+          h(KeepAlive, { include: screenStack.keepAlive, key: screenStack.launch }, Component ? [h(Component as never)] : []),
+      }),
+    )
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: routeDefs.map((r) => ({ path: `/${r.name}`, name: r.name, component: r.name === HOME ? Home : { template: '<div />' } })),
+    })
+    bindRouter(router)
+    router.afterEach(() => (titleBar.buttons = []))
+    await router.push({ name: HOME })
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const store = useMainStore()
+    store.WxToken = { access_token: 'a', refresh_token: 'r' }
+    const loginOut = vi.spyOn(store, 'loginOut').mockImplementation(async () => void (await router.replace({ name: LOGIN })))
+    const w = mount(Shell, { global: { plugins: [router, pinia] }, attachTo: document.body })
+    mounted.push(w)
+    await flushPromises()
+    vi.useFakeTimers()
+    await router.push({ name: 'pages/profile/user/user' })
+    await flushPromises()
+    emit('handleLumoraGameOver', { gameKey: 'k', localJudge: 1, blackMS: 0, whiteMS: 0 })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(sendMsg).toHaveBeenCalledWith(103, { gameKey: 'k', localJudge: 1, blackMS: 0, whiteMS: 0 })
+    // e.g. the account was cancelled meanwhile
+    store.WxToken = { access_token: '', refresh_token: '' }
+    router.back()
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(loginOut).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.name).toBe(LOGIN)
   })
 })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { createGameCode, encodeClientFrame } from '@lumora/protocol'
+import { createGameCode, encodeClientFrame, getResultByMuOrZi } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { hubOf, sendBounded } from '../src/services/game-server/sockets.ts'
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
@@ -189,6 +189,20 @@ describe('changing a recorded game', () => {
     del = wang.next(114)
     wang.send(108, { gameKey })
     expect(await del).toEqual({ gameKey, errorMsg: '' })
+    await d.close()
+    wang.close()
+  })
+
+  it.each([
+    [7, 184.3, 176.7],
+    [6, 60, 50.3],
+  ])('ends a game with judge code %i and the counts %d and %d as the app writes them', async (localJudge, blackMS, whiteMS) => {
+    const wang = await login('wang', 's-wang')
+    const d = await deviceWithGame(`LM-GS-COUNT-${localJudge}`)
+    const { gameKey } = await wang.next(103, (m) => m.gameKey === d.gameKey)
+    const fin = wang.next(105, (m) => m.gameKey === gameKey)
+    wang.send(103, { gameKey, localJudge, blackMS, whiteMS })
+    expect((await fin).gameRes).toBe(getResultByMuOrZi(localJudge, blackMS, whiteMS))
     await d.close()
     wang.close()
   })

@@ -711,7 +711,21 @@ export class GameHub {
 }
 
 function count(v: unknown): number | string {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  if (typeof v === 'number') return Number.isFinite(v) ? typedFigure(v) : 0
   const s = String(v ?? '').trim()
   return s === '' || !Number.isFinite(Number(s)) ? '' : Number(s)
+}
+
+/**
+ * The counts of the finish request travel as 32-bit floats: 184.3 arrives as
+ * 184.3000030517578. The shortest decimal that gives the same float is what
+ * the teacher typed, so the result string reads as the app would write it.
+ */
+function typedFigure(v: number): number {
+  if (Math.fround(v) !== v) return v
+  for (let digits = 1; digits <= 9; digits++) {
+    const d = Number(v.toPrecision(digits))
+    if (Math.fround(d) === v) return d
+  }
+  return v
 }

@@ -78,4 +78,17 @@ describe('network set-up', () => {
     expect(field('ssid').value).toBe('office')
     w.unmount()
   })
+
+  it('a network read that ends after manual mode was switched on leaves the typed name alone', async () => {
+    let answer!: (r: { ok: boolean; ssid?: string }) => void
+    vi.mocked(startWifi).mockResolvedValueOnce({ ok: true })
+    vi.mocked(getConnectedWifi).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const w = await open()
+    await click('toggle-manual')
+    await type('ssid', 'typed')
+    answer({ ok: true, ssid: 'office' })
+    await flushPromises()
+    expect(field('ssid').value).toBe('typed')
+    w.unmount()
+  })
 })

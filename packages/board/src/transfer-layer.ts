@@ -1,3 +1,4 @@
+import type { WorkInfo } from '@lumora/engine'
 import { STONE_SOUND } from './assets.ts'
 import type { BoardContext } from './context.ts'
 import { formatWW, numText } from './format.ts'
@@ -61,15 +62,14 @@ export interface QipuEngine {
   ReceiveSign(sign: SignInput): boolean
   GetMainFirstToCurStepString(...args: unknown[]): string
   GetMainFirstToCurStepStringSimplify(): string
-  /** exercise boards only */
-  GetWorkCurStepState?(): number
-  GetBoardWorkInfo?(): unknown
+  /** exercise state of the current node: 0 wrong, 1 solved, 2 go on */
+  GetWorkCurStepState(): number
+  GetBoardWorkInfo(): WorkInfo | undefined
   GoToStepByKey(key: string): boolean
   RealToRenderPos?(pos: Point): Point
   Rotation?: number
   HorizontalFlip?: boolean
   VerticalFlip?: boolean
-  WorkType?: number
 }
 
 /** Answer of the territory-estimate service. */
@@ -218,11 +218,10 @@ export class TransferLayer {
 
   private openExercise(preview: boolean): void {
     const engine = this.SelfPu!
-    const info = engine.GetBoardWorkInfo?.() as { shapeKey?: string; workType?: number; answer?: unknown[] } | null | undefined
+    const info = engine.GetBoardWorkInfo()
     if (!info) return
     if (info.shapeKey) engine.GoToStepByKey(info.shapeKey)
-    const kind = isNum(info.workType) ? info.workType : engine.WorkType
-    if (!preview && isNum(kind) && OPEN_ON_ANSWER.includes(kind)) {
+    if (!preview && OPEN_ON_ANSWER.includes(info.workType)) {
       const first = Array.isArray(info.answer) ? info.answer[0] : undefined
       const last = Array.isArray(first) && first.length ? first[first.length - 1] : undefined
       engine.GoToStepByKey(typeof last === 'string' ? last : 'tavrinqipu_0')
@@ -344,7 +343,7 @@ export class TransferLayer {
       if (result) {
         this.BlockAndWhiteFirst = false
         this.send(Cmd.DownChess)
-        if (this.BoardType === 2) this.send(Cmd.WorkStatus, { workStatus: engine.GetWorkCurStepState?.() ?? 0 })
+        if (this.BoardType === 2) this.send(Cmd.WorkStatus, { workStatus: engine.GetWorkCurStepState() })
       }
     }
     this.RenderUpdate()

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { AliasQipuT2, RenderToRealPos } from '@lumora/engine'
+import { AliasQipuT2, RenderToRealPos, type WorkInfo } from '@lumora/engine'
 import { createRecordingLayer, type RecordingLayer } from '../src/context.ts'
 import { formatWW } from '../src/format.ts'
 import { Cmd, TransferLayer, type BoardServices, type CmdCode, type BoardEventPayload } from '../src/transfer-layer.ts'
@@ -255,7 +255,7 @@ describe('delete mode without a stone on the point', () => {
 describe('exercise boards', () => {
   // the record engine with an exercise description and state, as exercise records give them
   class ExerciseEngine extends AliasQipuT2 {
-    static info: unknown = null
+    static info: WorkInfo | undefined
     static state = 1
     seen: Record<string, unknown> = {}
     override SetBoard(o: Parameters<AliasQipuT2['SetBoard']>[0]) {
@@ -270,8 +270,8 @@ describe('exercise boards', () => {
     }
   }
 
-  function exercise(info: unknown, opts: Record<string, unknown> = {}) {
-    ExerciseEngine.info = info
+  function exercise(info: Partial<WorkInfo> | undefined, opts: Record<string, unknown> = {}) {
+    ExerciseEngine.info = info && { workType: 1, title: '', shapeKey: 'tavrinqipu_0', answer: [], ...info }
     const events: [CmdCode, BoardEventPayload][] = []
     const vg = new TransferLayer({
       id: 'X',
@@ -287,12 +287,12 @@ describe('exercise boards', () => {
   }
 
   it('hide branch letters, run numbers on and force a set-up first node unless told otherwise; numbers show for every stone', () => {
-    const { engine, vg } = exercise(null, { IsStepCountExtend: false })
+    const { engine, vg } = exercise(undefined, { IsStepCountExtend: false })
     expect(engine.seen).toMatchObject({ boardType: 2, boardSize: 19, IsHideSubSign: true, IsStepCountExtend: false, IsForceShape: true })
     expect(vg.Render!.WriteCount).toBe(1)
   })
 
-  it.each<[string, unknown, Record<string, unknown>, string]>([
+  it.each<[string, Partial<WorkInfo>, Record<string, unknown>, string]>([
     ['opens on the problem', { shapeKey: 'tavrinqipu_1', workType: 1, answer: [['tavrinqipu_3']] }, {}, 'tavrinqipu_1'],
     ['a joseki opens on its first answer\'s last step', { shapeKey: 'tavrinqipu_0', workType: 4, answer: [['tavrinqipu_1', 'tavrinqipu_2']] }, {}, 'tavrinqipu_2'],
     ['a joseki without answers opens on the first step', { shapeKey: 'tavrinqipu_2', workType: 6, answer: [] }, {}, 'tavrinqipu_0'],
@@ -311,6 +311,32 @@ describe('exercise boards', () => {
     vg.ClickBoard({ x: 150, y: 150 })
     expect(events.map(([c]) => c)).toEqual([Cmd.DownChess, Cmd.WorkStatus, Cmd.Draw])
     expect(events[1]![1].workStatus).toBe(0)
+  })
+
+  describe('with the record engine itself', () => {
+    // taps at the shown point, whatever part of the board the exercise shows
+    const placeAt = (vg: TransferLayer, x: number, y: number) => {
+      const { X, Y } = vg.Render!.PointCenter(x, y)
+      vg.ClickBoard({ x: X, y: Y })
+      return vg.ClickBoard({ x: X, y: Y })
+    }
+
+    it('a joseki opens on the last step of its first answer', () => {
+      const b = board({ boardType: 2 })
+      b.vg.SetBoard({ boardSize: 19, pu: 'B[WW]<H B[DD];W[PP]; /H>;' })
+      expect(cur(b.vg).keyStr).toBe('tavrinqipu_0_1_1')
+    })
+
+    it('the right moves of a normal exercise report "go on", then "solved"', () => {
+      const b = board({ boardType: 2 })
+      b.vg.SetBoard({ boardSize: 19, pu: 'B[WW];B[PD];W[QC]<E 1 /E>;' })
+      const states = () => b.events.filter(([c]) => c === Cmd.WorkStatus).map(([, p]) => p.workStatus)
+      expect(placeAt(b.vg, 14, 3)).toBe(true)
+      expect(b.vg.GetNextStepColorOrSign()).toBe(2)
+      expect(placeAt(b.vg, 15, 2)).toBe(true)
+      expect(states()).toEqual([2, 1])
+      expect(cur(b.vg).keyStr).toBe('tavrinqipu_2')
+    })
   })
 })
 

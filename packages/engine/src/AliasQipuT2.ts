@@ -1318,11 +1318,8 @@ export class AliasQipuT2 implements RecordHost {
   }
   // ---- exercises ---------------------------------------------------------------------------
 
-  /**
-   * The exercise description (a `WorkInfo`), undefined for an empty record.
-   * Typed loosely because board tests stand in their own descriptions.
-   */
-  GetBoardWorkInfo(): unknown {
+  /** The exercise description, undefined for an empty record. */
+  GetBoardWorkInfo(): Work.WorkInfo | undefined {
     return Work.GetBoardWorkInfo(this)
   }
 

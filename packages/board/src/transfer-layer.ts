@@ -402,10 +402,11 @@ export class TransferLayer {
     this.RenderUpdate()
   }
 
-  /** Whole board, or the part the path to the current step covers. */
+  /** Whole board (on exercise boards too), or the part the path to the current step covers. */
   SetResearchIntact(whole: boolean): void {
     if (!this.SelfPu) return
-    this.RenderInit(whole ? null : this.SelfPu.GetCurBoundary())
+    const last = this.BoardSize - 1
+    this.RenderInit(whole ? { left: 0, right: last, top: 0, bottom: last } : this.SelfPu.GetCurBoundary())
     this.RenderUpdate()
   }
 

@@ -407,6 +407,14 @@ describe('loading', () => {
     b.vg.SetResearchIntact(true)
     expect([b.vg.Render!.LeftIndex, b.vg.Render!.RightIndex]).toEqual([0, 18])
   })
+
+  it('SetResearchIntact(true) shows the whole board on an exercise board too', () => {
+    const b = board({ boardType: 2 })
+    b.vg.SetBoard({ boardSize: 19, pu: 'B[QD];W[RE];' })
+    expect(b.vg.Render!.LeftIndex).toBeGreaterThan(0)
+    b.vg.SetResearchIntact(true)
+    expect([b.vg.Render!.LeftIndex, b.vg.Render!.RightIndex, b.vg.Render!.TopIndex, b.vg.Render!.BottomIndex]).toEqual([0, 18, 0, 18])
+  })
 })
 
 describe('help circles', () => {

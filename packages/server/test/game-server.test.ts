@@ -207,6 +207,29 @@ describe('changing a recorded game', () => {
     wang.close()
   })
 
+  it('lets the teacher settle, then delete, a game the device left without a result', async () => {
+    const wang = await login('wang', 's-wang')
+    const d = await deviceWithGame('LM-GS-LEFT')
+    const { gameKey } = await wang.next(103, (m) => m.gameKey === d.gameKey)
+    await d.play(2)
+    // the device starts another game: the first one ends without a result
+    await d.scan(createGameCode({ ...form, gn: '下一盘' }))
+    expect(await wang.next(104, (m) => m.gameKey === gameKey)).toMatchObject({ gameRes: '' })
+    const fin = wang.next(105, (m) => m.gameKey === gameKey)
+    wang.send(103, { gameKey, localJudge: 1, blackMS: 0, whiteMS: 0 })
+    expect(await fin).toMatchObject({ gameRes: '0', errorMsg: '', isDeviceFinish: 1, isDeviceOnLine: 1 })
+    expect((await server.app.inject(`/golive/api/game?gamekey=${gameKey}`)).json()).toMatchObject({ result: '0', resultText: '老师判黑胜' })
+    // settled once: a second end is refused as over
+    const again = wang.next(105, (m) => m.gameKey === gameKey)
+    wang.send(103, { gameKey, localJudge: 2, blackMS: 0, whiteMS: 0 })
+    expect(await again).toMatchObject({ gameRes: '0', errorMsg: '对局已结束' })
+    const del = wang.next(114, (m) => m.gameKey === gameKey)
+    wang.send(108, { gameKey })
+    expect(await del).toEqual({ gameKey, errorMsg: '' })
+    await d.close()
+    wang.close()
+  })
+
   it('stores a corrected record the rules accept and refuses one they do not', async () => {
     const wang = await login('wang', 's-wang')
     const d = await deviceWithGame('LM-GS-QIPU')

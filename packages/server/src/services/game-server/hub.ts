@@ -237,12 +237,19 @@ export class GameHub {
     const answer = { gameKey: key, gameRes: '', errorMsg: '', isDeviceFinish: 0, isDeviceOnLine: 0, userKey: me.userName }
     const g = this.own(me, key)
     if (!g) return { ...answer, errorMsg: '对局不存在' }
-    if (!g.running) return { ...answer, gameRes: g.game_result, isDeviceFinish: 1, isDeviceOnLine: 1, errorMsg: '对局已结束' }
+    if (!g.running && g.game_result !== '') return { ...answer, gameRes: g.game_result, isDeviceFinish: 1, isDeviceOnLine: 1, errorMsg: '对局已结束' }
     if (!Number.isInteger(judge) || judge < 1 || judge > 9) return { ...answer, errorMsg: '请选择判棋类型' }
+    const gameRes = getResultByMuOrZi(judge, count(blackMS), count(whiteMS))
+    if (!g.running) {
+      // a game the device left without a result (it went on to another game) takes
+      // the teacher's judgement; without one it could be neither settled nor deleted
+      this.store.finish(key, gameRes, MANAGER_JUDGE)
+      this.publish(key)
+      return { ...answer, gameRes, isDeviceFinish: 1, isDeviceOnLine: 1 }
+    }
     const device = g.device_id ? this.devices.get(g.device_id) : undefined
     // an offline device must be told through its camera (the end-of-game code)
     if (!device) return { ...answer, isDeviceFinish: 2, isDeviceOnLine: 2 }
-    const gameRes = getResultByMuOrZi(judge, count(blackMS), count(whiteMS))
     this.finish(g, gameRes, MANAGER_JUDGE, false)
     device.send({ type: 'finish', gameKey: key, gameRes, endStr: MANAGER_JUDGE })
     return { ...answer, gameRes, isDeviceFinish: 1, isDeviceOnLine: 1 }

@@ -578,6 +578,21 @@ describe('results screen', () => {
     w.unmount()
   })
 
+  it('a late answer for a row tapped before does not fill the row open now', async () => {
+    const w = await openResults(2, 2)
+    vi.mocked(api.getMatchScore).mockResolvedValue(ok([K(2, 1, 'D'), K(1, 1, 'B')]))
+    await click('[data-test=res-mode-ranking]')
+    let first!: (v: unknown) => void
+    vi.mocked(api.getMatchResult).mockReturnValueOnce(new Promise((r) => (first = r)) as any)
+    await click($$('[data-test=rank-head]')[0]!)
+    await click('[data-test=res-prev]')
+    await click($$('[data-test=rank-head]')[0]!)
+    first(ok({ resData: results }))
+    await flushPromises()
+    expect($$('[data-test=rank-game]').map((g) => g.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['R1-T1 执白 VS A负'])
+    w.unmount()
+  })
+
   it('starts in ranking mode until results arrive; a failed load leaves it there', async () => {
     const w = await openResults(1, 2, unreachable)
     expect($('[data-test=res-empty-ranking]')).not.toBeNull()

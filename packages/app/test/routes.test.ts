@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { makeRouter, routeDefs, isEyeRoute, HOME } from '../src/router'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createRouter, createMemoryHistory } from 'vue-router'
+import { createI18n } from 'vue-i18n'
+import { createPinia, setActivePinia } from 'pinia'
+import { makeRouter, routeDefs, isEyeRoute, HOME, LOGIN } from '../src/router'
+import { messages } from '../src/locales'
+import App from '../src/App.vue'
 
 describe('route table', () => {
   // the first load compiles every screen, which takes a while on a cold cache
@@ -21,5 +27,27 @@ describe('route table', () => {
   it('marks only device-recording screens', () => {
     expect(isEyeRoute('pages/lumora-eye/live/live')).toBe(true)
     expect(isEyeRoute('pages/profile/about/about')).toBe(false)
+  })
+})
+
+describe('app shell title', () => {
+  it.each([
+    ['en', HOME, 'HOME'],
+    ['en', LOGIN, 'LUMORA-EYE'],
+    ['zh-Hans', LOGIN, 'Lumora'],
+    ['zh-Hans', 'pages/lumora-eye/live/live', '直播'],
+  ])('in %s, %s is titled "%s"', async (locale, route, title) => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: routeDefs.map((r) => ({ path: `/${r.name}`, name: r.name, component: { template: '<div />' }, meta: { title: r.title, titleKey: r.titleKey } })),
+    })
+    await router.push({ name: route })
+    const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'zh-Hans', messages })
+    setActivePinia(createPinia())
+    const w = mount(App, { global: { plugins: [router, i18n] } })
+    await flushPromises()
+    // screens without a title of their own show the app's name
+    expect(document.title).toBe(title)
+    w.unmount()
   })
 })

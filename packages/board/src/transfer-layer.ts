@@ -268,8 +268,11 @@ export class TransferLayer {
   /** A tap at canvas pixel (x, y). */
   ClickBoard(p: Point): unknown {
     if (this.IsStopChess || !this.Render || !this.SelfPu) return undefined
-    const { PosX, PosY } = this.Render.GetPosByStepSize(p)
+    const render = this.Render
+    const { PosX, PosY } = render.GetPosByStepSize(p)
     if (!(PosX >= 0 && PosY >= 0 && PosX < this.BoardSize && PosY < this.BoardSize)) return undefined
+    // the margin of a partial view lies over points it does not show: no hidden stones
+    if (PosX < render.LeftIndex || PosX > render.RightIndex || PosY < render.TopIndex || PosY > render.BottomIndex) return undefined
     const point = { x: PosX, y: PosY }
     if (this.IsDelPiece) return this.DrawChess(point)
     if (this.IsMarkPic || (this.FirstClick && this.FirstClick.x === PosX && this.FirstClick.y === PosY)) {

@@ -92,6 +92,21 @@ describe('taps', () => {
     expect(b.layer(2).commits.length).toBe(before)
   })
 
+  it('in a partial view a tap in the margin, on a point that is not shown, places nothing', () => {
+    const b = board()
+    b.vg.SetBoard({ boardSize: 19, pu: 'B[KK];' })
+    b.vg.RenderInit({ left: 9, right: 9, top: 9, bottom: 9 }) // shows columns and rows 7 … 11, S = 50
+    const r = b.vg.Render!
+    expect([r.LeftIndex, r.RightIndex, r.StepSize]).toEqual([7, 11, 50])
+    b.events.length = 0
+    for (const at of [{ x: 298, y: 150 }, { x: 10, y: 150 }]) {
+      b.vg.ClickBoard(at)
+      b.vg.ClickBoard(at)
+    }
+    expect(b.events).toEqual([])
+    expect(b.vg.GetMainFirstToCurStepString()).toBe('B[KK];')
+  })
+
   it('taps while stopped, or before a record is loaded, do nothing', () => {
     const b = board()
     expect(() => b.place(3, 3)).not.toThrow()

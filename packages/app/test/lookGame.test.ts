@@ -10,6 +10,12 @@ import LookGame from '../src/pages/lumora-eye/look-game/look-game.vue'
 
 vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
 import { toast } from '../src/platform/toast'
+vi.mock('../src/platform/modal', () => ({ modal: vi.fn(async () => true) }))
+import { modal } from '../src/platform/modal'
+vi.mock('../src/platform/clipboard', () => ({ setClipboard: vi.fn(async () => true) }))
+import { setClipboard } from '../src/platform/clipboard'
+import { handleScanResult } from '../src/pages/lumora-eye/hooks/useScan'
+import { shareTexts } from '../src/logic/liveView'
 
 function makeRouter() {
   return createRouter({
@@ -173,5 +179,46 @@ describe('live game view beneath the screens it opens', () => {
     emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '0', isDeviceOnLine: 1, isDeviceFinish: 1 })
     expect(toast).not.toHaveBeenCalled()
     w.unmount()
+  })
+})
+
+describe('scanning a code', () => {
+  const host = { askPermission: vi.fn(), teacher: () => ({ name: '王老师', schoolId: 7 }) }
+  async function scan(result: string, scanType = 'QR_CODE') {
+    const router = makeRouter()
+    bindRouter(router)
+    await router.push({ name: 'pages/lumora-eye/index' })
+    vi.mocked(toast).mockClear()
+    await handleScanResult({ result, scanType }, host)
+    await flushPromises()
+    return router.currentRoute.value
+  }
+
+  it('a shared game opens the live view full-screen with the players of the summary', async () => {
+    const { href } = shareTexts('H/golive/index.html?gamekey=k9', { teacherName: 'T', gameName: '周赛', blackName: 'A', blackScore: '5k', whiteName: 'B', whiteScore: '3k' }, 'WXSceneSession')
+    const r = await scan(href)
+    expect(r.name).toBe('pages/lumora-eye/look-game/look-game')
+    expect(r.query).toMatchObject({ gameKey: 'k9', gameResult: '', type: '1', resultType: '2' })
+    expect(JSON.parse(String(r.query.gameData))).toEqual({
+      teacherName: '王老师', schoolID: 7, appType: expect.anything(), gameName: '周赛',
+      blackName: ' A', blackScore: '5k', headB: 1, whiteName: 'B', whiteScore: '3k', headW: 1, openType: 3,
+    })
+  })
+
+  it.each([['plain text'], ['http://x/?desc=%E5%']])('%s shows the reading failure', async (text) => {
+    const r = await scan(text)
+    expect(toast).toHaveBeenCalledWith('二维码解析失败!')
+    expect(r.name).toBe('pages/lumora-eye/index')
+  })
+
+  it.each([
+    [true, '复制成功!'],
+    [false, '复制失败!'],
+  ])('a bar code offers its text for copying (copied: %s)', async (copied, message) => {
+    vi.mocked(setClipboard).mockResolvedValueOnce(copied)
+    await scan('6901234567892', 'EAN_13')
+    expect(modal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '6901234567892', confirmText: '复制' }))
+    expect(setClipboard).toHaveBeenLastCalledWith('6901234567892')
+    expect(toast).toHaveBeenCalledWith(message)
   })
 })

@@ -125,6 +125,19 @@ describe('update check', () => {
     expect(localStorage.getItem(UPDATE_INFO_KEY)).toBe('""')
   })
 
+  it('shows the download overlay from the start when the package size is unknown', async () => {
+    const seen: number[] = []
+    updateDeps.downloadFile = async (url: string) => {
+      events.push(`download ${url}`)
+      return { ok: true, statusCode: 200, data: pkg }
+    }
+    answerWith = () => ({ ok: true, statusCode: 200, data: { status: 2, url: 'https://host/pkg.wgt', sha256: digest } })
+    await runUpdateCheck('web', 'teacher1', { offer: () => undefined, progress: (p) => seen.push(p) })
+    await vi.waitFor(() => expect(events).toContain('restart'))
+    expect(seen[0]).toBe(0)
+    expect(seen.at(-1)).toBe(100)
+  })
+
   it.each([
     ['without a digest', undefined],
     ['with a wrong digest', '0'.repeat(64)],
@@ -166,6 +179,26 @@ describe('update popup', () => {
     document.body.querySelector<HTMLElement>('[data-test=update-btn]')!.click()
     await flushPromises()
     expect(opened).toEqual(['https://host/lumora.apk'])
+    w.unmount()
+  })
+
+  it('an offered installer shows the download overlay while it downloads, even without progress reports', async () => {
+    let finish!: () => void
+    Object.assign(updateDeps.runtime, { canInstallApp: true })
+    updateDeps.downloadFile = () =>
+      new Promise((resolve) => (finish = () => resolve({ ok: true, statusCode: 200, data: pkg })))
+    answerWith = () => ({ ok: true, statusCode: 200, data: { status: 1, url: 'https://host/lumora.apk', version: '2.0.0' } })
+    const { w, flushPromises } = await mountPopup()
+    ;(w.vm as any).UpdateLogic()
+    await vi.waitFor(() => expect(text('.update-pupop__title')).toBe('发现新版本!'))
+    document.body.querySelector<HTMLElement>('[data-test=update-btn]')!.click()
+    await flushPromises()
+    const overlay = () => document.body.querySelector<HTMLElement>('[data-test=update-download]')
+    expect(overlay()).not.toBeNull()
+    expect(overlay()!.style.display).not.toBe('none')
+    finish()
+    await vi.waitFor(() => expect(events).toContain('install'))
+    await vi.waitFor(() => expect(overlay() === null || overlay()!.style.display === 'none').toBe(true))
     w.unmount()
   })
 

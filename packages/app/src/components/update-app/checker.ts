@@ -61,6 +61,8 @@ export async function runUpdateCheck(platform: string, userid: string, cb: Updat
 /** Downloads, verifies and applies a resource package, then restarts. */
 export async function silentInstall(info: UpdateAnswer, progress: (percent: number) => void): Promise<void> {
   if (!info.url) return
+  // the overlay shows from the start, also when the size is not known and no progress comes
+  progress(0)
   const res = await updateDeps.downloadFile(info.url, progress)
   progress(100)
   if (!res.ok || res.statusCode !== 200) {

@@ -170,6 +170,27 @@ describe('device API', () => {
     await d.close()
   })
 
+  it('once a bound board is played, the device\'s next game belongs to no pairing', async () => {
+    const started: unknown[] = []
+    const onStarted = (p: unknown) => started.push(p)
+    const d = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-NEXT', pace: 0 })
+    await d.connect()
+    await d.scan(bindDeviceCode({ matchid: 9, PaireID: 90, UserName: 'wang', matchname: '秋季赛' }))
+    await d.startBound({ name: '甲', level: '1d' }, { name: '乙', level: '2d' })
+    await d.play(2)
+    await d.end('0')
+    await wang.next(107, (m) => m.paireID === 90 && m.paireStatus === 3)
+    server.ctx.events.on('match-game-started', onStarted)
+    await d.scan(createGameCode({ ...form, gn: '练习' }))
+    await wang.next(103, (m) => m.gameKey === d.gameKey)
+    await wait(30)
+    expect(wang.received.filter((r) => r.command === 107 && r.message?.gameKey === d.gameKey)).toEqual([])
+    expect(started).toEqual([])
+    await expect(d.startBound({ name: '甲', level: '' }, { name: '乙', level: '' })).rejects.toMatchObject({ code: 'not_bound' })
+    server.ctx.events.off('match-game-started', onStarted)
+    await d.close()
+  })
+
   it.each([
     ['', -1],
     ['0', 3],

@@ -272,7 +272,11 @@ export class GameHub {
         endStr,
       })
     }
-    if (g.paire_id && settled) this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOf(gameRes), gameKey: g.game_key })
+    if (g.paire_id && settled) {
+      this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOf(gameRes), gameKey: g.game_key })
+      // the board is played: the device's next game is not this pairing's again (the next round binds anew)
+      if (this.store.binding(g.device_id)?.paire_id === g.paire_id) this.store.unbind(g.device_id)
+    }
     this.ctx.events.emit('game-finished', { ...g, running: 0, game_result: gameRes, end_str: endStr })
     this.records.delete(g.game_key)
     this.publish(g.game_key)

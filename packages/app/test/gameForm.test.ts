@@ -121,6 +121,9 @@ describe('checks before a code', () => {
     [{ whitename: '李`四' }, 1, '对阵信息不能包含`字符!'],
     [{ gn: '' }, 1, '请输入比赛名称!'],
     [{ gn: '' }, 2, null],
+    // the classroom screen hides the title and its code leaves it out
+    [{ gn: '周`赛' }, 2, null],
+    [{ blackname: '张`三' }, 2, '对阵信息不能包含`字符!'],
     [{ blackname: '' }, 1, '请输入黑方姓名!'],
     [{ whitename: '' }, 1, '请输入白方姓名!'],
     [{}, 1, null],

@@ -226,8 +226,10 @@ const BACKTICK = '`'
 
 /** Create mode: the first refusal's toast, or null when the code may be built. */
 export function checkCreateForm(form: GameForm, recordType: number): string | null {
-  // the device's code separates fields with backticks
-  if ([form.gn, form.place, form.blackname, form.whitename].some((t) => t.includes(BACKTICK))) return '对阵信息不能包含`字符!'
+  // the device's code separates fields with backticks; a classroom code leaves the
+  // (hidden) title out, so a title kept from another list cannot block it
+  const written = recordType === 2 ? [form.place, form.blackname, form.whitename] : [form.gn, form.place, form.blackname, form.whitename]
+  if (written.some((t) => t.includes(BACKTICK))) return '对阵信息不能包含`字符!'
   if (!form.gn && recordType === 1) return '请输入比赛名称!'
   if (!form.blackname) return '请输入黑方姓名!'
   if (!form.whitename) return '请输入白方姓名!'

@@ -227,7 +227,8 @@ export class AliasQipuT2 implements RecordHost {
     this.ReadIng = true
     try {
       this.ClearConfig()
-      const o = options
+      // Options often come from a host message, where a missing record is null.
+      const o: SetBoardOptions = options ?? {}
       if (o.IsHideSubSign !== undefined) this.IsHideSubSign = !!o.IsHideSubSign
       if (o.isShowAnswer !== undefined) this.IsShowAnswer = !!o.isShowAnswer
       if (o.IsNoSubStepIn !== undefined) this.IsNoSubStepIn = !!o.IsNoSubStepIn
@@ -331,10 +332,11 @@ export class AliasQipuT2 implements RecordHost {
   GetBoardStream(options: { type?: number | string; writeType?: number } = {}): Uint8Array {
     const block = this.CurrentNode ? this.SaveDrawingData() : undefined
     this.DrawingData = block
+    const o = options ?? {}
     const document = WriteRecordDocument({
       steps: this.GetBoardString(),
       boardSize: this.BoardSize,
-      type: options.type ?? 4,
+      type: o.type ?? 4,
       matchLocation: AliasQipuT2.MatchLocation,
     })
     return EncodeBinaryRecord({
@@ -342,7 +344,7 @@ export class AliasQipuT2 implements RecordHost {
       drawing: block,
       audio: this.AudioArray,
       audioMaxIndex: this.AudioMaxIndex,
-      writeType: options.writeType ?? 3500,
+      writeType: o.writeType ?? 3500,
     })
   }
 
@@ -547,7 +549,7 @@ export class AliasQipuT2 implements RecordHost {
 
   IsNextNode(stone: Stone): StepNodeT2 | undefined {
     const cur = this.CurrentNode
-    if (!cur) return undefined
+    if (!cur || !stone) return undefined
     if (holdsStone(cur.NextNode, stone)) return cur.NextNode
     for (const b of cur.Children) if (holdsStone(b.FirstNode, stone)) return b.FirstNode
     return undefined
@@ -1081,7 +1083,7 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   DeleteCurStepSignbyPosArr(list: Point[]): void {
-    const real = (list ?? []).filter(Boolean).map((p) => this.RenderToRealPos({ x: p.x, y: p.y }))
+    const real = (Array.isArray(list) ? list : []).filter(Boolean).map((p) => this.RenderToRealPos({ x: p.x, y: p.y }))
     const keep = (s: Sign) => !real.some((p) => samePoint(p, s))
     if (this.CurrentNode) this.CurrentNode.SignArr = this.CurrentNode.SignArr.filter(keep)
     else this.NullBoardSignArr = this.NullBoardSignArr.filter(keep)
@@ -1289,6 +1291,7 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   GetCurBoardShapeString(options: ShapeStringOptions = {}): string {
+    const o = options ?? {}
     this.EnsurePosition()
     const black: string[] = []
     const white: string[] = []
@@ -1306,10 +1309,10 @@ export class AliasQipuT2 implements RecordHost {
       if (list.length) return list.pop()!
       return f.forceWW ? colorLetter(f.color) + 'WW' : ''
     }
-    const opening = pick(options.forceFirst)
-    const closing = pick(options.forceLast)
+    const opening = pick(o.forceFirst)
+    const closing = pick(o.forceLast)
     const text = opening + black.join('') + white.join('') + closing
-    return options.type === 'normal' ? text[0] + '[' + text.slice(1) + '];' : text
+    return o.type === 'normal' ? text[0] + '[' + text.slice(1) + '];' : text
   }
 
   SaveDrawingData(): Uint8Array | undefined {

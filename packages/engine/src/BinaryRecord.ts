@@ -100,7 +100,8 @@ export interface ParsedContent {
 
 const missing = () => new RecordError('解析的3000棋谱数据缺失')
 
-export function ToBytes(data: Uint8Array | ArrayBuffer | ArrayLike<number>): Uint8Array {
+export function ToBytes(data: Uint8Array | ArrayBuffer | ArrayLike<number> | null | undefined): Uint8Array {
+  if (data === null || data === undefined) return new Uint8Array(0)
   if (data instanceof Uint8Array) return data
   if (data instanceof ArrayBuffer) return new Uint8Array(data)
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
@@ -143,7 +144,7 @@ export interface AudioBlock {
 
 /** The recording block after the document; none when too short or without its marker. */
 export function ParseAudioBlock(bytes: Uint8Array, position: number): AudioBlock | undefined {
-  if (bytes.length - position < 12) return undefined
+  if (!(position >= 0) || bytes.length - position < 12) return undefined
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   let p = position
   if (v.getInt16(p, true) !== AUDIO_MARKER) return undefined

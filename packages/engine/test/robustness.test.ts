@@ -91,6 +91,28 @@ describe('any sequence of calls', () => {
   })
 })
 
+describe('null and wrong arguments', () => {
+  // Hosts hand the engine what a message held: null where a record or options are missing.
+  it.each<[string, (e: AliasQipuT2) => unknown, unknown]>([
+    ['SetBoard(null)', (e) => e.SetBoard(null as never), undefined],
+    ['GetBoardStream(null)', (e) => e.GetBoardStream(null as never).length > 0, true],
+    ['GetCurBoardShapeString(null)', (e) => e.GetCurBoardShapeString(null as never), 'BPD'],
+    ['IsNextNode(null)', (e) => e.IsNextNode(null as never), undefined],
+    ['DeleteCurStepSignbyPosArr(a point)', (e) => e.DeleteCurStepSignbyPosArr({ x: 15, y: 3 } as never), undefined],
+    ['LoadAudioData(bytes, -4)', (e) => e.LoadAudioData(new Uint8Array(20), -4), -4],
+  ])('%s answers without a foreign error', (_, call, result) => {
+    const e = new AliasQipuT2()
+    e.SetBoard({ boardSize: 19, pu: 'B[PD];W[DP];' })
+    e.GoToPreStep()
+    expect(call(e)).toEqual(result)
+  })
+
+  it.each(['ParseContent', 'ReadFromStream'] as const)('%s(null) refuses with our own error', (op) => {
+    const e = new AliasQipuT2()
+    expect(() => e[op](null as never)).toThrow(RecordError)
+  })
+})
+
 describe('rebuilding', () => {
   const moves = randomGames(300, 5, 300)[0]
   const record = moves.map((m) => (m.color === 1 ? 'B' : 'W') + '[' + NToC(m.x) + NToC(m.y) + '];').join('')

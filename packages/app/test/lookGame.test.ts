@@ -180,6 +180,31 @@ describe('live game view beneath the screens it opens', () => {
     expect(toast).not.toHaveBeenCalled()
     w.unmount()
   })
+
+  it('covered and then left elsewhere, it is not the view that opens for the next game', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: routeDefs.map((r) => ({
+        path: `/${r.name}`,
+        name: r.name,
+        component: r.name === 'pages/lumora-eye/look-game/look-game' ? LookGame : { template: '<div />' },
+      })),
+    })
+    bindRouter(router)
+    await router.push({ name: 'pages/lumora-eye/look-game/look-game', query: { gameKey: 'k1', gameData: data } })
+    setActivePinia(createPinia())
+    const w = mount(Shell, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    await w.find('[data-test=btn-edit-info]').trigger('click')
+    await flushPromises()
+    await router.push({ name: 'pages/lumora-eye/live/live' })
+    await flushPromises()
+    expect(screenStack.keepAlive).not.toContain('look-game')
+    await router.push({ name: 'pages/lumora-eye/look-game/look-game', query: { gameKey: 'k2', gameData: data } })
+    await flushPromises()
+    expect(w.find('iframe').attributes('src')).toContain('gamekey=k2')
+    w.unmount()
+  })
 })
 
 describe('scanning a code', () => {

@@ -67,6 +67,7 @@ export interface QipuEngine {
   GetBoardWorkInfo(): WorkInfo | undefined
   GoToStepByKey(key: string): boolean
   RealToRenderPos?(pos: Point): Point
+  RenderToRealPos?(pos: Point): Point
   Rotation?: number
   HorizontalFlip?: boolean
   VerticalFlip?: boolean
@@ -327,12 +328,15 @@ export class TransferLayer {
     const what = this.GetNextStepColorOrSign()
     let result: unknown
     if (this.IsDelPiece) {
-      const letters = ENGINE_LETTERS[point.x]! + ENGINE_LETTERS[point.y]!
+      // the record holds real points; a turned board shows them elsewhere and stays turned
+      const real = engine.RenderToRealPos ? engine.RenderToRealPos(point) : point
+      const letters = ENGINE_LETTERS[real.x]! + ENGINE_LETTERS[real.y]!
       const pieces = engine.GetMainFirstToCurStepString().split(';')
       const kept = pieces.filter((piece) => piece !== `B[${letters}]` && piece !== `W[${letters}]`)
       // nothing to remove: the record (and what follows the current step) stays
       if (kept.length !== pieces.length) {
-        this.SetBoard({ boardSize: this.BoardSize, pu: kept.join(';') })
+        const { Rotation, HorizontalFlip, VerticalFlip } = engine
+        this.SetBoard({ boardSize: this.BoardSize, pu: kept.join(';'), Rotation, HorizontalFlip, VerticalFlip })
         this.send(Cmd.DelChess)
       }
     } else if (this.IsMarkPic) {

@@ -249,6 +249,16 @@ describe('marks and delete mode', () => {
     expect(b.vg.SelfPu).not.toBe(engine)
     expect(b.codes()).toEqual([Cmd.Draw, Cmd.DelChess, Cmd.Draw])
   })
+
+  it('on a turned board delete mode removes the stone shown on the tapped point and keeps the board turned', () => {
+    const b = board()
+    b.vg.SetBoard({ boardSize: 19, pu: 'B[DD];W[QD];B[PP];', Rotation: 90 })
+    b.vg.SetDelPieceStatus(true)
+    b.tap(3, 3) // rotation 90: real QD (15, 3) shows at (3, 3), real DD at (3, 15)
+    expect(b.vg.GetMainFirstToCurStepString()).toBe('B[DD];B[PP];')
+    expect(b.vg.SelfPu!.Rotation).toBe(90)
+    expect(b.vg.SelfPu!.GetRenderBoardStep()[15]![3]).toBe(1)
+  })
 })
 
 describe('delete mode without a stone on the point', () => {

@@ -198,6 +198,15 @@ describe('game set-up screen', () => {
     w.unmount()
   })
 
+  it('leaving while the answer to command 107 is awaited takes the indicator away', async () => {
+    const data = { nextType: 4, openType: 1, gameKey: 'K9', gameResult: '0', blackname: 'A', blacklevel: '5k', whitename: 'B', whitelevel: '3k', gameName: '周赛' }
+    const { w } = await open(NoteCreate, CREATE, { data: JSON.stringify(data) })
+    await click('[data-test=confirm]')
+    expect(loading.shown).toBe(true)
+    w.unmount()
+    expect(loading.shown).toBe(false)
+  })
+
   it('edit mode without a key shows the update_game code; the form is not saved', async () => {
     const data = { nextType: 4, openType: 2, blackname: 'A', blacklevel: '5k', whitename: 'B', whitelevel: '3k' }
     const { w } = await open(NoteCreate, CREATE, { data: JSON.stringify(data) })
@@ -266,6 +275,17 @@ describe('recorded-game list', () => {
     await flushPromises()
     expect(store.lumoraEyeGameList.map((g) => g.gameKey)).toEqual(['b'])
     w.unmount()
+  })
+
+  it('leaving the list while an edit is awaited takes the indicator away', async () => {
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 1, qipu_arr: [game('a')] } })
+    const { w } = await open(NoteQipu, LIST, { openType: '1' })
+    await click('[data-key=a] [data-test=row-menu]')
+    await click('[data-key=a] [data-test=row-edit]')
+    await click('[data-test=edit-save]')
+    expect(loading.shown).toBe(true)
+    w.unmount()
+    expect(loading.shown).toBe(false)
   })
 
   it('a tap on a row opens the live view for that game', async () => {

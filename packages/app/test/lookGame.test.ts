@@ -99,6 +99,33 @@ describe('live game view', () => {
     w.unmount()
   })
 
+  it('counting by stones: white follows black 50 ms after each entry, and the end request carries both', async () => {
+    const { w } = await open({ gameKey: 'k1', gameData: data })
+    const asked: any[] = []
+    const grab = (m: any) => asked.push(m)
+    on('handleLumoraGameOver', grab)
+    await w.find('[data-test=btn-end-game]').trigger('click')
+    await flushPromises()
+    ;(document.querySelector('[data-test=judge-manual]') as HTMLElement).click()
+    await flushPromises()
+    w.findComponent({ name: 'van-action-sheet' }).vm.$emit('select', { name: '数子' }, 8)
+    await flushPromises()
+    const black = () => document.querySelector('[data-test=judge-black]') as HTMLInputElement
+    const white = () => document.querySelector('[data-test=judge-white]') as HTMLInputElement
+    expect(white().readOnly).toBe(true)
+    for (const [typed, b, wh] of [['400', '361', '0'], ['184.25', '184.3', '176.7']]) {
+      black().value = typed
+      black().dispatchEvent(new Event('input'))
+      vi.advanceTimersByTime(50)
+      await flushPromises()
+      expect([black().value, white().value]).toEqual([b, wh])
+    }
+    ;(document.querySelector('[data-test=judge-confirm]') as HTMLElement).click()
+    expect(asked).toEqual([{ gameKey: 'k1', localJudge: 7, blackMS: 184.3, whiteMS: 176.7 }])
+    off('handleLumoraGameOver', grab)
+    w.unmount()
+  })
+
   it('confirming with nothing chosen only asks to choose', async () => {
     const { w } = await open({ gameKey: 'k1', gameData: data })
     const asked: any[] = []

@@ -70,6 +70,10 @@ test('the live view follows a game, estimates it and ends it with the device onl
     await page.getByTestId('btn-close-estimate').click()
     await expect(panel).toBeHidden()
 
+    // a reload opens the view again above the home screen, which relays the end request
+    await page.reload()
+    await expect(page.getByTestId('btn-end-game')).toBeVisible()
+
     // ending by hand: 黑中盘胜, the device is online and finishes at once
     await page.getByTestId('btn-end-game').click()
     await page.getByTestId('judge-manual').click()

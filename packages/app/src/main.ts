@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate'
 import App from './App.vue'
-import { router } from './router'
+import { router, startOnHome } from './router'
 import { i18n } from './locales'
 import { bindRouter } from './platform/navigation'
 import { useMainStore } from './stores/main'
@@ -17,6 +17,13 @@ app.use(router)
 app.use(i18n)
 bindRouter(router)
 // screens look at the access token: it has to be back from protected storage first
-void useMainStore(pinia)
+const store = useMainStore(pinia)
+void store
   .restoreCredentials()
-  .finally(() => app.mount('#app'))
+  .catch(() => undefined)
+  .then(() => startOnHome(router))
+  .then(async (above) => {
+    app.mount('#app')
+    // without a token the home screen goes on to the login screen instead
+    if (above && store.WxToken.access_token) await router.push(above)
+  })

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createMemoryHistory } from 'vue-router'
 import { createI18n } from 'vue-i18n'
 import { createPinia, setActivePinia } from 'pinia'
-import { makeRouter, routeDefs, isEyeRoute, HOME, LOGIN } from '../src/router'
+import { makeRouter, routeDefs, isEyeRoute, HOME, LOGIN, startOnHome } from '../src/router'
 import { messages } from '../src/locales'
 import App from '../src/App.vue'
 
@@ -49,5 +49,18 @@ describe('app shell title', () => {
     // screens without a title of their own show the app's name
     expect(document.title).toBe(title)
     w.unmount()
+  })
+})
+
+describe('starting the app', () => {
+  it.each([
+    ['/pages/lumora-eye/look-game/look-game?gameKey=k1', '/pages/lumora-eye/look-game/look-game?gameKey=k1', '/pages/lumora-eye/index'],
+    ['/pages/lumora-eye/index', null, '/pages/lumora-eye/index'],
+    ['/pages/profile/about/about', null, '/pages/profile/about/about'],
+  ])('from %s opens %s above the home screen', async (start, above, now) => {
+    const router = makeRouter()
+    await router.push(start)
+    expect(await startOnHome(router)).toBe(above)
+    expect(router.currentRoute.value.fullPath).toBe(now)
   })
 })

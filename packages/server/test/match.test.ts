@@ -5,7 +5,7 @@ import { openDb } from '../src/db/index.ts'
 import { loadSettings } from '../src/settings.ts'
 import type { AccountInfo, ServerContext } from '../src/context.ts'
 import { matchService, MATCH_EVENTS, matchStore } from '../src/services/match/index.ts'
-import { progress, matchRanking } from '../src/services/match/standings.ts'
+import { progress, matchRanking, matchResults } from '../src/services/match/standings.ts'
 
 const teachers: Record<string, AccountInfo> = {
   'tok-a': { id: 1, phone: '1', userName: 'ua', name: 'A', schoolId: 1, schoolName: 'S' },
@@ -145,6 +145,13 @@ describe('match service', () => {
       [4, '甲', 0],
     ])
     expect(matchStore(ctx).get(mid)?.status).toBe(40)
+  })
+})
+
+describe('match results', () => {
+  it('list finished games only, so an unplayed game is never read as a draw', () => {
+    const p = (black_name: string, white_name: string, game_res: number) => ({ round: 1, black_name, white_name, game_res, status: game_res === -1 ? 1 : 3 }) as never
+    expect(matchResults([p('a', 'b', 6), p('c', 'd', -1)]).map((r) => [r.blackname, r.result])).toEqual([['a', '黑胜']])
   })
 })
 

@@ -82,8 +82,9 @@ export interface ResultRecord {
   result: string
 }
 
+/** The finished games: a game still waiting or being played has no result to list. */
 export function matchResults(pairings: PairingRow[]): ResultRecord[] {
-  return pairings.map((p) => {
+  return pairings.filter((p) => p.game_res !== -1).map((p) => {
     const t = tally(pairings, p.round)
     const b = t.get(p.black_name)!
     const w = t.get(p.white_name)!

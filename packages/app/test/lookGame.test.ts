@@ -15,6 +15,12 @@ import { modal } from '../src/platform/modal'
 vi.mock('../src/platform/clipboard', () => ({ setClipboard: vi.fn(async () => true) }))
 import { setClipboard } from '../src/platform/clipboard'
 import { handleScanResult } from '../src/pages/lumora-eye/hooks/useScan'
+vi.mock('../src/platform/share', () => ({ shareWebPage: vi.fn(async () => true) }))
+import { shareWebPage } from '../src/platform/share'
+vi.mock('../src/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: vi.fn() }))
+import { httpRequest } from '../src/platform/http'
+import ShareDialog from '../src/components/share-dialog/share-dialog.vue'
+import { SHARE_IMG_GAME, SHARE_IMG_MATCH } from '../src/config'
 import { shareTexts } from '../src/logic/liveView'
 
 function makeRouter() {
@@ -272,5 +278,29 @@ describe('scanning a code', () => {
     expect(modal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '6901234567892', confirmText: '复制' }))
     expect(setClipboard).toHaveBeenLastCalledWith('6901234567892')
     expect(toast).toHaveBeenCalledWith(message)
+  })
+})
+
+describe('share dialog', () => {
+  const game = { teacherName: 'T', schoolID: 7, appType: 1, gameName: '周赛', blackName: 'A', blackScore: '5k', whiteName: 'B', whiteScore: '3k', headB: 1, headW: 1 }
+  const url = 'H/golive/index.html?gamekey=k1&isCreate=1'
+
+  it.each([
+    ['the school logo', 1, { ok: true, statusCode: 200, data: { data: { logo_url: 'L.png' } } }, 'L.png'],
+    ['the fallback when the logo service has none', 1, { ok: true, statusCode: 200, data: { data: {} } }, SHARE_IMG_GAME],
+    ['the fallback when the logo service fails', 1, { ok: false, statusCode: 0, data: null }, SHARE_IMG_GAME],
+    ['the fixed logo for app type 2', 2, null, SHARE_IMG_MATCH],
+  ])('Moments share with %s', async (_n, appType, answer, imageUrl) => {
+    vi.mocked(httpRequest).mockReset().mockResolvedValue(answer as never)
+    vi.mocked(shareWebPage).mockClear()
+    const w = mount(ShareDialog, { props: { show: true, gameData: { ...game, appType }, pageUrl: url } })
+    await w.get('[data-test=share-pyq]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(httpRequest).mock.calls.map(([r]) => r.data)).toEqual(appType === 2 ? [] : [{ schoolId: 7 }])
+    const title = 'T邀请您观看-周赛'
+    const summary = 'T邀请您观看: A[5k](黑)VSB[3k](白)精彩对战'
+    const href = `${url}&gametype=${appType === 2 ? 'pell' : 'kora'}&title=${encodeURIComponent(title)}&desc=${encodeURIComponent(summary)}&schoolid=7`
+    expect(shareWebPage).toHaveBeenCalledWith(expect.objectContaining({ href, title, summary, imageUrl }))
+    w.unmount()
   })
 })

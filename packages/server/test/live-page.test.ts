@@ -110,4 +110,30 @@ describe('live page with the app\'s board', () => {
     expect(said.at(-1)).toEqual({ type: 'closeJudgeSuccess' })
     expect(document.querySelector('#own-judge span')!.textContent).toBe('')
   }, 20000)
+
+  it.each([
+    ['the plain page', false],
+    ['the page with the app\'s board', true],
+  ])('%s drops an estimate that comes back after the game has moved on', async (_name, bundled) => {
+    const script = bundled ? (await livePageScript())! : undefined
+    const { said, calls } = load('http://127.0.0.1:8787/golive/index.html?gamekey=K1', script)
+    await vi.waitFor(() => expect(FakeSocket.last?.url).toBe('ws://127.0.0.1:8787/ws/live?gamekey=K1'))
+    FakeSocket.last!.feed(state)
+    const owner = Array.from({ length: 19 }, () => Array(19).fill(101))
+    let answer!: () => void
+    ;(globalThis as any).fetch = vi.fn(
+      () => new Promise((resolve) => (answer = () => resolve({ json: async () => ({ error_info: '', back_data: { alias_black_mu: 60, alias_white_mu: 50, owner_ship: owner } }) }))),
+    )
+    ;(window as any).onAppMessage({ type: 'openJudge' })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    // a move arrives while the estimate is on its way
+    FakeSocket.last!.feed({ ...state, qipu: 'B[PD];W[DP];B[QQ];', stepNum: 3 })
+    answer()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(said.some((m) => m.type === 'openJudgeSuccess')).toBe(false)
+    // and the board shows no territory of the earlier position
+    calls.length = 0
+    FakeSocket.last!.feed({ ...state, qipu: 'B[PD];W[DP];B[QQ];W[DD];', stepNum: 4 })
+    expect(calls.filter((c) => c.startsWith('fillRect(')).length).toBeLessThan(20)
+  }, 20000)
 })

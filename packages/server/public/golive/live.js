@@ -127,9 +127,12 @@
   // ---- the bridge ---------------------------------------------------------
   function openJudge() {
     if (!state) return
-    var url = '/ai/aijudgefree?qipu=' + encodeURIComponent(state.qipu) + '&bz=' + state.boardSize + '&type=1&u='
+    var asked = state.qipu
+    var url = '/ai/aijudgefree?qipu=' + encodeURIComponent(asked) + '&bz=' + state.boardSize + '&type=1&u='
     fetch(url).then(function (r) { return r.json() }).then(function (ans) {
       if (!ans || ans.error_info || !ans.back_data) return
+      // a move came in while the estimate was on its way: the map is of another position
+      if (!state || state.qipu !== asked) return
       var d = ans.back_data
       judge = { owner: d.owner_ship.map(function (row) { return row.map(function (v) { return v > 100 ? v - 200 : v }) }) }
       draw()

@@ -140,14 +140,19 @@ function show(s: LiveState): void {
 // ---- the bridge -----------------------------------------------------------
 async function openJudge(): Promise<void> {
   if (!VG || !state) return
+  const position = () => (VG?.SelfPu ? formatWW(VG.SelfPu.GetMainFirstToCurStepStringSimplify()) : '')
+  const asked = position()
   try {
     await VG.DrawJudgeByNet({ komi: 7.5 })
   } catch {
     return
   }
-  const engine = VG.SelfPu
-  const d = engine ? answers.get(formatWW(engine.GetMainFirstToCurStepStringSimplify()))?.back_data : undefined
-  if (!d) return
+  const d = answers.get(asked)?.back_data
+  // a move came in while the estimate was on its way: its map belongs to no position on view
+  if (!d || position() !== asked) {
+    VG?.CloseDrawJudge()
+    return
+  }
   judging = true
   post('openJudgeSuccess', { alias_black_mu: d.alias_black_mu, alias_white_mu: d.alias_white_mu, owner_ship: d.owner_ship })
   if (own) {

@@ -20,6 +20,15 @@ import { shareWebPage } from '../src/platform/share'
 vi.mock('../src/platform/http', async (orig) => ({ ...(await orig<object>()), httpRequest: vi.fn() }))
 import { httpRequest } from '../src/platform/http'
 import ShareDialog from '../src/components/share-dialog/share-dialog.vue'
+const camera = vi.hoisted(() => ({ start: null as null | ((ctl: { stop(): void }) => void) }))
+vi.mock('@zxing/browser', () => ({
+  BrowserMultiFormatReader: class {
+    decodeFromVideoDevice() {
+      return new Promise((resolve) => (camera.start = resolve))
+    }
+  },
+}))
+import { scanWithCamera, ScanCancelled } from '../src/platform/scanner'
 import { SHARE_IMG_GAME, SHARE_IMG_MATCH } from '../src/config'
 import { shareTexts } from '../src/logic/liveView'
 
@@ -278,6 +287,20 @@ describe('scanning a code', () => {
     expect(modal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '6901234567892', confirmText: '复制' }))
     expect(setClipboard).toHaveBeenLastCalledWith('6901234567892')
     expect(toast).toHaveBeenCalledWith(message)
+  })
+})
+
+describe('camera scanner', () => {
+  it('a scan given up while the camera is still starting stops the camera once it has started', async () => {
+    const ctl = new AbortController()
+    const scanning = scanWithCamera(document.createElement('video'), ctl.signal)
+    await vi.waitFor(() => expect(camera.start).not.toBeNull())
+    ctl.abort()
+    await expect(scanning).rejects.toBeInstanceOf(ScanCancelled)
+    const stop = vi.fn()
+    camera.start!({ stop })
+    await flushPromises()
+    expect(stop).toHaveBeenCalled()
   })
 })
 

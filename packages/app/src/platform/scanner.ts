@@ -49,6 +49,8 @@ export async function scanWithCamera(video: HTMLVideoElement, signal?: AbortSign
       })
       .then((ctl) => {
         controls = ctl
+        // given up while the camera was starting: nothing else would stop it
+        if (signal?.aborted) ctl.stop()
       })
       .catch(reject)
   })

@@ -260,9 +260,23 @@ export class GameHub {
     this.store.finish(g.game_key, gameRes, endStr)
     if (reportToOwner) this.toAccount(g.owner_id, S.cmd_s2c_DeviceGameFinish, { gameKey: g.game_key, gameRes, endStr })
     // a game left without a result (the device started another one) settles no board:
-    // the board goes on with the next game instead of counting as played
-    const settled = gameRes !== ''
-    if (g.match_id && settled) {
+    // the board goes on with the next game instead of counting as played, and the
+    // game left behind is no longer the board's
+    if (gameRes === '') {
+      if (g.match_id || g.paire_id) this.store.detach(g.game_key)
+    } else {
+      this.settleBoard(g, gameRes, endStr)
+      // the board is played: the device's next game is not this pairing's again (the next round binds anew)
+      if (g.paire_id && this.store.binding(g.device_id)?.paire_id === g.paire_id) this.store.unbind(g.device_id)
+    }
+    this.ctx.events.emit('game-finished', { ...g, running: 0, game_result: gameRes, end_str: endStr })
+    this.records.delete(g.game_key)
+    this.publish(g.game_key)
+  }
+
+  /** A board of a match whose game has (now) this result: its owner's pairing screens and the match service hear of it. */
+  private settleBoard(g: GameRow, gameRes: string, endStr: string): void {
+    if (g.match_id) {
       this.toAccount(g.owner_id, S.cmd_s2c_PaireInfoUpdate, {
         matchID: g.match_id,
         paireID: g.paire_id,
@@ -272,14 +286,7 @@ export class GameHub {
         endStr,
       })
     }
-    if (g.paire_id && settled) {
-      this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOf(gameRes), gameKey: g.game_key })
-      // the board is played: the device's next game is not this pairing's again (the next round binds anew)
-      if (this.store.binding(g.device_id)?.paire_id === g.paire_id) this.store.unbind(g.device_id)
-    }
-    this.ctx.events.emit('game-finished', { ...g, running: 0, game_result: gameRes, end_str: endStr })
-    this.records.delete(g.game_key)
-    this.publish(g.game_key)
+    if (g.paire_id) this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOf(gameRes), gameKey: g.game_key })
   }
 
   private modifyInfo(me: AccountInfo, m: Record<string, any>): object {
@@ -311,6 +318,8 @@ export class GameHub {
     const same = (Object.keys(next) as (keyof typeof next)[]).every((k) => g[k] === next[k])
     if (same) return { ...answer, errorMsg: '修改失败, 1002' }
     this.store.setInfo(key, next)
+    // a corrected result of a match game is the board's result too
+    if (!g.running && next.game_result !== g.game_result) this.settleBoard(g, next.game_result, g.end_str)
     if (g.running) {
       const device = g.device_id ? this.devices.get(g.device_id) : undefined
       device?.send({

@@ -157,6 +157,7 @@ export class GamesStore {
            assay=@assay, is_public=@is_public, delay_steps=@delay_steps, updated_at=@updated_at
          WHERE game_key=@game_key`,
       ),
+      detach: db.prepare('UPDATE games SET match_id = 0, paire_id = 0, updated_at = ? WHERE game_key = ?'),
       remove: db.prepare('DELETE FROM games WHERE game_key = ?'),
       removeOwner: db.prepare('DELETE FROM games WHERE owner_id = ?'),
       userSet: db.prepare(
@@ -236,6 +237,11 @@ export class GamesStore {
     >,
   ): void {
     this.q.restart.run({ ...f, game_key: key, updated_at: Date.now() })
+  }
+
+  /** The game is no longer the game of a match board. */
+  detach(key: string): void {
+    this.q.detach.run(Date.now(), key)
   }
 
   remove(key: string): void {

@@ -145,6 +145,8 @@ describe('device API', () => {
     server.ctx.events.emit('match-changed', { matchId: 7, ownerId: 1, match: { currentround: 2, matchstatus: 30 } })
     // event code 1 is the one the match list reloads its card on
     expect(await wang.next(108)).toEqual({ matchID: 7, round: 2, eventCode: 1 })
+    // the pairing screen counts its round up on 108: a round that falls back is not announced
+    server.ctx.events.emit('match-changed', { matchId: 7, ownerId: 1, match: { currentround: 1, matchstatus: 55 } })
     await wait(30)
     expect(wang.count(108)).toBe(1)
     await d.close()

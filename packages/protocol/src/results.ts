@@ -191,5 +191,6 @@ export function stoneCountEntry(black: Count | null | undefined): { blackMS: Cou
   else if (!Number.isInteger(value)) value = roundTenthHalfUp(value)
   // An entry left as typed stays the caller's text; a changed one becomes the number.
   const blackMS = value === Number(black) ? black : value
-  return { blackMS, whiteMS: BOARD_POINTS - value }
+  // black has one decimal place at most, so white does too (361 - 233.2 is 127.80000000000001 in doubles)
+  return { blackMS, whiteMS: Math.round((BOARD_POINTS - value) * 10) / 10 }
 }

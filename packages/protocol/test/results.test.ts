@@ -115,6 +115,8 @@ describe('stoneCountEntry', () => {
     ['', '', 361],
     ['180', '180', 181],
     [0, 0, 361],
+    // white is written with one decimal, not with the tail of the double subtraction
+    ['233.2', '233.2', 127.8],
   ])('black %j shows black %j and white %j', (typed, black, white) => {
     expect(stoneCountEntry(typed)).toEqual({ blackMS: black, whiteMS: white })
   })

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { LiveClient, startServer, tempDir } from './game-helpers.ts'
+import { hubOf } from '../src/services/game-server/sockets.ts'
 
 const form = {
   mode: 4, freetime: 0, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '直播测试',
@@ -56,6 +57,27 @@ describe('live page and its feed', () => {
     const over = await live.until((s) => !s.running)
     expect(over).toMatchObject({ stepNum: 5, qipu: d.record.text(), result: '11', resultText: '黑胜' })
     live.close()
+    await d.close()
+  })
+
+  it.each([0, 2])('shows a stored record that no longer reads as an empty board (delay %i) and lets its device go on', async (delay) => {
+    const store = hubOf(server.ctx).store
+    const deviceId = `LM-LIVE-BROKEN-${delay}`
+    const g = store.create({
+      owner_id: 1, school_id: 10, user_name: 'wang', device_id: deviceId, record_type: 1, match_name: '', place: '', black_name: '甲',
+      black_level: '', white_name: '乙', white_level: '', black_tv: '', white_tv: '', mode: 1, free_time: 600, k_count: 0, k_time: 0,
+      add_time: 0, handi: 0, komi: 0, result_type: 2, assay: 0, is_public: 1, delay_steps: delay, board_size: 19, match_id: 0, paire_id: 0,
+      qipu: 'B[PD', step_num: 1,
+    })
+    const res = await server.app.inject(`/golive/api/game?gamekey=${g.game_key}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().board).toBe('0'.repeat(361))
+    const d = new DeviceSimulator({ server: server.origin, deviceId, pace: 0 })
+    const welcome = await d.connect()
+    expect(welcome.games).toEqual([{ gameKey: g.game_key, moves: 0 }])
+    d.gameKey = g.game_key
+    await d.playMove()
+    expect(store.get(g.game_key)!.qipu).toBe(d.record.text())
     await d.close()
   })
 

@@ -103,6 +103,13 @@ describe('what a teacher sees', () => {
       li.send(cmd, fields)
       expect((await a).errorMsg).not.toBe('')
     }
+
+    // the device's own end reaches the owner and the colleague who lists the game, not another school
+    await d.end('0')
+    expect(await wang.next(104)).toMatchObject({ gameKey: info.gameKey, gameRes: '0' })
+    expect(await li.next(104)).toMatchObject({ gameKey: info.gameKey, gameRes: '0' })
+    await wait(50)
+    expect(zhao.count(104)).toBe(0)
     await d.close()
     for (const c of [wang, li, zhao]) c.close()
   })

@@ -171,11 +171,11 @@ export class GameHub {
     for (const p of this.apps.get(accountId) ?? []) if (!p.superseded) p.send(command, fields)
   }
 
-  private toSchool(schoolId: number, command: number, fields: object): void {
+  private toSchool(schoolId: number, command: number, fields: object, exceptAccount?: number): void {
     // an account without a school shares its live games with nobody
     if (schoolId <= 0) return
-    for (const set of this.apps.values())
-      for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields)
+    for (const [accountId, set] of this.apps)
+      if (accountId !== exceptAccount) for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields)
   }
 
   // ---- app requests -----------------------------------------------------
@@ -260,6 +260,8 @@ export class GameHub {
   private finish(g: GameRow, gameRes: string, endStr: string, reportToOwner: boolean): void {
     this.store.finish(g.game_key, gameRes, endStr)
     if (reportToOwner) this.toAccount(g.owner_id, S.cmd_s2c_DeviceGameFinish, { gameKey: g.game_key, gameRes, endStr })
+    // colleagues who follow a public game in their live list see it end as well
+    if (g.is_public) this.toSchool(g.school_id, S.cmd_s2c_DeviceGameFinish, { gameKey: g.game_key, gameRes, endStr }, g.owner_id)
     // a game left without a result (the device started another one) settles no board:
     // the board goes on with the next game instead of counting as played, and the
     // game left behind is no longer the board's

@@ -149,6 +149,9 @@ describe('device API', () => {
     server.ctx.events.emit('match-changed', { matchId: 7, ownerId: 1, match: { currentround: 1, matchstatus: 55 } })
     await wait(30)
     expect(wang.count(108)).toBe(1)
+    // a match the server has not heard of since its start: the event's own previous round decides
+    server.ctx.events.emit('match-changed', { matchId: 8, ownerId: 1, previousRound: 1, match: { currentround: 2, matchstatus: 40 } })
+    expect(await wang.next(108, (m) => m.matchID === 8)).toEqual({ matchID: 8, round: 2, eventCode: 1 })
     await d.close()
   })
 

@@ -120,9 +120,15 @@ describe('match service', () => {
     ctx.events.emit(MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g1' })
     expect((await get('/match/getamatchinfo', { u: 'tok-a', mid })).back_data.matchstatus).toBe(40)
     expect((await get('/match/delete', { u: 'tok-a', mid })).error_code).toBe(409001)
+    const changes: any[] = []
+    const grab = (e: unknown) => changes.push(e)
+    ctx.events.on(MATCH_EVENTS.changed, grab)
     ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
     ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 8 })
+    ctx.events.off(MATCH_EVENTS.changed, grab)
     expect((await get('/match/getamatchinfo', { u: 'tok-a', mid })).back_data.currentround).toBe(2)
+    // the change that moved the round on says where it stood before
+    expect(changes.at(-1)).toMatchObject({ matchId: mid, previousRound: 1, match: { currentround: 2 } })
 
     const fix = await app.inject({
       method: 'POST',

@@ -125,9 +125,10 @@ export class GameHub {
     // a match that moved on to its next round is news for its owner's pairing screens, which
     // count the round up on it (so a round that falls back is not announced); the match list
     // reloads a card on event code 1 and ignores every other code
-    ctx.events.on(MATCH.changed, (e: { matchId: number; ownerId: number; match: { currentround?: number; matchstatus?: number } }) => {
+    ctx.events.on(MATCH.changed, (e: { matchId: number; ownerId: number; previousRound?: number; match: { currentround?: number; matchstatus?: number } }) => {
       const round = Number(e.match?.currentround ?? 0)
-      const before = this.rounds.get(e.matchId)
+      // the match service says where the round stood, which also holds across a restart
+      const before = e.previousRound ?? this.rounds.get(e.matchId)
       this.rounds.set(e.matchId, round)
       if (before !== undefined && round > before) {
         this.toAccount(e.ownerId, S.cmd_s2c_MatchStatusChange, { matchID: e.matchId, round, eventCode: ROUND_CHANGED })

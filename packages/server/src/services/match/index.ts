@@ -32,7 +32,7 @@ export const MATCH_EVENTS = {
   gameStarted: 'match-game-started',
   /** a bound board's game ended: { paireId, gameRes } (match result code) */
   gameFinished: 'match-game-finished',
-  /** raised after any change: { matchId, ownerId, match } */
+  /** raised after any change: { matchId, ownerId, previousRound, match } */
   changed: 'match-changed',
 } as const
 
@@ -123,7 +123,8 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
     const status = m.status === 55 ? 55 : p.status
     store.setProgress(matchId, status, p.currentRound)
     const now = store.get(matchId)!
-    ctx.events.emit(MATCH_EVENTS.changed, { matchId, ownerId: now.owner_id, match: matchRecord(now, store.rounds(matchId)) })
+    // the round before the change travels along, so a listener needs no memory of its own
+    ctx.events.emit(MATCH_EVENTS.changed, { matchId, ownerId: now.owner_id, previousRound: m.current_round, match: matchRecord(now, store.rounds(matchId)) })
   }
 
   const q = (props: Record<string, unknown>, required: string[]) => ({

@@ -4,7 +4,7 @@ import { GamesStore, type GameRow } from '../games/store.ts'
 import { GameRecord, RecordError } from '../games/records.ts'
 import { CodeError, readDeviceCode, type DeviceCode } from './codes.ts'
 import { formatGameTime, scoreOfLevel } from './levels.ts'
-import { MATCH_EVENTS } from '../match/index.ts'
+import { MATCH_EVENTS, pairingOwner } from '../match/index.ts'
 
 // The one place where games change. The app sockets, the device sockets and
 // the live-page feed only carry messages in and out; every rule about who may
@@ -580,6 +580,11 @@ export class GameHub {
     const owner = this.ownerOf(c.username)
     if (!owner) throw new DeviceError('unknown_user', `no account for ${c.username}`)
     if (!Number.isInteger(c.matchid) || !Number.isInteger(c.paireid)) throw new DeviceError('bad_code', 'match and pairing ids must be whole numbers')
+    // the code names a board of that teacher's own match, or it binds nothing
+    const board = pairingOwner(this.ctx, c.paireid)
+    if (board === null || (board && (board.matchId !== c.matchid || board.ownerId !== owner.id))) {
+      throw new DeviceError('unknown_pairing', `no board ${c.paireid} in match ${c.matchid} of ${c.username}`)
+    }
     this.store.bind({ device_id: peer.deviceId, match_id: c.matchid, paire_id: c.paireid, owner_id: owner.id, match_name: clip(c.matchname) })
     this.toAccount(owner.id, S.cmd_s2c_PaireBindDevice, { matchID: c.matchid, paireID: c.paireid, deviceID: peer.deviceId })
     this.ctx.events.emit(MATCH.deviceBound, { paireId: c.paireid, mac: peer.deviceId, matchId: c.matchid, ownerId: owner.id })

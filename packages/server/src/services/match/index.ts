@@ -92,6 +92,18 @@ export function matchStore(ctx: ServerContext): MatchStore {
   return s
 }
 
+/**
+ * Which match and owner a pairing belongs to, for checking a board's binding
+ * code; `undefined` when no match service runs on this server.
+ */
+export function pairingOwner(ctx: ServerContext, paireId: number): { matchId: number; ownerId: number } | null | undefined {
+  const store = mounted.get(ctx)
+  if (!store) return undefined
+  const p = store.pairing(paireId)
+  const m = p && store.get(p.match_id)
+  return m ? { matchId: m.id, ownerId: m.owner_id } : null
+}
+
 export const matchService: Service = async (app: FastifyInstance, ctx: ServerContext) => {
   migrate(ctx.db, MATCH_MIGRATIONS)
   const store = new MatchStore(ctx.db)

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { bindDeviceCode } from '@lumora/protocol'
+import { buildServer } from '../src/app.ts'
+import { loadSettings } from '../src/settings.ts'
+import { matchService } from '../src/services/match/index.ts'
+import { DeviceSimulator } from '../src/device/simulator.ts'
+import { directory, myServices, tempDir } from './game-helpers.ts'
+
+// A board's binding code binds a device only to a board of that teacher's own match.
+let app: FastifyInstance
+let origin = ''
+let mid = 0
+let paireId = 0
+
+beforeAll(async () => {
+  const settings = loadSettings({ LUMORA_DATA_DIR: tempDir(), LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: '0' })
+  const built = await buildServer({ settings, services: [...myServices, { name: 'match', mount: matchService }], logger: false })
+  built.ctx.accounts = directory
+  app = built.app
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  const created = await app.inject({
+    method: 'POST',
+    url: '/match/create_se',
+    payload: { u: 'g-wang', tavrinid: 'wang', matchid: -1, matchname: '春季赛', totalrounds: 1, roundstime: JSON.stringify(['2027-01-05 09:00:00']) },
+  })
+  mid = Number(created.json().back_data.msg)
+  await app.inject({
+    method: 'POST',
+    url: '/match/uploadpaire_se',
+    payload: { u: 'g-wang', tavrinid: 'wang', matchid: mid, currentround: 1, paires: [{ blackaliasname: '甲', blackscore: 100, whitealiasname: '乙', whitescore: 100 }] },
+  })
+  paireId = (await app.inject({ url: `/match/getmatchpaire?u=g-wang&mid=${mid}` })).json().back_data[0].PaireID
+})
+afterAll(() => app.close())
+
+describe('binding a board by its code', () => {
+  it.each([
+    ['another teacher named in the code', () => ({ matchid: mid, PaireID: paireId, UserName: 'li' })],
+    ['a pairing of another match', () => ({ matchid: mid + 1, PaireID: paireId, UserName: 'wang' })],
+    ['a pairing that does not exist', () => ({ matchid: mid, PaireID: paireId + 99, UserName: 'wang' })],
+  ])('refuses %s', async (_n, fields) => {
+    const d = new DeviceSimulator({ server: origin, deviceId: 'LM-BIND-BAD', pace: 0 })
+    await d.connect()
+    const r = await d.scan(bindDeviceCode({ ...fields(), matchname: '春季赛' })).catch((e: Error) => ({ type: 'error', message: e.message }))
+    expect(r.type).toBe('error')
+    await d.close()
+  })
+
+  it('binds the teacher’s own board', async () => {
+    const d = new DeviceSimulator({ server: origin, deviceId: 'LM-BIND-OK', pace: 0 })
+    await d.connect()
+    expect(await d.scan(bindDeviceCode({ matchid: mid, PaireID: paireId, UserName: 'wang', matchname: '春季赛' }))).toMatchObject({ type: 'bound', paireId })
+    await d.close()
+    const board = (await app.inject({ url: `/match/getmatchpaire?u=g-wang&mid=${mid}` })).json().back_data[0]
+    expect(board.SEMac).toBe('LM-BIND-OK')
+  })
+})

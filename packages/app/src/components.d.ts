@@ -12,7 +12,6 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AuthPupop: typeof import('./components/auth-pupop/auth-pupop.vue')['default']
-    PlaceholderScreen: typeof import('./components/placeholder-screen.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     ShareDialog: typeof import('./components/share-dialog/share-dialog.vue')['default']

@@ -16,6 +16,7 @@ vi.mock('../src/api/http/match', () => ({
   createMatch: vi.fn(),
   uploadPaire: vi.fn(),
   getAMatchInfo: vi.fn(),
+  deleteMatch: vi.fn(),
   getMatchPaire: vi.fn(),
   modifyResults: vi.fn(),
   getMatchResult: vi.fn(),
@@ -93,6 +94,9 @@ beforeEach(() => {
   vi.mocked(navigateBack).mockClear()
   vi.mocked(drawQr).mockClear()
   for (const f of Object.values(api)) if (vi.isMockFunction(f)) f.mockReset()
+  // a create screen left with a match but no pairings asks about that match
+  vi.mocked(api.getAMatchInfo).mockResolvedValue(unreachable)
+  vi.mocked(api.deleteMatch).mockResolvedValue(unreachable)
 })
 afterEach(() => {
   // a failed test leaves no listeners behind for the next
@@ -209,6 +213,53 @@ describe('create screen', () => {
     // once the match exists the dialog opens centred
     expect($('[data-test=sets-dialog]')!.className).toContain('van-popup--center')
     w.unmount()
+  })
+
+  it('leaving with a match whose pairings were never stored deletes that match, also when left mid-request', async () => {
+    let w = await open(CreateMatch, CREATE)
+    await type('[data-test=match-name]', 'm')
+    await click('[data-test=match-next]')
+    await fillPairs(1)
+    vi.mocked(api.createMatch).mockResolvedValue(ok({ result: 'ok', msg: 7 }))
+    vi.mocked(api.uploadPaire).mockResolvedValue(unreachable)
+    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ matchid: 7, matchstatus: 30 }))
+    vi.mocked(api.deleteMatch).mockResolvedValue(ok({ result: 'ok' }))
+    await click('[data-test=sets-confirm]')
+    expect(toast).toHaveBeenLastCalledWith('上传对阵表错误')
+    expect(api.deleteMatch).not.toHaveBeenCalled()
+    w.unmount()
+    await flushPromises()
+    expect(vi.mocked(api.deleteMatch).mock.calls.map((c) => c[1])).toEqual([7])
+
+    // left while the upload is under way: it fails, the match goes, and nothing goes back a second time
+    vi.mocked(api.deleteMatch).mockClear()
+    w = await open(CreateMatch, CREATE)
+    await type('[data-test=match-name]', 'm')
+    await click('[data-test=match-next]')
+    await fillPairs(1)
+    let answer!: (v: typeof unreachable) => void
+    vi.mocked(api.uploadPaire).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    await click('[data-test=sets-confirm]')
+    w.unmount()
+    expect(api.deleteMatch).not.toHaveBeenCalled()
+    answer(unreachable)
+    await flushPromises()
+    expect(vi.mocked(api.deleteMatch).mock.calls.map((c) => c[1])).toEqual([7])
+
+    // left while it is under way and it succeeds: the match stays, and the screen below is not left too
+    vi.mocked(api.deleteMatch).mockClear()
+    w = await open(CreateMatch, CREATE)
+    await type('[data-test=match-name]', 'm')
+    await click('[data-test=match-next]')
+    await fillPairs(1)
+    let done!: (v: ReturnType<typeof ok>) => void
+    vi.mocked(api.uploadPaire).mockReturnValueOnce(new Promise((r) => (done = r)) as any)
+    await click('[data-test=sets-confirm]')
+    w.unmount()
+    done(ok({ result: 'ok' }))
+    await flushPromises()
+    expect(api.deleteMatch).not.toHaveBeenCalled()
+    expect(navigateBack).not.toHaveBeenCalled()
   })
 
   it('round times keep their order through the pickers', async () => {

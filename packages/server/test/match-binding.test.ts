@@ -5,7 +5,7 @@ import { buildServer } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
 import { matchService } from '../src/services/match/index.ts'
 import { DeviceSimulator } from '../src/device/simulator.ts'
-import { directory, myServices, tempDir } from './game-helpers.ts'
+import { AppClient, directory, myServices, tempDir } from './game-helpers.ts'
 
 // A board's binding code binds a device only to a board of that teacher's own match.
 let app: FastifyInstance
@@ -55,5 +55,50 @@ describe('binding a board by its code', () => {
     await d.close()
     const board = (await app.inject({ url: `/match/getmatchpaire?u=g-wang&mid=${mid}` })).json().back_data[0]
     expect(board.SEMac).toBe('LM-BIND-OK')
+  })
+})
+
+describe('a device bound to one board after another', () => {
+  it('leaves the first board, still waiting, without it, and the teacher hears so; a played board keeps it', async () => {
+    const made = await app.inject({
+      method: 'POST',
+      url: '/match/create_se',
+      payload: { u: 'g-wang', tavrinid: 'wang', matchid: -1, matchname: '秋季赛', totalrounds: 1, roundstime: JSON.stringify(['2027-02-05 09:00:00']) },
+    })
+    const m2 = Number(made.json().back_data.msg)
+    await app.inject({
+      method: 'POST',
+      url: '/match/uploadpaire_se',
+      payload: {
+        u: 'g-wang',
+        tavrinid: 'wang',
+        matchid: m2,
+        currentround: 1,
+        paires: ['丙丁', '戊己', '庚辛'].map(([b, w]) => ({ blackaliasname: b, blackscore: 100, whitealiasname: w, whitescore: 100 })),
+      },
+    })
+    const boards = async () => (await app.inject({ url: `/match/getmatchpaire?u=g-wang&mid=${m2}` })).json().back_data as { PaireID: number; SEMac: string }[]
+    const [b1, b2, b3] = (await boards()).map((b) => b.PaireID)
+    const teacher = new AppClient(origin, 'wang', 's-wang')
+    await teacher.open()
+    const d = new DeviceSimulator({ server: origin, deviceId: 'LM-BIND-TWO', pace: 0, seed: 2 })
+    await d.connect()
+    const code = (PaireID: number) => bindDeviceCode({ matchid: m2, PaireID, UserName: 'wang', matchname: '秋季赛' })
+    try {
+      await d.scan(code(b1!))
+      await d.scan(code(b2!))
+      expect((await boards()).map((b) => b.SEMac)).toEqual(['', 'LM-BIND-TWO', ''])
+      expect(await teacher.next(106, (m) => m.paireID === b1 && m.deviceID === '')).toMatchObject({ matchID: m2 })
+
+      // board 2 is played; moving on to board 3 leaves board 2 its device
+      await d.startBound({ name: '戊', level: '25k' }, { name: '己', level: '25k' })
+      await d.scan(code(b3!))
+      expect((await boards()).map((b) => b.SEMac)).toEqual(['', 'LM-BIND-TWO', 'LM-BIND-TWO'])
+      await new Promise((r) => setTimeout(r, 100))
+      expect(teacher.received.filter((r) => r.command === 106 && r.message?.paireID === b2 && r.message?.deviceID === '')).toHaveLength(0)
+    } finally {
+      await d.close()
+      teacher.close()
+    }
   })
 })

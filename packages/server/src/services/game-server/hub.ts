@@ -4,7 +4,7 @@ import { GamesStore, type GameRow } from '../games/store.ts'
 import { GameRecord, RecordError } from '../games/records.ts'
 import { CodeError, readDeviceCode, type DeviceCode } from './codes.ts'
 import { formatGameTime, scoreOfLevel } from './levels.ts'
-import { MATCH_EVENTS, pairingOwner } from '../match/index.ts'
+import { MATCH_EVENTS, boardDevice, pairingOwner } from '../match/index.ts'
 
 // The one place where games change. The app sockets, the device sockets and
 // the live-page feed only carry messages in and out; every rule about who may
@@ -585,9 +585,14 @@ export class GameHub {
     if (board === null || (board && (board.matchId !== c.matchid || board.ownerId !== owner.id))) {
       throw new DeviceError('unknown_pairing', `no board ${c.paireid} in match ${c.matchid} of ${c.username}`)
     }
+    const before = this.store.binding(peer.deviceId)
     this.store.bind({ device_id: peer.deviceId, match_id: c.matchid, paire_id: c.paireid, owner_id: owner.id, match_name: clip(c.matchname) })
     this.toAccount(owner.id, S.cmd_s2c_PaireBindDevice, { matchID: c.matchid, paireID: c.paireid, deviceID: peer.deviceId })
     this.ctx.events.emit(MATCH.deviceBound, { paireId: c.paireid, mac: peer.deviceId, matchId: c.matchid, ownerId: owner.id })
+    // the board the device left, if it was still waiting, has no device now: its screen shows that at once
+    if (before?.paire_id && before.paire_id !== c.paireid && boardDevice(this.ctx, before.paire_id) === '') {
+      this.toAccount(before.owner_id, S.cmd_s2c_PaireBindDevice, { matchID: before.match_id, paireID: before.paire_id, deviceID: '' })
+    }
     return { type: 'bound', matchId: c.matchid, paireId: c.paireid }
   }
 

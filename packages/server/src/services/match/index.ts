@@ -104,6 +104,11 @@ export function pairingOwner(ctx: ServerContext, paireId: number): { matchId: nu
   return m ? { matchId: m.id, ownerId: m.owner_id } : null
 }
 
+/** The device a board shows (`SEMac`); `undefined` when there is no such board or no match service. */
+export function boardDevice(ctx: ServerContext, paireId: number): string | undefined {
+  return mounted.get(ctx)?.pairing(paireId)?.se_mac
+}
+
 export const matchService: Service = async (app: FastifyInstance, ctx: ServerContext) => {
   migrate(ctx.db, MATCH_MIGRATIONS)
   const store = new MatchStore(ctx.db)

@@ -220,8 +220,24 @@ export class MatchStore {
     this.db.prepare('UPDATE match_pairings SET game_res = ?, status = 3 WHERE id = ?').run(gameRes, pairingId)
   }
 
-  bind(pairingId: number, seMac: string): void {
-    this.db.prepare('UPDATE match_pairings SET se_mac = ? WHERE id = ?').run(seMac, pairingId)
+  /**
+   * Binds a device to a board. A device records one board at a time, so a
+   * board still waiting for its game that had this device is left without
+   * one; boards already played keep it (their game is watched through it).
+   * Returns the boards that lost the device.
+   */
+  bind(pairingId: number, seMac: string): { id: number; match_id: number }[] {
+    return this.db.transaction(() => {
+      const freed = seMac
+        ? (this.db
+            .prepare("SELECT id, match_id FROM match_pairings WHERE se_mac = ? AND id != ? AND status = 1")
+            .all(seMac, pairingId) as { id: number; match_id: number }[])
+        : []
+      const free = this.db.prepare("UPDATE match_pairings SET se_mac = '' WHERE id = ?")
+      for (const f of freed) free.run(f.id)
+      this.db.prepare('UPDATE match_pairings SET se_mac = ? WHERE id = ?').run(seMac, pairingId)
+      return freed
+    })()
   }
 
   setGame(pairingId: number, gameKey: string, status: number): void {

@@ -29,6 +29,7 @@ vi.mock('../src/api/http/account', () => ({
 }))
 import { toast } from '../src/platform/toast'
 import * as api from '../src/api/http/account'
+import { BadAnswer } from '../src/api/http/wxClient'
 
 const $ = (sel: string) => document.body.querySelector<HTMLElement>(`[data-test=${sel}]`)
 const visible = (sel: string) => {
@@ -289,5 +290,40 @@ describe('feedback screen', () => {
     await click('feedback-submit')
     expect(toasts()).toEqual(['提交失败!'])
     expect(($('feedback-phone') as HTMLInputElement).value).toBe('13800000000')
+  })
+})
+
+describe('an error page instead of an answer', () => {
+  // a proxy or a crashed service answers HTML: the client refuses it as BadAnswer
+  const garbled = () => Promise.reject(new BadAnswer())
+  const user = (s: ReturnType<typeof useMainStore>) => {
+    s.userInfo = { full_name: '王老师', phone: '13800000000', password: '' }
+    vi.spyOn(s, 'loginOut').mockResolvedValue()
+  }
+  const fill = async (fields: [string, string][]) => {
+    for (const [sel, text] of fields) await type(sel, text)
+  }
+  const codeForm: [string, string][] = [['phone', '13800000001'], ['sms-code', '123456'], ['password', 'secret1']]
+
+  it.each([
+    ['register', Register, 'pages/profile/register/register', 'eyeRegister', codeForm, ['register-btn'], '服务异常，请稍后再试'],
+    ['password reset', FindPassword, 'pages/profile/find-password/find-password', 'eyeFindPassword', codeForm, ['finish-btn'], '服务异常，请稍后再试'],
+    ['code request', Register, 'pages/profile/register/register', 'eyeSendCode', [['phone', '13800000001']], ['get-code', 'captcha-input:1234', 'captcha-confirm'], '服务异常，请稍后再试'],
+    ['rename', User, 'pages/profile/user/user', 'eyeUpdateUserinfo', [], ['rename-row', 'rename-input:李老师', 'rename-save'], '修改失败'],
+    ['account cancellation', User, 'pages/profile/user/user', 'eyeCancel', [], ['cancel-account', 'tv-dialog-confirm'], '服务异常，请稍后再试'],
+    ['feedback', Feedback, 'pages/profile/about/feedback/feedback', 'feedback', [['feedback-content', '这是一个足够长的问题描述']], ['feedback-submit'], '提交失败!'],
+  ] as const)('%s: an error page is refused with a toast, the screen stays', async (_n, screen, route, call, fields, taps, text) => {
+    vi.mocked(api[call]).mockImplementationOnce(garbled)
+    const { router, store } = await open(screen, route, user)
+    await fill(fields as [string, string][])
+    for (const tap of taps) {
+      const [sel, typed] = tap.split(':')
+      if (typed) await type(sel!, typed)
+      else await click(sel!)
+    }
+    expect(api[call]).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([text])
+    expect(router.currentRoute.value.name).toBe(route)
+    if (screen === User) expect(store.loginOut).not.toHaveBeenCalled()
   })
 })

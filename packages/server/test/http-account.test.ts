@@ -197,11 +197,18 @@ describe('registration and password reset', () => {
     expect((await post('/api/eye/register', { phone, password: 'secret-1', code })).json().code).toBe(409)
   })
 
-  it('refuses a wrong code, and drops the code after five wrong tries', async () => {
+  it('refuses a wrong code, and drops the code after five wrong tries, saying a new one is needed', async () => {
     const code = await smsCode(t, phone, 1)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect((await post('/api/eye/register', { phone, password: 'secret-1', code: wrong })).json()).toEqual({ code: 422, message: '验证码错误或已过期' })
-    expect((await post('/api/eye/register', { phone, password: 'secret-1', code })).json().code).toBe(422)
+    for (let i = 0; i < 4; i++) expect((await post('/api/eye/register', { phone, password: 'secret-1', code: wrong })).json()).toEqual({ code: 422, message: '验证码错误或已过期' })
+    const usedUp = { code: 422, message: '验证码错误次数过多，请重新获取验证码' }
+    expect((await post('/api/eye/register', { phone, password: 'secret-1', code: wrong })).json()).toEqual(usedUp)
+    // not even the right code opens it now
+    expect((await post('/api/eye/register', { phone, password: 'secret-1', code })).json()).toEqual(usedUp)
+    // a new code does
+    clockAt(Date.now() + 61 * 1000)
+    const fresh = await smsCode(t, phone, 1)
+    expect((await post('/api/eye/register', { phone, password: 'secret-1', code: fresh })).json()).toEqual({ code: 0, message: '注册成功' })
   })
 
   it('refuses a code after five minutes', async () => {

@@ -5,7 +5,7 @@ import type { CaptchaBox } from './captcha.ts'
 import { Limiter, waitText } from './limiter.ts'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './secrets.ts'
 import { deliverSms, newSmsCode } from './sms.ts'
-import { accountInfo, type AccountStore, type UserRow } from './store.ts'
+import { accountInfo, type AccountStore, type SmsCheck, type UserRow } from './store.ts'
 
 export interface AccountParts {
   store: AccountStore
@@ -35,6 +35,9 @@ export class LoginLimits {
     this.address.record(address)
   }
 }
+
+// after the last wrong try the user has to ask for a new code: say so, or they go on typing the old one
+const smsRefusal = (check: Exclude<SmsCheck, 'ok'>) => (check === 'used-up' ? '验证码错误次数过多，请重新获取验证码' : '验证码错误或已过期')
 
 const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const
 
@@ -142,7 +145,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
       const bad = passwordProblem(password)
       if (bad) return answer(reply, CODE.BAD_INPUT, bad)
       if (store.byPhone(phone)) return answer(reply, CODE.TAKEN, '该手机号已注册')
-      if (!store.useSmsCode(phone, 1, code.trim())) return answer(reply, CODE.WRONG_CODE, '验证码错误或已过期')
+      const sms = store.useSmsCode(phone, 1, code.trim())
+      if (sms !== 'ok') return answer(reply, CODE.WRONG_CODE, smsRefusal(sms))
       const hash = await hashPassword(password)
       // a new account belongs to no school: joining one (and seeing its students) is the school's decision
       const user = store.createUser(phone, hash, `用户${phone.slice(-4)}`, null)
@@ -161,7 +165,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
       if (bad) return answer(reply, CODE.BAD_INPUT, bad)
       const user = store.byPhone(phone)
       if (!user) return answer(reply, CODE.NOT_FOUND, '该手机号未注册')
-      if (!store.useSmsCode(phone, 2, code.trim())) return answer(reply, CODE.WRONG_CODE, '验证码错误或已过期')
+      const sms = store.useSmsCode(phone, 2, code.trim())
+      if (sms !== 'ok') return answer(reply, CODE.WRONG_CODE, smsRefusal(sms))
       store.resetPassword(user.id, await hashPassword(password))
       limits.account.clear(`phone:${phone}`)
       return answer(reply, CODE.OK, '密码修改成功')

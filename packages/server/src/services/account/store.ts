@@ -93,6 +93,9 @@ export type AccessRefusal = 'unknown' | 'expired' | 'session-over'
 /** Game-service user names: "lm" and a number that is never given out twice. */
 export const gameUserName = (id: number) => `lm${100000 + id}`
 
+/** What an SMS code check found. */
+export type SmsCheck = 'ok' | 'wrong' | 'used-up'
+
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_MAX_TRIES = 5
 
@@ -272,21 +275,26 @@ export class AccountStore {
     this.q.putSms.run(phone, type, this.hash(`sms:${type}:${phone}`, code), now + SMS_TTL_MS)
   }
 
-  /** Checks an SMS code; a right code is spent, a wrong one counts as a try. */
-  useSmsCode(phone: string, type: number, code: string, now = Date.now()): boolean {
+  /**
+   * Checks an SMS code; a right code is spent, a wrong one counts as a try.
+   * 'used-up': too many wrong tries, so not even the right code opens it any
+   * more; the row stays until it expires or a new code replaces it, so the
+   * user keeps being told to ask for a new code.
+   */
+  useSmsCode(phone: string, type: number, code: string, now = Date.now()): SmsCheck {
     const row = this.q.sms.get(phone, type)
-    if (!row) return false
-    if (row.expires_at <= now || row.tries >= SMS_MAX_TRIES) {
+    if (!row) return 'wrong'
+    if (row.expires_at <= now) {
       this.q.dropSms.run(phone, type)
-      return false
+      return 'wrong'
     }
+    if (row.tries >= SMS_MAX_TRIES) return 'used-up'
     if (sameText(row.code_hash, this.hash(`sms:${type}:${phone}`, code))) {
       this.q.dropSms.run(phone, type)
-      return true
+      return 'ok'
     }
-    if (row.tries + 1 >= SMS_MAX_TRIES) this.q.dropSms.run(phone, type)
-    else this.q.smsTried.run(phone, type)
-    return false
+    this.q.smsTried.run(phone, type)
+    return row.tries + 1 >= SMS_MAX_TRIES ? 'used-up' : 'wrong'
   }
 
   addFeedback(userId: number | null, app: string, phone: string, content: string, now = Date.now()): void {

@@ -326,6 +326,21 @@ describe('edit and details screens', () => {
     matchRoundTimeSets: rows,
   }
 
+  it('edit: a round whose time has passed keeps it when its date picker is confirmed untouched', async () => {
+    const past = [
+      { date: '2024-03-01', time: '09:00', timestamp: new Date(2024, 2, 1, 9).getTime(), round_index: 1, round_status: 30 },
+      { date: '2024-03-02', time: '09:00', timestamp: new Date(2024, 2, 2, 9).getTime(), round_index: 2, round_status: 30 },
+    ]
+    const w = await open(EditMatch, 'pages/lumora-eye/match/components/eye-match/index', { data: JSON.stringify({ ...data, matchRound: 2, currentround: 1, matchRoundTimeSets: past }) })
+    for (const i of [0, 1]) {
+      await click(`[data-test=round-date-${i}]`)
+      await click('.van-picker__confirm')
+    }
+    expect(toast).not.toHaveBeenCalled()
+    expect([text('[data-test=round-date-0]'), text('[data-test=round-date-1]')]).toEqual(['2024-03-01', '2024-03-02'])
+    w.unmount()
+  })
+
   it('edit: only counts from the round reached; no byo-yomi kept for "包干制"; back after any answer', async () => {
     const w = await open(EditMatch, 'pages/lumora-eye/match/components/eye-match/index', { data: JSON.stringify(data) })
     expect(($('[data-test=match-name]') as HTMLTextAreaElement).value).toBe('周赛')

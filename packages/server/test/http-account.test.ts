@@ -166,6 +166,14 @@ describe('captcha and SMS codes', () => {
     expect(soon.json()).toMatchObject({ code: 429, message: expect.stringMatching(/^发送过于频繁/) })
   })
 
+  it('names a phone registered within the minute as taken, not as sending too often', async () => {
+    const code = await smsCode(t, '13912345678', 1)
+    expect((await post('/api/eye/register', { phone: '13912345678', password: 'secret-1', code })).json().code).toBe(0)
+    const c = await captcha(t)
+    const again = await post('/api/eye/send/code', { phone: '13912345678', type: 1, captcha_id: c.id, captcha_val: c.answer })
+    expect(again.json()).toEqual({ code: 409, message: '该手机号已注册' })
+  })
+
   it.each([
     ['registration for a taken phone', DEMO.phone, 1, 409, '该手机号已注册'],
     ['reset for an unknown phone', '13912345678', 2, 404, '该手机号未注册'],

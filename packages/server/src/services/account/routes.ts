@@ -185,11 +185,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
       const { phone, type, captcha_id, captcha_val } = req.body
       if (!PHONE_RULE.test(phone)) return answer(reply, CODE.BAD_INPUT, '手机号码错误，请重新输入')
       if (!captchas.check(captcha_id, captcha_val)) return answer(reply, CODE.WRONG_CODE, '图形验证码错误或已过期')
-      const wait = Math.max(limits.smsMinute.heldFor(phone), limits.smsHour.heldFor(phone))
-      if (wait > 0) return answer(reply, CODE.TOO_MANY, `发送过于频繁，请${waitText(wait)}后再试`)
+      // a code that could never be used is refused first: "wait a minute" would only lead to this answer later
       const known = store.byPhone(phone) !== undefined
       if (type === 1 && known) return answer(reply, CODE.TAKEN, '该手机号已注册')
       if (type === 2 && !known) return answer(reply, CODE.NOT_FOUND, '该手机号未注册')
+      const wait = Math.max(limits.smsMinute.heldFor(phone), limits.smsHour.heldFor(phone))
+      if (wait > 0) return answer(reply, CODE.TOO_MANY, `发送过于频繁，请${waitText(wait)}后再试`)
       const code = newSmsCode()
       store.putSmsCode(phone, type, code)
       deliverSms(settings.smsOutbox, req.log, phone, type, code)

@@ -138,9 +138,40 @@ async function requestCode(page: Page, phone: string): Promise<string> {
     await expect(img).not.toHaveAttribute('src', src)
   }
   await expect(popup).toBeHidden()
-  await expect(page.getByTestId('get-code')).toHaveText(/^\s*(60|59|58)\s*$/)
+  await expect(page.getByTestId('get-code')).toHaveText(/^\s*(60|59|58)s?\s*$/)
   await expect.poll(() => smsCode(phone)).not.toBeNull()
   return smsCode(phone)!
+}
+
+/** Asks for a code that the service refuses; answers the refusal once the captcha was read right. */
+async function refusedCode(page: Page): Promise<string> {
+  await page.getByTestId('get-code').click()
+  const popup = page.getByTestId('captcha-popup')
+  await expect(popup).toBeVisible()
+  const answers: string[] = []
+  page.on('response', async (r) => {
+    if (r.url().endsWith('/api/eye/send/code')) answers.push(String((await r.json().catch(() => ({}))).message ?? ''))
+  })
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const img = popup.getByTestId('captcha-img')
+    await expect(img).toBeVisible()
+    const src = (await img.getAttribute('src')) ?? ''
+    await popup.getByTestId('captcha-input').fill(readCaptcha(src))
+    await popup.getByTestId('captcha-confirm').click()
+    await expect.poll(() => answers.length).toBe(attempt + 1)
+    const said = answers[attempt]!
+    if (!said.startsWith('图形验证码')) {
+      await toast(page, said)
+      // a refused request keeps the popup open
+      await expect(popup).toBeVisible()
+      await popup.getByTestId('captcha-cancel').click()
+      await expect(page.getByTestId('get-code')).toHaveText(/获取验证码/)
+      return said
+    }
+    await img.click()
+    await expect(img).not.toHaveAttribute('src', src)
+  }
+  throw new Error('the captcha was never read right')
 }
 
 async function logIn(page: Page, phone: string, password: string): Promise<void> {
@@ -198,9 +229,14 @@ test('a newcomer registers, renames, survives an expired token, logs out and bac
   await expect(page.getByTestId('tile-record')).toBeVisible()
   await shot(page, '03-home')
 
-  // rename on the user screen
+  // rename on the user screen; a pasted 10 kB name stops at the 20 characters the service keeps
   await page.getByTestId('tile-user').click()
   await expect(page.getByTestId('user')).toBeVisible()
+  await page.getByTestId('rename-row').click()
+  await page.getByTestId('rename-input').fill('长'.repeat(10 * 1024))
+  await page.getByTestId('rename-save').click()
+  await expect(page.getByTestId('user-name')).toHaveText('长'.repeat(20))
+  await toast(page, '修改成功')
   await page.getByTestId('rename-row').click()
   await page.getByTestId('rename-input').fill('李老师')
   await page.getByTestId('rename-save').click()
@@ -248,6 +284,37 @@ test('a newcomer registers, renames, survives an expired token, logs out and bac
   await shot(page, '09-find-password')
   await page.getByTestId('back').click()
   await expect(page.getByTestId('user')).toBeVisible()
+
+  // the same phone cannot register twice: the code request is refused and no countdown starts
+  await page.getByTestId('logout').click()
+  await page.getByTestId('tv-dialog-confirm').click()
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await page.getByTestId('to-register').click()
+  await page.getByTestId('phone').fill(phone)
+  expect(await refusedCode(page)).toBe('该手机号已注册')
+})
+
+test('a wrong SMS code five times: the code is used up and the service says to ask for a new one', async ({ page }) => {
+  await page.goto(base + '/')
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await page.getByTestId('to-find-password').click()
+  await expect(page.getByTestId('find-password')).toBeVisible()
+  await page.getByTestId('phone').fill('13800000000')
+  await page.getByTestId('password').fill('never-set-1')
+  const code = await requestCode(page, '13800000000')
+  expect(code).not.toBeNull()
+  const wrong = code === '000000' ? '111111' : '000000'
+  for (let i = 1; i <= 5; i++) {
+    await page.getByTestId('sms-code').fill(wrong)
+    await page.getByTestId('finish-btn').click()
+    if (i < 5) await toast(page, '验证码错误或已过期')
+  }
+  await toast(page, '验证码错误次数过多，请重新获取验证码')
+  // the right code does not open it any more; the password stays as it was
+  await page.getByTestId('sms-code').fill(code!)
+  await page.getByTestId('finish-btn').click()
+  await toast(page, '验证码错误次数过多，请重新获取验证码')
+  await expect(page.getByTestId('find-password')).toBeVisible()
 })
 
 test('about, customer service and feedback', async ({ page }) => {
@@ -276,3 +343,4 @@ test('about, customer service and feedback', async ({ page }) => {
   await expect(page.getByTestId('feedback-count')).toHaveText('0/200')
   await shot(page, '12-feedback')
 })
+

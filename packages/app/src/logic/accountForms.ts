@@ -65,6 +65,9 @@ export function countdownLabel(seconds: number, withUnit: boolean): string {
 
 export const CODE_COUNTDOWN_S = 60
 
+/** The longest name the account service keeps; a longer one is refused as a whole. */
+export const FULL_NAME_MAX = 20
+
 export const FEEDBACK_MAX = 200
 export const FEEDBACK_PHONE_MAX = 20
 export const FEEDBACK_MIN = 10

@@ -344,3 +344,26 @@ test('about, customer service and feedback', async ({ page }) => {
   await shot(page, '12-feedback')
 })
 
+test('a session ended elsewhere: the next call lands on the login screen, which says why', async ({ page, request }) => {
+  let token = ''
+  page.on('response', async (r) => {
+    if (r.url().endsWith('/api/eye/login')) token = String((await r.json().catch(() => ({})))?.data?.access_token ?? '')
+  })
+  await page.goto(base + '/')
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await page.getByTestId('consent-tick').click()
+  await logIn(page, '13800000000', 'lumora123')
+  await expect(page).toHaveURL(/pages\/lumora-eye\/index/)
+  await page.getByTestId('tile-user').click()
+  await expect(page.getByTestId('user')).toBeVisible()
+  // logged out on another phone
+  await expect.poll(() => token).not.toBe('')
+  expect((await request.post(base + '/api/eye/logout', { headers: { Authorization: `Bearer ${token}` } })).ok()).toBe(true)
+  await page.getByTestId('rename-row').click()
+  await page.getByTestId('rename-input').fill('赵老师')
+  await page.getByTestId('rename-save').click()
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await toast(page, '登录已失效，请重新登录')
+  await expect(page.getByTestId('rename-sheet')).toBeHidden()
+  await shot(page, '13-session-over')
+})

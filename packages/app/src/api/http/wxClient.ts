@@ -1,6 +1,7 @@
 import { WX_ADMIN } from '../../config'
 import { httpRequest } from '../../platform/http'
 import { log } from '../../platform/log'
+import { toast } from '../../platform/toast'
 import { useMainStore } from '../../stores/main'
 import { RequestError, ZxRequest, type ZxRequestOptions } from './request'
 
@@ -38,6 +39,7 @@ export class BadAnswer extends Error {
 export const ACCESS_EXPIRED = 500107
 export const REFRESH_EXPIRED = 500106
 export const ACCOUNT_TIMEOUT_MS = 50000
+export const SESSION_LOST = '登录已失效，请重新登录'
 
 const storeSession: AccountSession = {
   tokens: () => {
@@ -48,7 +50,10 @@ const storeSession: AccountSession = {
     useMainStore().WxToken = { ...tokens }
   },
   lost: () => {
-    void useMainStore().loginOut(false)
+    // the login screen replaces whatever the teacher was doing: say why
+    void useMainStore()
+      .loginOut(false)
+      .then(() => toast(SESSION_LOST))
   },
 }
 

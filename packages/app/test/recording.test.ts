@@ -198,6 +198,36 @@ describe('game set-up screen', () => {
     w.unmount()
   })
 
+  it('edit mode: a second tap on " 确 认 " while the change is awaited or already stored sends nothing', async () => {
+    const data = { nextType: 4, openType: 1, gameKey: 'K9', gameResult: '0', blackname: 'A', blacklevel: '5k', whitename: 'B', whitelevel: '3k', gameName: '周赛' }
+    const { w, router } = await open(NoteCreate, CREATE, { data: JSON.stringify(data) })
+    await click('[data-test=confirm]')
+    await click('[data-test=confirm]')
+    expect(sendMsg).toHaveBeenCalledTimes(1)
+    // a quick server: the success toast has taken the indicator's place before the second tap
+    readMsg(113, { gameKey: 'K9', matchName: '周赛', blackName: 'A', blackLevel: '5k', whiteName: 'B', whiteLevel: '3k', gameRes: '0', errorMsg: '' })
+    loading.shown = false
+    await click('[data-test=confirm]')
+    expect(sendMsg).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('pages/lumora-eye/index')
+    w.unmount()
+  })
+
+  it('edit mode: after a refusal the change can be sent again at once', async () => {
+    const data = { nextType: 4, openType: 1, gameKey: 'K9', gameResult: '0', blackname: 'A', blacklevel: '5k', whitename: 'B', whitelevel: '3k', gameName: '周赛' }
+    const { w } = await open(NoteCreate, CREATE, { data: JSON.stringify(data) })
+    await click('[data-test=confirm]')
+    readMsg(113, { gameKey: 'K9', errorMsg: '修改失败, 1002' })
+    expect(toast).toHaveBeenLastCalledWith('内容未修改')
+    // the refusal's toast replaces the indicator
+    loading.shown = false
+    await click('[data-test=confirm]')
+    expect(sendMsg).toHaveBeenCalledTimes(2)
+    w.unmount()
+  })
+
   it('leaving while the answer to command 107 is awaited takes the indicator away', async () => {
     const data = { nextType: 4, openType: 1, gameKey: 'K9', gameResult: '0', blackname: 'A', blacklevel: '5k', whitename: 'B', whitelevel: '3k', gameName: '周赛' }
     const { w } = await open(NoteCreate, CREATE, { data: JSON.stringify(data) })

@@ -141,6 +141,50 @@ describe('live game view', () => {
     w.unmount()
   })
 
+  it('a double tap on "确定" asks once: one end request, one code display, no change request after the end', async () => {
+    const { w, router } = await open({ gameKey: 'k1', gameData: data })
+    const ends: any[] = []
+    const edits: any[] = []
+    const grabEnd = (m: any) => ends.push(m)
+    const grabEdit = (m: any) => edits.push(m)
+    on('handleLumoraGameOver', grabEnd)
+    on('handleLumoraEditGameInfo', grabEdit)
+    const judge = w.findComponent({ name: 'judge-dialog' })
+    await w.find('[data-test=btn-end-game]').trigger('click')
+    await flushPromises()
+    const tap = () => judge.vm.$emit('confirm', { localJudge: 1, blackMS: '', whiteMS: '' })
+
+    // the device is offline: the second tap, before or after the answer, opens no second code display
+    tap()
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '', isDeviceOnLine: 2, isDeviceFinish: 2 })
+    tap()
+    expect(ends).toHaveLength(1)
+    vi.advanceTimersByTime(800)
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('pages/lumora-eye/show-scan/show-scan')
+
+    // a while later without an end the same judgement may go again; so may another one at once
+    vi.advanceTimersByTime(5000)
+    tap()
+    judge.vm.$emit('confirm', { localJudge: 2, blackMS: '', whiteMS: '' })
+    expect(ends.map((e) => e.localJudge)).toEqual([1, 1, 2])
+
+    // online: the game ends between the taps, and the second tap is not a change to the same result
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '1', isDeviceOnLine: 1, isDeviceFinish: 1 })
+    await flushPromises()
+    judge.vm.$emit('confirm', { localJudge: 2, blackMS: '', whiteMS: '' })
+    expect(edits).toEqual([])
+    // a change asked for on a new opening of the dialog goes out
+    await w.find('[data-test=btn-edit-result]').trigger('click')
+    await flushPromises()
+    judge.vm.$emit('confirm', { localJudge: 2, blackMS: '', whiteMS: '' })
+    judge.vm.$emit('confirm', { localJudge: 2, blackMS: '', whiteMS: '' })
+    expect(edits.map((e) => e.gameRes)).toEqual(['1'])
+    off('handleLumoraGameOver', grabEnd)
+    off('handleLumoraEditGameInfo', grabEdit)
+    w.unmount()
+  })
+
   it('confirming with nothing chosen only asks to choose', async () => {
     const { w } = await open({ gameKey: 'k1', gameData: data })
     const asked: any[] = []

@@ -307,6 +307,27 @@ describe('recorded-game list', () => {
     w.unmount()
   })
 
+  it('a double tap on the delete question sends one delete; after a refusal it can be asked again', async () => {
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 1, qipu_arr: [game('a')] } })
+    const { w } = await open(NoteQipu, LIST, { openType: '1' })
+    const ask = async () => {
+      await click('[data-key=a] [data-test=row-menu]')
+      await click('[data-key=a] [data-test=row-delete]')
+    }
+    await ask()
+    // the closing dialog still takes the second tap
+    const confirm = body().querySelector<HTMLElement>('[data-test=tv-dialog-confirm]')!
+    confirm.click()
+    confirm.click()
+    await flushPromises()
+    expect(vi.mocked(sendMsg).mock.calls).toEqual([[108, { gameKey: 'a' }]])
+    readMsg(114, { gameKey: 'a', errorMsg: '删除失败, 网络错误' })
+    await ask()
+    await click('[data-test=tv-dialog-confirm]')
+    expect(sendMsg).toHaveBeenCalledTimes(2)
+    w.unmount()
+  })
+
   it('leaving the list while an edit is awaited takes the indicator away', async () => {
     vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 1, qipu_arr: [game('a')] } })
     const { w } = await open(NoteQipu, LIST, { openType: '1' })

@@ -136,3 +136,102 @@ test('a match from creation through bound boards and a corrected result to its r
     for (const d of devices) await d.close()
   }
 })
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } })
+
+  test('a big match: long names fit, a half-made match does not stay, one device moves between boards', async ({ page, baseURL }) => {
+    test.setTimeout(120_000)
+    const name = `长名杯${Date.now() % 100000}`.padEnd(25, '长')
+    const player = (side: string, k: number) => `${side}${k}`.padEnd(50, 'x')
+    const device = new DeviceSimulator({ server: baseURL!, pace: 0, seed: 9 })
+    const fitsWidth = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)
+    try {
+      await logIn(page)
+      await page.getByTestId('tile-match').click()
+      await page.getByTestId('btn-create-match').click()
+      await page.getByTestId('match-name').fill(name + '多余')
+      await expect(page.getByTestId('match-name')).toHaveValue(name)
+      // the 25 characters wrap and the box shows them all
+      expect(await page.getByTestId('match-name').evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true)
+      await pick(page, page, 'match-round', '5轮')
+      await expect(page.getByTestId('round-row')).toHaveCount(5)
+      await page.getByTestId('match-next').click()
+      const dialog = page.getByTestId('sets-dialog')
+      for (let i = 1; i < 12; i++) await dialog.getByTestId('sets-add').click()
+      const rows = dialog.getByTestId('sets-row')
+      for (let i = 0; i < 12; i++) {
+        await rows.nth(i).getByTestId('sets-black').fill(player('B', i))
+        await rows.nth(i).getByTestId('sets-white').fill(player('W', i))
+      }
+
+      // the server goes down after the match is made: the dialog stays usable
+      await page.route('**/match/uploadpaire_se', (r) => r.abort('connectionrefused'))
+      await dialog.getByTestId('sets-confirm').click()
+      await toast(page, '上传对阵表错误')
+      await expect(dialog).toBeVisible()
+      await page.unroute('**/match/uploadpaire_se')
+      // the teacher gives up: no match without pairings is left in the list
+      await dialog.getByTestId('sets-cancel').click()
+      await page.goBack()
+      await expect(page.getByTestId('btn-create-match')).toBeVisible()
+      await expect(page.getByTestId('match-card').first()).toBeVisible()
+      await expect(page.getByTestId('match-card').filter({ hasText: name })).toHaveCount(0)
+
+      // and once more with the server up
+      await page.getByTestId('btn-create-match').click()
+      await page.getByTestId('match-name').fill(name)
+      await pick(page, page, 'match-round', '5轮')
+      await page.getByTestId('match-next').click()
+      for (let i = 1; i < 12; i++) await dialog.getByTestId('sets-add').click()
+      for (let i = 0; i < 12; i++) {
+        await rows.nth(i).getByTestId('sets-black').fill(player('B', i))
+        await rows.nth(i).getByTestId('sets-white').fill(player('W', i))
+      }
+      await dialog.getByTestId('sets-confirm').click()
+      await toast(page, '比赛创建成功，请前往比赛列表查看')
+      const card = page.getByTestId('match-card').filter({ hasText: name })
+      await expect(card).toHaveCount(1)
+      await card.getByTestId('card-pairings').click()
+
+      // twelve boards of long names, within the screen, also after a reload
+      const boards = page.getByTestId('pl-board')
+      await expect(boards).toHaveCount(12)
+      expect(await fitsWidth()).toBe(true)
+      await page.reload()
+      await expect(boards).toHaveCount(12)
+      await expect(page.getByTestId('pl-count')).toHaveText('共12台/12台未结束')
+
+      // one device, bound to board 1 and then to board 2: board 1 has no device again
+      await device.connect()
+      await boards.nth(0).click()
+      expect((await device.scan(await readQrCanvas(page, 'bind-code-qr'))).type).toBe('bound')
+      await expect(boards.nth(0).getByTestId('pl-unbound')).toHaveCount(0)
+      await page.getByTestId('bind-code-close').click()
+      await boards.nth(1).click()
+      expect((await device.scan(await readQrCanvas(page, 'bind-code-qr'))).type).toBe('bound')
+      await page.getByTestId('bind-code-close').click()
+      await expect(boards.nth(1).getByTestId('pl-unbound')).toHaveCount(0)
+      await expect(boards.nth(0).getByTestId('pl-unbound')).toBeVisible()
+      await page.reload()
+      await expect(page.getByTestId('pl-unbound')).toHaveCount(11)
+      await expect(boards.nth(1).getByTestId('pl-unbound')).toHaveCount(0)
+
+      // board 2 is played; the results and standings of long names fit too
+      await device.startBound({ name: 'B1', level: '25k' }, { name: 'W1', level: '25k' })
+      await device.play(3)
+      await device.end('9 171:190:+5.75')
+      await expect(boards.nth(1).getByTestId('pl-result')).toHaveText('黑胜')
+      const match = JSON.parse(new URL(page.url().replace('/#/', '/')).searchParams.get('data')!)
+      await page.goto(`/#/pages/lumora-eye/match/result/index?data=${encodeURIComponent(JSON.stringify(match))}`)
+      await expect(page.getByTestId('res-game')).toHaveCount(1)
+      expect(await fitsWidth()).toBe(true)
+      await page.getByTestId('res-mode-ranking').click()
+      await page.getByTestId('rank-row').filter({ hasText: player('B', 1) }).getByTestId('rank-head').click()
+      await expect(page.getByTestId('rank-game')).toHaveCount(1)
+      expect(await fitsWidth()).toBe(true)
+    } finally {
+      await device.close()
+    }
+  })
+})

@@ -216,6 +216,7 @@ describe('register and password reset', () => {
 
 describe('user screen', () => {
   const setup = (s: ReturnType<typeof useMainStore>) => {
+    s.WxToken = { access_token: 'a', refresh_token: 'r' }
     s.userInfo = { full_name: '王老师', phone: '13800000000', password: '' }
     s.AliasName = '王老师'
     vi.spyOn(s, 'loginOut').mockResolvedValue()
@@ -254,6 +255,14 @@ describe('user screen', () => {
     await click('tv-dialog-confirm')
     expect(toasts()).toEqual([text])
     expect(store.loginOut).toHaveBeenCalledWith(...args)
+  })
+
+  it('opened without an account it goes to the login screen without calling the server', async () => {
+    const { store } = await open(User, 'pages/profile/user/user', (s) => {
+      setup(s)
+      s.WxToken = { access_token: '', refresh_token: '' }
+    })
+    expect(store.loginOut).toHaveBeenCalledWith(false)
   })
 
   it('logging out asks first and calls the server', async () => {
@@ -297,6 +306,7 @@ describe('an error page instead of an answer', () => {
   // a proxy or a crashed service answers HTML: the client refuses it as BadAnswer
   const garbled = () => Promise.reject(new BadAnswer())
   const user = (s: ReturnType<typeof useMainStore>) => {
+    s.WxToken = { access_token: 'a', refresh_token: 'r' }
     s.userInfo = { full_name: '王老师', phone: '13800000000', password: '' }
     vi.spyOn(s, 'loginOut').mockResolvedValue()
   }

@@ -17,6 +17,8 @@ vi.mock('../src/api/http/match', () => ({
   uploadPaire: vi.fn(),
   getAMatchInfo: vi.fn(),
   deleteMatch: vi.fn(),
+  getCreateList: vi.fn(),
+  getRoundsInfo: vi.fn(),
   getMatchPaire: vi.fn(),
   modifyResults: vi.fn(),
   getMatchResult: vi.fn(),
@@ -33,6 +35,7 @@ import EditMatch from '../src/pages/lumora-eye/match/components/eye-match/index.
 import Details from '../src/pages/lumora-eye/match/create-match/updateGameInfo.vue'
 import PaireList from '../src/pages/lumora-eye/match/paireList/index.vue'
 import Results from '../src/pages/lumora-eye/match/result/index.vue'
+import MatchList from '../src/pages/lumora-eye/match/match.vue'
 
 const ok = <T>(back_data: T) => ({ ok: true, error_code: 0, back_data })
 const refused = { ok: false, error_code: 5, back_data: null }
@@ -102,6 +105,23 @@ afterEach(() => {
   // a failed test leaves no listeners behind for the next
   for (const w of mounted.splice(0)) w.unmount()
   document.body.innerHTML = ''
+})
+
+// --- match list -------------------------------------------------------------------
+
+describe('match list', () => {
+  it('a details answer arriving after the list was left opens nothing', async () => {
+    const card = { id: 1, matchid: 3, matchname: '周赛', matchstatus: 30, leixing: 0, totalround: 2, currentround: 1, starttime: '', guicheng: '【】', kyomicount: 0 }
+    vi.mocked(api.getCreateList).mockResolvedValue(ok([card]))
+    let answer!: (v: unknown) => void
+    vi.mocked(api.getRoundsInfo).mockReturnValueOnce(new Promise((r) => (answer = r)) as any)
+    const w = await open(MatchList, 'pages/lumora-eye/match/match')
+    await click('[data-test=card-details]')
+    w.unmount()
+    answer(ok([{ round_index: 1, round_status: 30, round_time: '2027-03-01 09:00:00' }]))
+    await flushPromises()
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
 })
 
 // --- pairing editor ---------------------------------------------------------------

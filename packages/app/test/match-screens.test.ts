@@ -384,6 +384,17 @@ describe('edit and details screens', () => {
     w.unmount()
   })
 
+  it('edit: an answer arriving after the screen was left does not go back a second time', async () => {
+    let answer!: (v: unknown) => void
+    vi.mocked(api.createMatch).mockReturnValueOnce(new Promise((r) => (answer = r)) as any)
+    const w = await open(EditMatch, 'pages/lumora-eye/match/components/eye-match/index', { data: JSON.stringify(data) })
+    await click('[data-test=edit-submit]')
+    w.unmount()
+    answer(ok({ result: 'ok', msg: 5 }))
+    await flushPromises()
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
+
   it('details: labels of the stored values, "无" for no description, byo-yomi lines only for "读秒制"', async () => {
     const w = await open(Details, 'pages/lumora-eye/match/create-match/updateGameInfo', { data: JSON.stringify({ ...data, matchCountdown: 2, kcount: 0, ktime: 0, matchFreetime: 999 }) })
     expect(text('[data-test=d-rounds]')).toBe('3轮')

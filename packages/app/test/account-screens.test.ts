@@ -12,6 +12,7 @@ import Register from '../src/pages/profile/register/register.vue'
 import FindPassword from '../src/pages/profile/find-password/find-password.vue'
 import User from '../src/pages/profile/user/user.vue'
 import Feedback from '../src/pages/profile/about/feedback/feedback.vue'
+import { loginDraft } from '../src/pages/profile/components/loginFlow'
 
 vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
 vi.mock('../src/api/http/account', () => ({
@@ -68,6 +69,7 @@ async function open(screen: any, route: string, setup?: (store: ReturnType<typeo
 }
 
 beforeEach(() => {
+  Object.assign(loginDraft, { phone: '', password: '' })
   vi.mocked(toast).mockClear()
   Object.values(api).forEach((f) => typeof f === 'function' && vi.mocked(f).mockClear())
 })
@@ -100,6 +102,25 @@ describe('login screen', () => {
     expect(spies.eyeLogins).toHaveBeenCalledWith('13800000000', ' pw ')
     expect(spies.refreshAppPage).toHaveBeenCalledTimes(1)
     expect(router.currentRoute.value.name).toBe(HOME)
+  })
+
+  it('keeps what was typed across a visit to the agreement pages, and forgets it once logged in', async () => {
+    const value = (sel: string) => ($(sel) as HTMLInputElement).value
+    await open(Login, LOGIN)
+    await type('phone', '13800000000')
+    await type('password', 'lumora123')
+    // the consent dialog's privacy link: the screen is left and made anew on return
+    await click('login-btn')
+    mounted.splice(0).forEach((w) => w.unmount())
+    let spies!: ReturnType<typeof stubbed>
+    await open(Login, LOGIN, (s) => (spies = stubbed(s, 0)))
+    expect([value('phone'), value('password')]).toEqual(['13800000000', 'lumora123'])
+    await click('login-btn')
+    await click('consent-agree')
+    expect(spies.eyeLogins).toHaveBeenCalledWith('13800000000', 'lumora123')
+    mounted.splice(0).forEach((w) => w.unmount())
+    await open(Login, LOGIN)
+    expect([value('phone'), value('password')]).toEqual(['', ''])
   })
 
   it.each([

@@ -1,7 +1,15 @@
+import { reactive } from 'vue'
 import { useMainStore } from '@/stores/main'
 import { reLaunch, navigateTo } from '@/platform/navigation'
 import { toast } from '@/platform/toast'
 import { HOME } from '@/router/routes'
+
+/**
+ * What was typed on the login screen. The screen is made anew when the teacher
+ * comes back from the agreement pages or the register screen, and would
+ * otherwise greet them with empty fields; entering the app empties it.
+ */
+export const loginDraft = reactive({ phone: '', password: '' })
 
 /** Logs in and enters the app; a refusal is toasted. Resolves true when logged in. */
 export async function loginAndEnter(phone: string, password: string): Promise<boolean> {
@@ -13,6 +21,8 @@ export async function loginAndEnter(phone: string, password: string): Promise<bo
   }
   // the game-service login and the socket follow without holding up the screen
   if (store.WxToken.access_token) void store.refreshAppPage()
+  loginDraft.phone = ''
+  loginDraft.password = ''
   await reLaunch(HOME)
   return true
 }

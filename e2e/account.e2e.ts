@@ -367,3 +367,27 @@ test('a session ended elsewhere: the next call lands on the login screen, which 
   await expect(page.getByTestId('rename-sheet')).toBeHidden()
   await shot(page, '13-session-over')
 })
+
+test('an offered update with a long release note fits a 360 px phone', async ({ page }) => {
+  // the update page answers from the releases file of the server's data folder; the popup cannot be closed, so this comes last
+  const releases = path.join(dataDir, 'releases.json')
+  const long = '下载地址https://example.com/lumora/releases/2.0.0/lumora-eye-2.0.0-release-build-20261222.apk'
+  fs.writeFileSync(releases, JSON.stringify([{ device: 'web', versionCode: 999999, version: '2.0.0', status: 1, url: base + '/lumora.apk', note: ['修复若干已知BUG', long] }]))
+  try {
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.goto(base + '/')
+    await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+    await page.getByTestId('consent-tick').click()
+    await logIn(page, '13800000000', 'lumora123')
+    const popup = page.getByTestId('update-popup')
+    await expect(popup).toBeVisible()
+    await expect(popup).toContainText('发现新版本!')
+    await expect(popup).toContainText(long)
+    const notes = popup.locator('.update-pupop__notes')
+    const { scroll, client } = await notes.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
+    expect(scroll).toBeLessThanOrEqual(client)
+    await shot(page, '14-update-offer')
+  } finally {
+    fs.rmSync(releases, { force: true })
+  }
+})

@@ -126,3 +126,51 @@ test('an offline device is ended by the code it reads off the screen', async ({ 
   }
 })
 
+
+test('on a 360 px phone long names stay inside the live page and the row, and a double tap ends the game once', async ({ page, baseURL }) => {
+  test.setTimeout(90_000)
+  await page.setViewportSize({ width: 360, height: 740 })
+  const device = new DeviceSimulator({ server: baseURL!, pace: 0, seed: 14 })
+  try {
+    await logIn(page)
+    // the longest names the set-up form takes
+    const key = await startGame(page, device, '欧阳明明明明明明明明', 'WWWWWWWWWW')
+    await device.play(5)
+    await page.goto('/#/pages/lumora-eye/note-qipu/note-qipu?openType=1')
+    const row = page.locator(`[data-test=game-row][data-key="${key}"]`)
+    await row.click()
+    const live = page.frameLocator('[data-test=live-page]')
+    await expect(live.locator('#info')).toContainText('第 5 手')
+    for (const sel of ['#black-level', '#white-level', '.player.white .stone']) {
+      const box = (await live.locator(sel).boundingBox())!
+      expect(box.width).toBeGreaterThan(0)
+      expect(box.x + box.width).toBeLessThanOrEqual(360)
+    }
+    await page.screenshot({ path: path.join(artifacts, 'live-long-names.png') })
+
+    // a double tap on "确定": the game ends, and the second tap is no change request after the end
+    await page.getByTestId('btn-end-game').click()
+    await page.getByTestId('judge-manual').click()
+    await page.getByTestId('judge-pick').click()
+    await page.locator('.van-action-sheet__item').filter({ hasText: /^\s*黑中盘胜\s*$/ }).click()
+    await expect(page.locator('.van-action-sheet')).toBeHidden()
+    const confirm = (await page.getByTestId('judge-confirm').boundingBox())!
+    await page.mouse.click(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2)
+    await page.waitForTimeout(150)
+    await page.mouse.click(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2)
+    await toast(page, '对局已结束!')
+    await page.waitForTimeout(1000)
+    await expect(page.locator('.van-toast').filter({ hasText: '内容未修改' })).toHaveCount(0)
+    await expect(page.getByTestId('btn-edit-result')).toBeVisible()
+
+    // the finished row: names on one line each beside the move count, white's stone inside the row
+    await page.goBack()
+    await expect(row).toContainText('共5手')
+    const rowBox = (await row.boundingBox())!
+    for (const id of ['row-black', 'row-white']) expect((await row.getByTestId(id).boundingBox())!.height).toBeLessThan(26)
+    expect((await row.locator('.note-item__steps').boundingBox())!.height).toBeLessThan(26)
+    expect((await row.locator('.stone--white').boundingBox())!.x + 14).toBeLessThanOrEqual(rowBox.x + rowBox.width)
+  } finally {
+    await device.close()
+  }
+})

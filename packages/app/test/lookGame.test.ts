@@ -185,6 +185,25 @@ describe('live game view', () => {
     w.unmount()
   })
 
+  it('record correction opens only once the page has reported its record, and with that record', async () => {
+    const { w, router } = await open({ gameKey: 'k1', gameData: data, gameResult: '0' })
+    const button = w.find('[data-test=btn-edit-game]')
+    expect(button.attributes('disabled')).toBeDefined()
+    await button.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('pages/lumora-eye/look-game/look-game')
+
+    const frame = w.find('iframe').element as HTMLIFrameElement
+    window.dispatchEvent(new MessageEvent('message', { data: { data: [{ type: 'syncBoardInfo', data: { qipu: 'B[PD];W[DP];' } }] }, source: frame.contentWindow }))
+    await flushPromises()
+    expect(w.find('[data-test=btn-edit-game]').attributes('disabled')).toBeUndefined()
+    await w.find('[data-test=btn-edit-game]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('pages/lumora-eye/note-qipu/edit-qipu')
+    expect(JSON.parse(String(router.currentRoute.value.query.data))).toEqual({ gameKey: 'k1', qipu: 'B[PD];W[DP];', boardSize: 19 })
+    w.unmount()
+  })
+
   it('confirming with nothing chosen only asks to choose', async () => {
     const { w } = await open({ gameKey: 'k1', gameData: data })
     const asked: any[] = []

@@ -100,6 +100,13 @@ describe('match service', () => {
     expect(res.json()).toEqual({ error_code: code, back_data: null })
   })
 
+  it('takes a place as long as a description (the app sets it no length)', async () => {
+    const place = '楼'.repeat(300)
+    const res = (await app.inject({ method: 'POST', url: '/match/create_se', payload: createBody({ matchplace: place }) })).json()
+    expect(res.error_code).toBe(0)
+    expect((await get('/match/getamatchinfo', { u: 'tok-a', mid: res.back_data.msg })).back_data.guicheng).toBe(`说明【${place}】`)
+  })
+
   it('a pairing upload keeps what it sends again and deletes what it leaves out', async () => {
     const mid = await create()
     const before = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data

@@ -196,7 +196,8 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
             tavrinid: str(),
             matchid: int,
             matchname: { type: 'string', minLength: 1, maxLength: 100 },
-            matchplace: str(),
+            // the app sets no length for the place: as long as the description may be
+            matchplace: str(2000),
             aborttime: { type: 'integer', minimum: 0 },
             freetime: { type: 'integer', minimum: 0 },
             kcount: { type: 'integer', minimum: 0, maximum: 5 },

@@ -139,6 +139,16 @@ describe('pairing editor', () => {
     w.unmount()
   })
 
+  it('takes player names of at most the 50 characters the service keeps, here and in the pairing list dialog', async () => {
+    await open(BattleSets, 'pages/lumora-eye/match/create-match/create-match', {}, { setsInfo: [] })
+    expect($$('[data-test=sets-black], [data-test=sets-white]').map((e) => (e as HTMLInputElement).maxLength)).toEqual([50, 50])
+    vi.mocked(api.getMatchPaire).mockResolvedValue(ok([]))
+    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ matchid: 9, matchstatus: 30 }))
+    await open(PaireList, 'pages/lumora-eye/match/paireList/index', { data: JSON.stringify({ matchid: 9, matchname: 'm', totalround: 1, currentround: 1, matchstatus: 30 }) })
+    await click('[data-test=pl-add]')
+    expect($$('[data-test=pd-black], [data-test=pd-white]').map((e) => (e as HTMLInputElement).maxLength)).toEqual([50, 50])
+  })
+
   it('refuses a name met twice across boards, and an emptied list passes its own check', async () => {
     const rows = [
       { blackaliasname: 'A', blackscore: 100, whitealiasname: 'B', whitescore: 100 },

@@ -277,6 +277,8 @@ export const COUNTDOWN_TABS = [
 ]
 
 export const NAME_MAX = 25
+/** the match service keeps player names of up to 50 characters; a longer one would fail the whole upload without a word */
+export const PLAYER_NAME_MAX = 50
 /** the description box takes 150 characters although its placeholder says 140 */
 export const INTRODUCE_MAX = 150
 

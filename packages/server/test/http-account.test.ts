@@ -54,6 +54,11 @@ describe('account login', () => {
     if (code === 401) expect(body.message).toBe('账号或密码错误')
   })
 
+  it('finds the account of a phone sent with blanks around it; the password is taken as sent', async () => {
+    expect((await post('/api/eye/login', { phone: ` ${DEMO.phone} `, password: DEMO.password })).json().code).toBe(0)
+    expect((await post('/api/eye/login', { phone: DEMO.phone, password: ` ${DEMO.password}` })).json().code).toBe(401)
+  })
+
   it('holds an account back after repeated failures, whatever the address', async () => {
     for (let i = 0; i < t.settings.loginMaxFailures; i++) expect((await login(t.app, DEMO.phone, 'nope-' + i)).status).toBe(401)
     const held = await login(t.app, DEMO.phone, DEMO.password, '10.0.0.9')

@@ -66,7 +66,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
     '/api/eye/login',
     { schema: body({ phone: str(64, 1), password: str(128, 1) }, ['phone', 'password']) },
     async (req, reply) => {
-      const { phone, password } = req.body
+      // the app sends the phone as typed: a pasted or autofilled blank must not read as a wrong password
+      const phone = req.body.phone.trim()
+      const { password } = req.body
       const key = `phone:${phone}`
       const wait = limits.heldFor(key, req.ip)
       if (wait > 0) return answer(reply, CODE.TOO_MANY, `登录失败次数过多，请${waitText(wait)}后再试`)

@@ -215,6 +215,20 @@ describe('game set-up screen', () => {
     w.unmount()
   })
 
+  it('edit mode: left by hand right after the success, the screen shown then stays', async () => {
+    const data = { nextType: 4, openType: 1, gameKey: 'K9', gameResult: '0', blackname: 'A', blacklevel: '5k', whitename: 'B', whitelevel: '3k', gameName: '周赛' }
+    const { w, router } = await open(NoteCreate, CREATE, { data: JSON.stringify(data) })
+    await click('[data-test=confirm]')
+    readMsg(113, { gameKey: 'K9', matchName: '周赛', blackName: 'A', blackLevel: '5k', whiteName: 'B', whiteLevel: '3k', gameRes: '0', errorMsg: '' })
+    // the teacher leaves at once (the test's memory history goes forward to another screen)
+    await router.push({ name: 'pages/lumora-eye/live/live' })
+    w.unmount()
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    // the router forgets its route with the unmounted test app; its history does not
+    expect(router.options.history.location).toBe('/pages/lumora-eye/live/live')
+  })
+
   it('edit mode: after a refusal the change can be sent again at once', async () => {
     const data = { nextType: 4, openType: 1, gameKey: 'K9', gameResult: '0', blackname: 'A', blacklevel: '5k', whitename: 'B', whitelevel: '3k', gameName: '周赛' }
     const { w } = await open(NoteCreate, CREATE, { data: JSON.stringify(data) })

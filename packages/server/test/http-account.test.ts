@@ -244,8 +244,13 @@ describe('registration and password reset', () => {
     ['short password', '13912345678', '12345', '密码长度应为6-32位'],
     ['long password', '13912345678', 'x'.repeat(33), '密码长度应为6-32位'],
     ['bad phone', '1391234567', 'secret-1', '手机号码错误，请重新输入'],
+    ['password of blanks', '13912345678', ' '.repeat(8), '密码不能全为空格'],
   ])('refuses registration with a %s', async (_, phone, password, message) => {
     expect((await post('/api/eye/register', { phone, password, code: '123456' })).json()).toEqual({ code: 400, message })
+  })
+
+  it('refuses a new password of blanks on reset, which the login screen could never send', async () => {
+    expect((await post('/api/eye/forget', { phone: DEMO.phone, password: '\t      ', code: '123456' })).json()).toEqual({ code: 400, message: '密码不能全为空格' })
   })
 
   it('a reset ends every session and changes the game-service secret', async () => {

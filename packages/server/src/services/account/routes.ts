@@ -135,7 +135,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
 
   const passwordProblem = (password: string): string | null => {
     const n = [...password].length
-    return n < PASSWORD_MIN || n > PASSWORD_MAX ? `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位` : null
+    if (n < PASSWORD_MIN || n > PASSWORD_MAX) return `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`
+    // the login screen takes a password of blanks for none, so such an account could never log in again
+    return password.trim() ? null : '密码不能全为空格'
   }
 
   app.post<{ Body: { phone: string; password: string; code: string } }>(

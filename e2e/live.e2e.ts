@@ -14,10 +14,10 @@ const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artif
 test.use({ testIdAttribute: 'data-test' })
 
 /** A game of the demo teacher, started by a device that read its set-up code. */
-async function startGame(page: Page, device: DeviceSimulator, black: string, white: string): Promise<string> {
+async function startGame(page: Page, device: DeviceSimulator, black: string, white: string, title = `周赛-${black}`): Promise<string> {
   await page.goto('/#/pages/lumora-eye/note-qipu/note-create?openType=1')
   await expect(page.getByTestId('note-create')).toBeVisible()
-  await page.getByTestId('gn').fill(`周赛-${black}`)
+  await page.getByTestId('gn').fill(title)
   await page.getByTestId('blackname').fill(black)
   await page.getByTestId('whitename').fill(white)
   await page.getByTestId('confirm').click()
@@ -133,9 +133,14 @@ test('on a 360 px phone long names stay inside the live page and the row, and a 
   const device = new DeviceSimulator({ server: baseURL!, pace: 0, seed: 14 })
   try {
     await logIn(page)
-    // the longest names the set-up form takes
-    const key = await startGame(page, device, '欧阳明明明明明明明明', 'WWWWWWWWWW')
+    // the longest names and title the set-up form takes
+    const key = await startGame(page, device, '欧阳明明明明明明明明', 'WWWWWWWWWW', '第一届全国少年围棋锦标赛决赛第三轮比赛场')
     await device.play(5)
+    // the live list keeps its time on one line beside the title
+    await page.goto('/#/pages/lumora-eye/live/live')
+    const liveRow = page.locator(`[data-test=game-row][data-key="${key}"]`)
+    await expect(liveRow).toBeVisible()
+    expect((await liveRow.locator('.note-item__time').boundingBox())!.height).toBeLessThan(22)
     await page.goto('/#/pages/lumora-eye/note-qipu/note-qipu?openType=1')
     const row = page.locator(`[data-test=game-row][data-key="${key}"]`)
     await row.click()

@@ -5,7 +5,7 @@ import { openDb } from '../src/db/index.ts'
 import { loadSettings } from '../src/settings.ts'
 import type { AccountInfo, ServerContext } from '../src/context.ts'
 import { matchService, MATCH_EVENTS, matchStore } from '../src/services/match/index.ts'
-import { progress, matchRanking, matchResults } from '../src/services/match/standings.ts'
+import { progress, matchRanking, matchResults, pairRound } from '../src/services/match/standings.ts'
 
 const teachers: Record<string, AccountInfo> = {
   'tok-a': { id: 1, phone: '1', userName: 'ua', name: 'A', schoolId: 1, schoolName: 'S' },
@@ -151,13 +151,23 @@ describe('match service', () => {
       [1, '丙', '和棋'],
     ])
     const rank = (await get('/match/getmatchscore', { mid, u: 'tok-a' })).back_data
-    expect(rank.map((r: any) => [r.order, r.aliasName, r.totalScore])).toEqual([
+    expect(rank.filter((r: any) => r.round === 1).map((r: any) => [r.order, r.aliasName, r.totalScore])).toEqual([
       [1, '乙', 2],
       [2, expect.stringMatching(/^[丙丁]$/), 1],
       [3, expect.stringMatching(/^[丙丁]$/), 1],
       [4, '甲', 0],
     ])
     expect(matchStore(ctx).get(mid)?.status).toBe(40)
+
+    // round 2 was paired by the service once round 1 was played (甲 won, 丙 and 丁 drew): the leader meets
+    // a drawer, nobody meets their round-1 opponent again, every board waits for its device
+    const round2 = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data.filter((p: any) => p.Round === 2)
+    const pairs = round2.map((p: any) => [p.BlackAliasName, p.WhiteAliasName].sort().join(''))
+    expect(pairs).toHaveLength(2)
+    expect(new Set(pairs.join(''))).toEqual(new Set('甲乙丙丁'))
+    expect(pairs).not.toContain(['甲', '乙'].sort().join(''))
+    expect(pairs).not.toContain(['丙', '丁'].sort().join(''))
+    expect(round2.every((p: any) => p.PaireStatus === 1 && p.GameRes === -1)).toBe(true)
   })
 })
 
@@ -165,6 +175,27 @@ describe('match results', () => {
   it('list finished games only, so an unplayed game is never read as a draw', () => {
     const p = (black_name: string, white_name: string, game_res: number) => ({ round: 1, black_name, white_name, game_res, status: game_res === -1 ? 1 : 3 }) as never
     expect(matchResults([p('a', 'b', 6), p('c', 'd', -1)]).map((r) => [r.blackname, r.result])).toEqual([['a', '黑胜']])
+  })
+})
+
+describe('pairing a later round', () => {
+  const p = (round: number, b: string, w: string, game_res: number) =>
+    ({ round, black_name: b, white_name: w, black_score: 100, white_score: 100, game_res, status: 3 }) as never
+  it('pairs by standing without rematches, black to who had it less', () => {
+    // a and c won round 1; they meet next, and b meets d
+    expect(pairRound([p(1, 'a', 'b', 6), p(1, 'c', 'd', 6)], 2)).toEqual([
+      { blackName: 'a', blackScore: 100, whiteName: 'c', whiteScore: 100 },
+      { blackName: 'b', blackScore: 100, whiteName: 'd', whiteScore: 100 },
+    ])
+    // round 3 after a–c (a won) and b–d (d won): a and d lead and have not met
+    const r3 = pairRound([p(1, 'a', 'b', 6), p(1, 'c', 'd', 6), p(2, 'a', 'c', 6), p(2, 'b', 'd', 7)], 3)
+    expect(r3.map((x) => [x.blackName, x.whiteName].sort())).toEqual([['a', 'd'], ['b', 'c']])
+  })
+
+  it('pairs every player once, and nothing without a round before', () => {
+    const six = pairRound([p(1, 'a', 'b', 6), p(1, 'c', 'd', 7), p(1, 'e', 'f', 8)], 2)
+    expect(six.flatMap((x) => [x.blackName, x.whiteName]).sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f'])
+    expect(pairRound([], 2)).toEqual([])
   })
 })
 

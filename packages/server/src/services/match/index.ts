@@ -3,10 +3,10 @@ import type { AccountInfo, ServerContext } from '../../context.ts'
 import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
 import { MATCH_MIGRATIONS, MatchStore, type MatchRow, type PairingRow } from './store.ts'
-import { matchRanking, matchResults, progress } from './standings.ts'
+import { matchRanking, matchResults, pairRound, progress } from './standings.ts'
 
 export { MatchStore, type MatchRow, type PairingRow } from './store.ts'
-export { matchResults, matchRanking, progress, resultWords, winnerOf } from './standings.ts'
+export { matchResults, matchRanking, pairRound, progress, resultWords, winnerOf } from './standings.ts'
 
 // The match service ("/match/…"). Every answer is { error_code, back_data }.
 // Reads carry the game-service token `u`; the two JSON writes carry the user
@@ -76,6 +76,8 @@ export function pairingRecord(p: PairingRow) {
   }
 }
 
+const toInput = (p: PairingRow) => ({ blackName: p.black_name, blackScore: p.black_score, whiteName: p.white_name, whiteScore: p.white_score })
+
 const ok = (back_data: unknown) => ({ error_code: 0, back_data })
 const fail = (reply: FastifyReply, code: number) => reply.send({ error_code: code, back_data: null })
 
@@ -135,7 +137,13 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
   function refresh(matchId: number): void {
     const m = store.get(matchId)
     if (!m) return
-    const p = progress(store.pairings(matchId), m.total_rounds)
+    const pairings = store.pairings(matchId)
+    const p = progress(pairings, m.total_rounds)
+    // the organiser enters the first round; each later one is paired here once the round before it is played
+    if (p.currentRound > 1 && !pairings.some((x) => x.round === p.currentRound)) {
+      const next = pairRound(pairings, p.currentRound)
+      if (next.length) store.uploadPairings(matchId, p.currentRound, [...pairings.map(toInput), ...next])
+    }
     // a finished match that was opened again for corrections stays open
     const status = m.status === 55 ? 55 : p.status
     store.setProgress(matchId, status, p.currentRound)

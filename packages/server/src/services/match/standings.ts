@@ -136,3 +136,45 @@ export function progress(pairings: PairingRow[], totalRounds: number): { current
   if (done >= totalRounds) return { currentRound: totalRounds, status: 50 }
   return { currentRound: done + 1, status: started ? 40 : 30 }
 }
+
+export interface NextPairing {
+  blackName: string
+  blackScore: number
+  whiteName: string
+  whiteScore: number
+}
+
+/**
+ * The pairings of `round`, worked out from the rounds before it (the organiser
+ * enters only the first round's). Swiss style: players in standing order, each
+ * paired with the next one they have not met; black goes to the one who has
+ * had it less (an odd one out, if any, sits the round out).
+ */
+export function pairRound(pairings: PairingRow[], round: number): NextPairing[] {
+  const before = pairings.filter((p) => p.round < round)
+  if (before.length === 0) return []
+  const t = tally(before, round - 1)
+  const level = new Map<string, number>()
+  const blacks = new Map<string, number>()
+  const met = new Set<string>()
+  for (const p of [...before].sort((a, b) => a.round - b.round)) {
+    level.set(p.black_name, p.black_score)
+    level.set(p.white_name, p.white_score)
+    blacks.set(p.black_name, (blacks.get(p.black_name) ?? 0) + 1)
+    met.add(`${p.black_name}\n${p.white_name}`).add(`${p.white_name}\n${p.black_name}`)
+  }
+  const order = [...t.keys()].sort(
+    (a, b) => t.get(b)!.points - t.get(a)!.points || sos(t, b) - sos(t, a) || (level.get(b) ?? 0) - (level.get(a) ?? 0) || a.localeCompare(b),
+  )
+  const left = order.slice()
+  const out: NextPairing[] = []
+  while (left.length >= 2) {
+    const a = left.shift()!
+    let i = left.findIndex((b) => !met.has(`${a}\n${b}`))
+    if (i < 0) i = 0
+    const b = left.splice(i, 1)[0]!
+    const [black, white] = (blacks.get(a) ?? 0) <= (blacks.get(b) ?? 0) ? [a, b] : [b, a]
+    out.push({ blackName: black, blackScore: level.get(black) ?? 100, whiteName: white, whiteScore: level.get(white) ?? 100 })
+  }
+  return out
+}

@@ -128,13 +128,13 @@ async function requestCode(page: Page, phone: string): Promise<string> {
     const src = (await img.getAttribute('src')) ?? ''
     await popup.getByTestId('captcha-input').fill(readCaptcha(src))
     await popup.getByTestId('captcha-confirm').click()
-    // a wrong reading spends the picture: take a new one and try again
+    // a wrong reading spends the picture: try again with the next one
     const sent = await popup
       .waitFor({ state: 'hidden', timeout: 3000 })
       .then(() => true)
       .catch(() => false)
     if (sent) break
-    await img.click()
+    // a refused request spent the picture: the popup shows a new one by itself
     await expect(img).not.toHaveAttribute('src', src)
   }
   await expect(popup).toBeHidden()
@@ -168,7 +168,7 @@ async function refusedCode(page: Page): Promise<string> {
       await expect(page.getByTestId('get-code')).toHaveText(/获取验证码/)
       return said
     }
-    await img.click()
+    // a refused request spent the picture: the popup shows a new one by itself
     await expect(img).not.toHaveAttribute('src', src)
   }
   throw new Error('the captcha was never read right')

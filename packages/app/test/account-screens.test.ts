@@ -186,6 +186,19 @@ describe('get-code link and captcha popup', () => {
     expect($('get-code')!.textContent!.trim()).toBe(labels[1])
   })
 
+  it('a refused code request shows a new picture, since the service spent the old one', async () => {
+    vi.mocked(api.eyeSendCode).mockResolvedValueOnce({ code: 422, message: '图形验证码错误或已过期' })
+    await open(Register, 'pages/profile/register/register')
+    await type('phone', '13800000000')
+    await click('get-code')
+    vi.mocked(api.getCodeImg).mockResolvedValueOnce({ codeImgId: 'cap-2', imgData: 'data:image/png;base64,AQ==' })
+    await type('captcha-input', '9999')
+    await click('captcha-confirm')
+    expect(($('captcha-img') as HTMLImageElement).src).toBe('data:image/png;base64,AQ==')
+    await click('captcha-confirm')
+    expect(vi.mocked(api.eyeSendCode).mock.calls[1]![0]).toMatchObject({ captcha_id: 'cap-2' })
+  })
+
   it('a refused code request keeps the popup open with the service message', async () => {
     vi.mocked(api.eyeSendCode).mockResolvedValueOnce({ code: 422, message: '图形验证码错误或已过期' })
     await open(Register, 'pages/profile/register/register')

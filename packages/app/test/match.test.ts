@@ -116,6 +116,7 @@ describe('match form rounds', () => {
     ['', 0, '请设置比赛名称'],
     ['m', 0, '请设置比赛轮数'],
     ['m', 2, ''],
+    ['周`赛', 2, '比赛名称不能包含`字符!'],
   ])('completeness of %j with %i rounds', (name, rounds, msg) => expect(matchFormMessage(name, rounds)).toBe(msg))
 
   it('builds the edit data from a card and reads round records back', () => {

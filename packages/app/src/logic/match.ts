@@ -122,6 +122,8 @@ export function changeRoundTime(rows: RoundTimeRow[], i: number, change: { date?
 export function matchFormMessage(name: string, rounds: number | null | undefined): string {
   if (!name) return '请设置比赛名称'
   if (!rounds) return '请设置比赛轮数'
+  // the boards' binding codes carry the name, and a code cannot carry a backtick
+  if (name.includes('`')) return '比赛名称不能包含`字符!'
   return ''
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createMemoryHistory } from 'vue-router'
 import { createI18n } from 'vue-i18n'
@@ -6,6 +6,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { makeRouter, routeDefs, isEyeRoute, HOME, LOGIN, startOnHome } from '../src/router'
 import { messages } from '../src/locales'
 import App from '../src/App.vue'
+import { toast } from '../src/platform/toast'
+
+vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
 
 describe('route table', () => {
   // the first load compiles every screen, which takes a while on a cold cache
@@ -62,5 +65,14 @@ describe('starting the app', () => {
     await router.push(start)
     expect(await startOnHome(router)).toBe(above)
     expect(router.currentRoute.value.fullPath).toBe(now)
+  })
+})
+
+describe('a screen that cannot be loaded', () => {
+  it('says so instead of doing nothing', async () => {
+    const router = makeRouter()
+    router.addRoute({ path: '/broken', name: 'broken', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) })
+    await router.push('/broken').catch(() => undefined)
+    expect(toast).toHaveBeenCalledWith('页面加载失败，请检查网络后重试')
   })
 })

@@ -1,5 +1,7 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
 import { routeDefs, HOME, isEyeRoute } from './routes'
+import { log } from '../platform/log'
+import { toast } from '../platform/toast'
 
 export * from './routes'
 
@@ -16,7 +18,13 @@ const records: RouteRecordRaw[] = [
 ]
 
 export function makeRouter() {
-  return createRouter({ history: createWebHashHistory(), routes: records })
+  const r = createRouter({ history: createWebHashHistory(), routes: records })
+  // a screen is loaded on first use: without a network that load fails, and the tap must not just do nothing
+  r.onError((err) => {
+    log.warn('screen not loaded', err)
+    toast('页面加载失败，请检查网络后重试')
+  })
+  return r
 }
 
 export const router = makeRouter()

@@ -6,20 +6,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
+import { seededRandom as mulberry32 } from '@lumora/engine'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ASSET_DIR = path.resolve(here, '../../app/src/static/assets/lumora/board')
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function png(name: string, size: number, draw: (ctx: SKRSContext2D, s: number) => void, height = size): void {
   const c = createCanvas(size, height)

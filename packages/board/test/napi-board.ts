@@ -83,14 +83,4 @@ export function pixelDiff(a: Uint8ClampedArray | Uint8Array, b: Uint8ClampedArra
   return n
 }
 
-/** A seeded random source, so sample positions are the same on every run. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+export { seededRandom as mulberry32 } from '@lumora/engine'

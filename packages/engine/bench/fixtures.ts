@@ -1,17 +1,7 @@
 // Deterministic games and records for the benchmarks.
-import { AliasQipuT2 } from '../src/index.ts'
+import { AliasQipuT2, seededRandom as rng } from '../src/index.ts'
 
-/** Small seeded generator (mulberry32), so every run plays the same games. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+export { seededRandom as rng } from '../src/index.ts'
 
 export interface Move {
   color: number

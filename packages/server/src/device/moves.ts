@@ -1,20 +1,11 @@
 import { GameRecord } from '../services/games/records.ts'
 import { neighbours } from '../services/estimate/position.ts'
+import { seededRandom as seeded } from '@lumora/engine'
 
 // Plausible legal moves for the simulator and the demo games: random, but
 // seeded, never into one's own eye, and a pass when nothing else is left.
 
-/** A small seeded generator (mulberry32), so a simulated game can be replayed. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+export { seededRandom as seeded } from '@lumora/engine'
 
 function ownEye(rec: GameRecord, colour: number, i: number): boolean {
   return neighbours(rec.size, i).every((n) => rec.pos.cells[n] === colour)

@@ -102,3 +102,31 @@ describe('a device bound to one board after another', () => {
     }
   })
 })
+
+describe('a board game', () => {
+  it.each([
+    ['the device’s default names', { name: '黑', level: '-' }, { name: '白', level: '-' }],
+    ['other names the device typed', { name: '张三', level: '9d' }, { name: '李四', level: '1k' }],
+  ])('carries the pairing’s players and levels, not %s', async (_n, black, white) => {
+    const made = await app.inject({
+      method: 'POST',
+      url: '/match/create_se',
+      payload: { u: 'g-wang', tavrinid: 'wang', matchid: -1, matchname: '冬季赛', totalrounds: 1, roundstime: JSON.stringify(['2027-03-05 09:00:00']) },
+    })
+    const m = Number(made.json().back_data.msg)
+    await app.inject({
+      method: 'POST',
+      url: '/match/uploadpaire_se',
+      payload: { u: 'g-wang', tavrinid: 'wang', matchid: m, currentround: 1, paires: [{ blackaliasname: '赵', blackscore: 5000, whitealiasname: '钱', whitescore: 6800 }] },
+    })
+    const board = (await app.inject({ url: `/match/getmatchpaire?u=g-wang&mid=${m}` })).json().back_data[0].PaireID
+    const d = new DeviceSimulator({ server: origin, deviceId: 'LM-BOARD-NAMES', pace: 0 })
+    await d.connect()
+    try {
+      await d.scan(bindDeviceCode({ matchid: m, PaireID: board, UserName: 'wang', matchname: '冬季赛' }))
+      expect(await d.startBound(black, white)).toMatchObject({ black: { name: '赵', level: '1d' }, white: { name: '钱', level: '初段' } })
+    } finally {
+      await d.close()
+    }
+  })
+})

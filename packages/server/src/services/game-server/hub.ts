@@ -3,8 +3,8 @@ import type { AccountInfo, ServerContext } from '../../context.ts'
 import { GamesStore, type GameRow } from '../games/store.ts'
 import { GameRecord, RecordError } from '../games/records.ts'
 import { CodeError, readDeviceCode, type DeviceCode } from './codes.ts'
-import { formatGameTime, scoreOfLevel } from './levels.ts'
-import { MATCH_EVENTS, boardDevice, pairingOwner } from '../match/index.ts'
+import { formatGameTime, levelOfScore, scoreOfLevel } from './levels.ts'
+import { MATCH_EVENTS, boardDevice, boardPlayers, pairingOwner } from '../match/index.ts'
 
 // The one place where games change. The app sockets, the device sockets and
 // the live-page feed only carry messages in and out; every rule about who may
@@ -495,6 +495,14 @@ export class GameHub {
     }
     const binding = this.store.binding(peer.deviceId)
     const pairing = binding && binding.owner_id === owner.id ? binding : undefined
+    // a board's game is between the pairing's players, whatever names the device has
+    const board = pairing && boardPlayers(this.ctx, pairing.paire_id)
+    if (board) {
+      fields.black_name = clip(board.blackName)
+      fields.black_level = levelOfScore(board.blackScore)
+      fields.white_name = clip(board.whiteName)
+      fields.white_level = levelOfScore(board.whiteScore)
+    }
     // a code read twice, or read again before the first move, restarts the same game
     const current = this.store.runningOfDevice(peer.deviceId)
     const again = current.find((g) => g.step_num === 0 && this.recordOf(g).nodeCount === 0 && g.owner_id === owner.id)

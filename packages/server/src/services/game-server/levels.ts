@@ -9,6 +9,18 @@ export function scoreOfLevel(label: string): number {
 
 const DAN_CN = ['二段', '三段', '四段', '五段', '六段', '七段', '八段', '九段']
 
+/** Level label of a score by the 200-point bands (a match pairing keeps scores, a device game labels). */
+export function levelOfScore(score: number): string {
+  const k = Math.floor((score + 3400) / 200)
+  if (!Number.isInteger(score) || k < 0 || k > 59) return '25k'
+  if (k === 0) return '无级'
+  if (k === 1) return '-'
+  if (k <= 41) return `${42 - k}k`
+  if (k <= 50) return `${k - 41}d`
+  if (k === 51) return '初段'
+  return DAN_CN[k - 52]!
+}
+
 function bandOf(label: string): number {
   let m = /^(\d{1,2})k$/i.exec(label)
   if (m) {

@@ -106,6 +106,12 @@ export function pairingOwner(ctx: ServerContext, paireId: number): { matchId: nu
   return m ? { matchId: m.id, ownerId: m.owner_id } : null
 }
 
+/** The players of a board with their scores; `undefined` when there is no such board or no match service. */
+export function boardPlayers(ctx: ServerContext, paireId: number): { blackName: string; blackScore: number; whiteName: string; whiteScore: number } | undefined {
+  const p = mounted.get(ctx)?.pairing(paireId)
+  return p && { blackName: p.black_name, blackScore: p.black_score, whiteName: p.white_name, whiteScore: p.white_score }
+}
+
 /** The device a board shows (`SEMac`); `undefined` when there is no such board or no match service. */
 export function boardDevice(ctx: ServerContext, paireId: number): string | undefined {
   return mounted.get(ctx)?.pairing(paireId)?.se_mac

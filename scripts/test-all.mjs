@@ -1,5 +1,5 @@
-// Runs every test: type-check, unit and component tests, the app build and
-// the end-to-end journeys. Ends with "N passed, N failed".
+// Runs every test: type-check, the import-cycle check, unit and component
+// tests, the app build and the end-to-end journeys. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -38,6 +38,9 @@ if (want('typecheck')) {
   ]
   for (const [name, cmd, args] of checks) run(`typecheck ${name}`, cmd, args) ? passed++ : failed++
 }
+
+// no module may import itself through others
+if (want('cycles')) run('import cycles', 'node', ['scripts/cycles.mjs']) ? passed++ : failed++
 
 if (want('unit')) {
   const out = path.join(root, '.vitest.json')

@@ -5,7 +5,8 @@ import App from './App.vue'
 import { router, startOnHome } from './router'
 import { i18n } from './locales'
 import { bindRouter } from './platform/navigation'
-import { useMainStore } from './stores/main'
+import { setSocketFactory, useMainStore } from './stores/main'
+import { mainSocket } from './api/socket/connect'
 import 'vant/es/style/base.css'
 import './styles.css'
 
@@ -16,6 +17,7 @@ app.use(pinia)
 app.use(router)
 app.use(i18n)
 bindRouter(router)
+setSocketFactory(mainSocket)
 // screens look at the access token: it has to be back from protected storage first
 const store = useMainStore(pinia)
 void store

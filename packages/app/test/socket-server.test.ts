@@ -54,8 +54,11 @@ beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }
   origin.http = `http://127.0.0.1:${port}`
-  ;({ useMainStore } = await import('../src/stores/main'))
-  ;({ listenLumoraRelays } = await import('../src/api/socket'))
+  const stores = await import('../src/stores/main')
+  const socket = await import('../src/api/socket')
+  useMainStore = stores.useMainStore
+  listenLumoraRelays = socket.listenLumoraRelays
+  stores.setSocketFactory(socket.mainSocket)
   close = async () => {
     await app.close()
     db.close()
@@ -80,7 +83,7 @@ describe('against the reference game server', () => {
     expect(store.UserName).not.toBe('')
     await store.refreshAppPage()
     expect(store.GoToken.token).not.toBe('')
-    const socket = store.MainSocket!
+    const socket = (store.MainSocket as import('../src/api/socket').websocketUtil)
     // the server's keep-alive only comes after a login it accepted
     await vi.waitFor(() => expect(socket.heartbeatInterval).not.toBeNull(), { timeout: 5000 })
     expect(socket.isOpenSocket).toBe(true)

@@ -28,8 +28,8 @@ import { toast } from '../src/platform/toast'
 import { modal } from '../src/platform/modal'
 import { currentRoute } from '../src/platform/navigation'
 import { timers } from '../src/platform/timers'
-import { websocketUtil, reconnectDelay, HEARTBEAT_MS } from '../src/api/socket'
-import { useMainStore } from '../src/stores/main'
+import { websocketUtil, reconnectDelay, HEARTBEAT_MS, mainSocket } from '../src/api/socket'
+import { setSocketFactory, useMainStore } from '../src/stores/main'
 
 interface Received {
   command: number
@@ -101,6 +101,7 @@ const opened = (c: websocketUtil) => vi.waitFor(() => expect(c.isOpenSocket).toB
 
 beforeEach(async () => {
   setActivePinia(createPinia())
+  setSocketFactory(mainSocket)
   readMsg.mockReset()
   renew.mockReset()
   vi.mocked(toast).mockClear()
@@ -217,7 +218,7 @@ describe('keep-alive', () => {
     const store = useMainStore()
     server.onConnection = (ws) => server.send(ws, 100, { hello: 1 })
     store.socketConnect()
-    const first = store.MainSocket!
+    const first = (store.MainSocket as websocketUtil)
     await vi.waitFor(() => expect(first.heartbeatInterval).not.toBeNull())
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     first.startHeartbeat()
@@ -382,10 +383,10 @@ describe('closing on request', () => {
   it('socketConnect twice leaves one client and one live connection', async () => {
     const store = useMainStore()
     store.socketConnect()
-    const first = store.MainSocket!
+    const first = (store.MainSocket as websocketUtil)
     await opened(first)
     store.socketConnect()
-    const second = store.MainSocket!
+    const second = (store.MainSocket as websocketUtil)
     expect(second).not.toBe(first)
     await opened(second)
     await vi.waitFor(() => expect(server.live).toHaveLength(1))

@@ -36,7 +36,8 @@ import { log } from '../src/platform/log'
 import { eyeLogin, eyeLogout } from '../src/api/http/account'
 import { websocketUtil } from '../src/api/socket/utils/SocketClass'
 import { readMsg } from '../src/api/socket/readMsg'
-import { useMainStore, CREDENTIALS_KEY, RESTORE_WAIT_MS, NO_NETWORK } from '../src/stores/main'
+import { mainSocket } from '../src/api/socket/connect'
+import { setSocketFactory, useMainStore, CREDENTIALS_KEY, RESTORE_WAIT_MS, NO_NETWORK } from '../src/stores/main'
 import { onLaunch } from '../src/lifecycle'
 import { Go_Url, MAIN_SOCKET_URL } from '../src/config'
 import { RequestError } from '../src/api/http/request'
@@ -68,6 +69,7 @@ beforeEach(() => {
   localStorage.clear()
   removeSecure(CREDENTIALS_KEY)
   made.length = 0
+  setSocketFactory(mainSocket)
   vi.mocked(toast).mockClear()
   vi.mocked(reLaunch).mockClear()
   vi.mocked(httpRequest).mockReset()

@@ -403,6 +403,10 @@ export class AliasQipuT2 implements RecordHost {
     return !!s && (s.color === 1 || s.color === 2) && this.IsRightPos(s)
   }
 
+  NewNode(keyStr: string): StepNodeT2 {
+    return new StepNodeT2(this, keyStr)
+  }
+
   ComputationalBoundary(p: Point): void {
     if (!this.ReadIng || !this.IsOnBoard(p)) return
     if (p.x < this.MostLeft) this.MostLeft = p.x

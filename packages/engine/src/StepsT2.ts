@@ -4,7 +4,7 @@ import { nodeEnd } from './AliasUtils.ts'
 import { CTNParse } from './CTNParse.ts'
 import type { DrawingBlock } from './drawing.ts'
 import type { RecordHost } from './host.ts'
-import { StepNodeT2, type NodeTreeData } from './StepNodeT2.ts'
+import type { StepNodeT2, NodeTreeData } from './StepNodeT2.ts'
 import type { MarkFilter } from './types.ts'
 
 export const MAIN_LINE_KEY = 'tavrinqipu'
@@ -109,7 +109,7 @@ export class StepsT2 {
         this.BdInfo.TheAnswer = answer
         continue
       }
-      const node = new StepNodeT2(this.BdInfo, this.KeyStr + '_' + this.NodeArr.length)
+      const node = this.BdInfo.NewNode(this.KeyStr + '_' + this.NodeArr.length)
       this.AppendNode(node)
       node.ReadFromString(piece)
       node.StepCount = node.IsSetup() ? 0 : move++

@@ -18,4 +18,6 @@ export interface RecordHost {
   TheAnswer: string
   /** Widens the record boundary with a point read (only while reading). */
   ComputationalBoundary(pos: Point): void
+  /** A new node of this record, for a line that reads one (the line cannot import the node class: the node makes lines). */
+  NewNode(keyStr: string): StepNodeT2
 }

@@ -1,3 +1,5 @@
+import { HOME, LOGIN } from './names'
+
 // The app's screens. Route names are the screens' own addresses; a title is
 // either a fixed text or a locale key (`titleKey`).
 export interface RouteDef {
@@ -9,8 +11,7 @@ export interface RouteDef {
   load: () => Promise<unknown>
 }
 
-export const HOME = 'pages/lumora-eye/index'
-export const LOGIN = 'pages/profile/login/login'
+export { HOME, LOGIN }
 
 export const routeDefs: RouteDef[] = [
   { name: HOME, titleKey: 'index.title', eye: true, load: () => import('../pages/lumora-eye/index/index.vue') },

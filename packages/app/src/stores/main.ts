@@ -8,12 +8,11 @@ import { toast } from '../platform/toast'
 import { timers } from '../platform/timers'
 import { getStorage } from '../platform/storage'
 import { getSecure, removeSecure, setSecure } from '../platform/secureStorage'
-import { Go_Url, MAIN_SOCKET_URL } from '../config'
-import { LOGIN } from '../router/routes'
+import { Go_Url } from '../config'
+import { LOGIN } from '../router/names'
 import { eyeLogin, eyeLogout } from '../api/http/account'
 import { RequestError } from '../api/http/request'
-import { websocketUtil } from '../api/socket/utils/SocketClass'
-import { readMsg } from '../api/socket/readMsg'
+import { provideSession, type SessionSocket } from '../api/session'
 import type { GameInfoItem } from '../api/socket/gameInfo'
 
 /** The logged-in user as the account service describes them, plus the login phone and the game-service password. */
@@ -57,6 +56,17 @@ export const NO_NETWORK = '网络连接失败，请检查网络后重试'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
+/** Makes a game-server client; `renew` asks the store for a replacement client. */
+export type SocketFactory = (renew: () => void) => SessionSocket
+
+// The socket client is handed in at start, so the store (and every screen
+// that reads it) does not load the socket code.
+let makeSocket: SocketFactory | null = null
+
+export function setSocketFactory(factory: SocketFactory | null): void {
+  makeSocket = factory
+}
+
 export const useMainStore = defineStore(
   'mainStore',
   () => {
@@ -66,7 +76,7 @@ export const useMainStore = defineStore(
     // lists are replaced as a whole on every change, so shallow refs redraw every view of them
     const lumoraEyeGameList = shallowRef<GameInfoItem[]>([])
     const lumoraLiveGameList = shallowRef<GameInfoItem[]>([])
-    const MainSocket = shallowRef<websocketUtil | null>(null)
+    const MainSocket = shallowRef<SessionSocket | null>(null)
     const AliasName = ref('')
     const UserName = ref('')
     const PassWord = ref('')
@@ -234,13 +244,14 @@ export const useMainStore = defineStore(
     /** Replaces the socket client by a new one (the old one is closed and never reconnects). */
     function socketConnect(): void {
       MainSocket.value?.closeSocket()
-      const client: websocketUtil = markRaw(
-        new websocketUtil(MAIN_SOCKET_URL, {
-          readMsg,
-          // only the current client may ask for its own replacement
-          renew: () => {
-            if (MainSocket.value === client) socketConnect()
-          },
+      if (!makeSocket) {
+        log.warn('no socket client set, not connected')
+        return
+      }
+      const client: SessionSocket = markRaw(
+        // only the current client may ask for its own replacement
+        makeSocket(() => {
+          if (MainSocket.value === client) socketConnect()
         }),
       )
       MainSocket.value = client
@@ -284,3 +295,6 @@ export const useMainStore = defineStore(
     },
   },
 )
+
+// the clients read the session through this, never through the store itself
+provideSession(() => useMainStore())

@@ -1,8 +1,8 @@
-import { useMainStore } from '../../stores/main'
+import { session } from '../session'
 import type { Identity } from './match'
 
 /** The match service identity of the signed-in user. */
 export function matchIdentity(): Identity {
-  const s = useMainStore()
+  const s = session()
   return { u: s.GoToken.token, tavrinid: s.UserName }
 }

@@ -1,7 +1,7 @@
 import { QIPU_URL, STU_HOST } from '../../config'
 import { httpRequest } from '../../platform/http'
 import { log } from '../../platform/log'
-import { useMainStore } from '../../stores/main'
+import { session } from '../session'
 import { PAGE_SIZE } from '../../logic/gameLists'
 import { studentsFromAnswer, type Student } from '../../logic/gameForm'
 
@@ -13,7 +13,7 @@ export const EYE_QIPU_LIST_PATH = '/qipu/getEyeQipuList'
 export const STUDENT_SEARCH_PATH = '/TeacherManager/StuDataSys/StuDataSys.php'
 
 function goToken(): string {
-  return useMainStore().GoToken?.token ?? ''
+  return session().GoToken?.token ?? ''
 }
 
 /**

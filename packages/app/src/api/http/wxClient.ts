@@ -2,7 +2,7 @@ import { WX_ADMIN } from '../../config'
 import { httpRequest } from '../../platform/http'
 import { log } from '../../platform/log'
 import { toast } from '../../platform/toast'
-import { useMainStore } from '../../stores/main'
+import { session as appSession } from '../session'
 import { RequestError, ZxRequest, type ZxRequestOptions } from './request'
 
 /** Account-service tokens, as the session store keeps them (`WxToken`). */
@@ -43,15 +43,15 @@ export const SESSION_LOST = '登录已失效，请重新登录'
 
 const storeSession: AccountSession = {
   tokens: () => {
-    const t = useMainStore().WxToken
+    const t = appSession().WxToken
     return { access_token: t?.access_token ?? '', refresh_token: t?.refresh_token ?? '' }
   },
   saveTokens: (tokens) => {
-    useMainStore().WxToken = { ...tokens }
+    appSession().WxToken = { ...tokens }
   },
   lost: () => {
     // the login screen replaces whatever the teacher was doing: say why
-    void useMainStore()
+    void appSession()
       .loginOut(false)
       .then(() => toast(SESSION_LOST))
   },

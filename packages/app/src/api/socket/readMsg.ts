@@ -6,13 +6,13 @@ import { toast } from '../../platform/toast'
 import { currentRoute } from '../../platform/navigation'
 import { isEyeRoute } from '../../router/routes'
 import { formatDate } from '../../logic/date'
-import { useMainStore } from '../../stores/main'
+import { session, type ClientSession } from '../session'
 import { getGameInfoItem, type GameInfoItem, type LiveGame } from './gameInfo'
 
 /** `userFrom` of the socket login: this app. */
 export const USER_FROM = 3
 
-type Store = ReturnType<typeof useMainStore>
+type Store = ClientSession
 type Handler = (m: any, store: Store) => void
 
 const LOGGED_MESSAGE_MAX = 2000
@@ -175,7 +175,7 @@ const handlers: Record<number, Handler> = {
 /** Every decoded server message ends here: lists of the session store and app events. */
 export function readMsg(command: number, message?: any): void {
   log.log('socket recv', command, forLog(message))
-  const store = useMainStore()
+  const store = session()
   if (command === S.cmd_s2c_UNDEFINE) {
     // the server's greeting: log in
     store.MainSocket?.sendMsg(C.cmd_c2s_UserSendInfo, {

@@ -1,9 +1,9 @@
 import { log } from '../../platform/log'
-import { useMainStore } from '../../stores/main'
+import { session } from '../session'
 
 /** Sends one client command on the current game-server connection; false when there is none. */
 export function sendMsg(command: number, fields: Record<string, unknown>): boolean {
-  const socket = useMainStore().MainSocket
+  const socket = session().MainSocket
   if (!socket) {
     log.warn('no game-server connection, command not sent', command)
     return false

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { useMainStore } from '@/stores/main'
 import { reLaunch, navigateTo } from '@/platform/navigation'
 import { toast } from '@/platform/toast'
-import { HOME } from '@/router/routes'
+import { HOME } from '@/router/names'
 
 /**
  * What was typed on the login screen. The screen is made anew when the teacher

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
-import { messages, startLocale } from '../src/locales'
+import { messages, shellMessages, startLocale } from '../src/locales'
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src')
 
@@ -45,9 +45,10 @@ const zh = flatten(messages['zh-Hans'])
 const en = flatten(messages.en)
 
 describe('locale tables', () => {
-  it('hold the same 59 keys, each a non-empty text', () => {
+  it('hold the same keys, each a non-empty text, with the shell’s own 59 among them', () => {
     expect([...zh.keys()].sort()).toEqual([...en.keys()].sort())
-    expect(zh.size).toBe(59)
+    expect(flatten(shellMessages['zh-Hans']).size).toBe(59)
+    expect([...flatten(shellMessages.en).keys()].sort()).toEqual([...flatten(shellMessages['zh-Hans']).keys()].sort())
     for (const table of [zh, en]) for (const [k, v] of table) expect(typeof v === 'string' && v.length > 0, k).toBe(true)
   })
 

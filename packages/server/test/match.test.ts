@@ -171,6 +171,31 @@ describe('match service', () => {
   })
 })
 
+describe('a shared match page', () => {
+  it('shows anyone that one match’s boards, results and standings, without devices, player ids or token', async () => {
+    const mid = await create()
+    const [p1] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    ctx.events.emit(MATCH_EVENTS.deviceBound, { paireId: p1.PaireID, mac: 'EYE-SECRET' })
+    ctx.events.emit(MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g-shared' })
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 3 })
+    const shared = await get('/match/shared', { mid })
+    expect(shared.error_code).toBe(0)
+    expect(shared.back_data.match).toMatchObject({ matchid: mid, totalround: 3, matchstatus: 40 })
+    expect(shared.back_data.pairings.map((p: any) => [p.BlackAliasName, p.bound, p.PaireStatus, p.GameRes])).toEqual([
+      ['甲', true, 3, 3],
+      ['丙', false, 1, -1],
+    ])
+    expect(shared.back_data.resData.map((r: any) => r.result)).toEqual(['黑胜'])
+    expect(shared.back_data.ranking.length).toBeGreaterThan(0)
+    const text = JSON.stringify(shared)
+    for (const hidden of ['EYE-SECRET', 'SEMac', 'BlackUserID', 'guicheng', '三楼']) expect(text).not.toContain(hidden)
+  })
+
+  it('answers “not found” for a match that does not exist', async () => {
+    expect(await get('/match/shared', { mid: 987654 })).toEqual({ error_code: 404001, back_data: null })
+  })
+})
+
 describe('match results', () => {
   it('list finished games only, so an unplayed game is never read as a draw', () => {
     const p = (black_name: string, white_name: string, game_res: number) => ({ round: 1, black_name, white_name, game_res, status: game_res === -1 ? 1 : 3 }) as never

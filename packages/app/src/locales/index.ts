@@ -1,8 +1,12 @@
 import { createI18n } from 'vue-i18n'
 import zhHans from './zh-Hans'
 import en from './en'
+import zhTexts from './texts.zh-Hans'
+import enTexts from './texts.en'
 
-export const messages = { 'zh-Hans': zhHans, en }
+/** The shell's own table, kept exactly as it was given (59 keys). */
+export const shellMessages = { 'zh-Hans': zhHans, en }
+export const messages = { 'zh-Hans': { ...zhHans, ...zhTexts }, en: { ...en, ...enTexts } }
 export type LocaleName = keyof typeof messages
 
 /** The platform's language picks the table; anything not English reads Chinese. */

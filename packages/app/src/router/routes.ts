@@ -8,6 +8,8 @@ export interface RouteDef {
   titleKey?: string
   /** a screen that records with the device (socket questions are asked only there) */
   eye: boolean
+  /** a page anyone may open from a shared link, logged in or not */
+  public?: boolean
   load: () => Promise<unknown>
 }
 
@@ -36,6 +38,10 @@ export const routeDefs: RouteDef[] = [
   { name: 'pages/profile/about/about', titleKey: 'about.title', eye: false, load: () => import('../pages/profile/about/about.vue') },
   { name: 'pages/profile/about/service/service', titleKey: 'about.kefufuwu', eye: false, load: () => import('../pages/profile/about/service/service.vue') },
   { name: 'pages/profile/about/feedback/feedback', titleKey: 'about.yijianfankui', eye: false, load: () => import('../pages/profile/about/feedback/feedback.vue') },
+  // what a shared match link opens: public, read-only, no login
+  { name: 'facing', eye: false, public: true, load: () => import('../pages/share/facing.vue') },
+  { name: 'facing-result', eye: false, public: true, load: () => import('../pages/share/facing.vue') },
+  { name: 'facing-rank', eye: false, public: true, load: () => import('../pages/share/facing.vue') },
   // a look at the board widget with a loaded record
   { name: 'pages/dev/board-demo', title: '棋盘', eye: false, load: () => import('../pages/dev/board-demo.vue') },
 ]

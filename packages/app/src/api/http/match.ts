@@ -126,3 +126,15 @@ export function getMatchResult(id: Identity, mid: number) {
 export function getMatchScore(id: Identity, mid: number) {
   return get<any[]>('/match/getmatchscore', { mid, u: id.u }, RANK_URL)
 }
+
+/** One match as its shared link shows it to anyone: boards, results and standings, no login. */
+export interface SharedMatch {
+  match: Record<string, any>
+  pairings: Record<string, any>[]
+  resData: any[]
+  ranking: any[]
+}
+
+export function getSharedMatch(mid: number) {
+  return get<SharedMatch>('/match/shared', { mid })
+}

@@ -363,6 +363,26 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
     if (got) return ok(matchRanking(store.pairings(got.m.id)))
   })
 
+  // The page a shared link opens: anyone with the link sees this one match's
+  // boards, results and standings, and nothing else of its organiser (no
+  // devices, no player ids, no token needed).
+  app.get('/match/shared', { schema: q({ mid: int }, ['mid']) }, async (req, reply) => {
+    const { mid } = req.query as { mid: number }
+    const m = store.get(mid)
+    if (!m) return fail(reply, MATCH_ERROR.notFound)
+    const pairings = store.pairings(m.id)
+    const { guicheng: _g, ...match } = matchRecord(m, store.rounds(m.id))
+    return ok({
+      match,
+      pairings: pairings.map((p) => {
+        const { SEMac, BlackUserID: _b, WhiteUserID: _w, ...board } = pairingRecord(p)
+        return { ...board, bound: SEMac !== '' }
+      }),
+      resData: matchResults(pairings),
+      ranking: matchRanking(pairings),
+    })
+  })
+
   // boards bound and played through the game server
   const onBound = ({ paireId, mac }: { paireId: number; mac: string }) => {
     const p = store.pairing(paireId)

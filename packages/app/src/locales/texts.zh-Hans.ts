@@ -1,0 +1,21 @@
+// Chinese texts of the screens beyond the shell's own table (zh-Hans.ts).
+// Each top-level group belongs to one screen or to all (`common`).
+export default {
+  common: {
+    loadFailed: '加载失败，请检查网络',
+    retry: '重试',
+  },
+  share: {
+    notFound: '比赛不存在或已删除',
+    tabBoards: '对阵',
+    tabResults: '比赛结果',
+    tabRanking: '比赛排名',
+    startTime: '开赛时间：',
+    rounds: '比赛轮次:{n}轮',
+    round: '第 {round}/{total} 轮',
+    boardNo: '第{n}台',
+    boards: '共{n}台/{k}台未结束',
+    noBoards: '本轮暂无对阵',
+    live: '观看',
+  },
+}

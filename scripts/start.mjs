@@ -8,6 +8,14 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
 
+// Every dependency is pinned to a version that runs on Node 20.19; an older
+// Node fails deep inside the build, so say it here in one line.
+const [major, minor] = process.versions.node.split('.').map(Number)
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(`Lumora needs Node 20.19 or newer; this is Node ${process.versions.node}.`)
+  process.exit(1)
+}
+
 function step(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' })
   if (r.status !== 0) {

@@ -17,9 +17,9 @@ async function teacher(request: APIRequestContext): Promise<{ userName: string; 
 }
 
 /** Taps a share button and returns the link the app copied. */
-async function sharedLink(page: Page, button: string): Promise<string> {
+async function sharedLink(page: Page, button: ReturnType<Page['locator']>): Promise<string> {
   await page.evaluate(() => navigator.clipboard.writeText(''))
-  await page.getByTestId(button).click()
+  await button.click()
   await page.getByTestId('match-share-wx').click()
   let link = ''
   await expect.poll(async () => (link = await page.evaluate(() => navigator.clipboard.readText()))).toContain('/#/facing')
@@ -56,7 +56,7 @@ test('shared match, result and ranking links open read-only pages for anyone, ke
   await page.getByTestId('tile-match').click()
   const card = page.getByTestId('match-card').filter({ hasText: name })
   await expect(card).toHaveCount(1)
-  const facing = await sharedLink(page, 'card-share')
+  const facing = await sharedLink(page, card.getByTestId('card-share'))
   expect(facing).toBe(`${baseURL}/#/facing?id=${mid}`)
 
   // the parent: no login screen, only this match's board
@@ -96,11 +96,11 @@ test('shared match, result and ranking links open read-only pages for anyone, ke
   await card.getByTestId('card-results').click()
   await expect(page.getByTestId('match-result')).toBeVisible()
   await expect(page.getByTestId('res-mode-results')).not.toHaveClass(/btn--plain/)
-  const resultLink = await sharedLink(page, 'res-share')
+  const resultLink = await sharedLink(page, page.getByTestId('res-share'))
   expect(resultLink).toBe(`${baseURL}/#/facing-result?id=${mid}`)
   await page.getByTestId('res-mode-ranking').click()
   await expect(page.getByTestId('rank-row').first()).toBeVisible()
-  const rankLink = await sharedLink(page, 'res-share')
+  const rankLink = await sharedLink(page, page.getByTestId('res-share'))
   expect(rankLink).toBe(`${baseURL}/#/facing-rank?id=${mid}`)
 
   const results = await openFresh(browser, resultLink)

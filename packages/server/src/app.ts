@@ -14,11 +14,13 @@ export interface BuildOptions {
   db?: Db
   services?: { name: string; mount: Service }[]
   logger?: boolean
+  /** where the log goes (standard output when absent) */
+  logStream?: NodeJS.WritableStream
 }
 
-// Paths whose query or body carry credentials; the request log prints no
-// query string for any path anyway, and never a body.
-function pathOnly(url: string): string {
+// Queries and bodies may carry credentials: the log prints no query string
+// for any path, and never a body.
+export function pathOnly(url: string): string {
   const q = url.indexOf('?')
   return q < 0 ? url : url.slice(0, q)
 }
@@ -31,6 +33,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
         ? false
         : {
             level: settings.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             serializers: {
               req: (req) => ({ method: req.method, url: pathOnly(req.url) }),
               res: (res) => ({ statusCode: res.statusCode }),
@@ -52,6 +55,13 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err: { message: err.message, code: err.code } }, 'request failed')
     void reply.status(status).send({ code: status, message: status >= 500 ? '服务器错误' : '请求参数错误' })
+  })
+
+  // the framework's own answer names the whole URL, query and all, in the log and to the caller;
+  // a query may carry a password ("/login/?username=…&pwd=…"), so only the path is said
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info({ method: req.method, path: pathOnly(req.url) }, 'no such route')
+    void reply.status(404).send({ code: 404, message: 'Not Found' })
   })
 
   app.get('/health', async () => ({ ok: true }))

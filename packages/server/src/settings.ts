@@ -29,10 +29,20 @@ export interface Settings {
   deviceKey: string
   /** game-service token ("/login") lifetime in seconds */
   goTokenTtl: number
-  /** failed logins of one account within `loginWindow` before it is held back */
+  /** failed logins of one account from one address within `loginWindow` before that pair is held back */
   loginMaxFailures: number
   /** failed logins from one address within `loginWindow` before it is held back */
   loginMaxAddressFailures: number
+  /** failed logins of one account within an hour, from anywhere, before the account is held back (at most 100) */
+  loginMaxAccountFailures: number
+  /** SMS codes one phone may be sent in an hour */
+  smsPerPhone: number
+  /** SMS code requests (past the captcha) from one address in an hour */
+  smsPerAddress: number
+  /** registration and password-reset attempts for one phone in an hour */
+  signupPerPhone: number
+  /** registration and password-reset attempts from one address in an hour */
+  signupPerAddress: number
   /** window of the login limits, seconds */
   loginWindow: number
   /** JSON list of the builds the update page offers (absent: no update) */
@@ -89,7 +99,12 @@ export function loadSettings(env: Env = process.env): Settings {
     goTokenTtl: int(env, 'LUMORA_GO_TOKEN_TTL', 7 * 86400, 1, 365 * 86400),
     loginMaxFailures: int(env, 'LUMORA_LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxAddressFailures: int(env, 'LUMORA_LOGIN_MAX_ADDRESS_FAILURES', 30, 1, 100000),
+    loginMaxAccountFailures: int(env, 'LUMORA_LOGIN_MAX_ACCOUNT_FAILURES', 50, 1, 100),
     loginWindow: int(env, 'LUMORA_LOGIN_WINDOW', 900, 1, 86400),
+    smsPerPhone: int(env, 'LUMORA_SMS_PER_PHONE', 10, 1, 1000),
+    smsPerAddress: int(env, 'LUMORA_SMS_PER_ADDRESS', 20, 1, 100000),
+    signupPerPhone: int(env, 'LUMORA_SIGNUP_PER_PHONE', 10, 1, 1000),
+    signupPerAddress: int(env, 'LUMORA_SIGNUP_PER_ADDRESS', 30, 1, 100000),
     releasesFile: path.resolve(dataDir, text(env, 'LUMORA_RELEASES_FILE', 'releases.json', false)),
   }
 }

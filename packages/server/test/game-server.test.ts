@@ -293,7 +293,7 @@ describe('a server that stays up', () => {
     const socks: WebSocket[] = []
     const outcome = await Promise.all(
       Array.from({ length: 1050 }, () => {
-        const ws = new WebSocket(server.origin.replace('http', 'ws') + '/ws/live?gamekey=none')
+        const ws = new WebSocket(server.origin.replace('http', 'ws') + '/ws/game')
         socks.push(ws)
         return new Promise<string>((r) => {
           ws.once('message', () => r('answered'))

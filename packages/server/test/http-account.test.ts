@@ -59,14 +59,26 @@ describe('account login', () => {
     expect((await post('/api/eye/login', { phone: DEMO.phone, password: ` ${DEMO.password}` })).json().code).toBe(401)
   })
 
-  it('holds an account back after repeated failures, whatever the address', async () => {
-    for (let i = 0; i < t.settings.loginMaxFailures; i++) expect((await login(t.app, DEMO.phone, 'nope-' + i)).status).toBe(401)
-    const held = await login(t.app, DEMO.phone, DEMO.password, '10.0.0.9')
+  it('holds an account back at one address after a few failures; elsewhere the teacher still logs in', async () => {
+    for (let i = 0; i < t.settings.loginMaxFailures; i++) expect((await login(t.app, DEMO.phone, 'nope-' + i, '10.0.0.8')).status).toBe(401)
+    const held = await login(t.app, DEMO.phone, DEMO.password, '10.0.0.8')
     expect(held.status).toBe(429)
     expect(held.body.message).toMatch(/^登录失败次数过多，请\d+分钟后再试$/)
-    // the window passes: the right password works again
+    // a stranger's failures do not lock the teacher out of their own phone
+    expect((await login(t.app, DEMO.phone, DEMO.password, '10.0.0.9')).body.code).toBe(0)
+    // the window passes: the right password works again where it was held
     clockAt(Date.now() + t.settings.loginWindow * 1000 + 1000)
-    expect((await login(t.app)).body.code).toBe(0)
+    expect((await login(t.app, DEMO.phone, DEMO.password, '10.0.0.8')).body.code).toBe(0)
+  })
+
+  it('holds the account as a whole after many failures in an hour, from anywhere', async () => {
+    const many = t.settings.loginMaxAccountFailures
+    for (let i = 0; i < many; i++) expect((await login(t.app, DEMO.phone, 'nope', `10.2.${i >> 8}.${i & 255}`)).status).toBe(401)
+    expect((await login(t.app, DEMO.phone, DEMO.password, '10.3.0.1')).status).toBe(429)
+    // another account is not held
+    expect((await login(t.app, '13911112222', 'x', '10.3.0.1')).status).toBe(401)
+    clockAt(Date.now() + 3600 * 1000 + 1000)
+    expect((await login(t.app, DEMO.phone, DEMO.password, '10.3.0.1')).body.code).toBe(0)
   })
 
   it('holds an address back after failures spread over many phones', async () => {
@@ -115,9 +127,12 @@ describe('tokens', () => {
     expect((await post('/api/eye/cancel', {})).json().code).toBe(500106)
   })
 
-  it('logout ends the session and always answers 0', async () => {
-    const { access_token, refresh_token } = (await login(t.app)).body.data
+  it('logout ends the session and the game-service tokens, and always answers 0', async () => {
+    const { access_token, refresh_token, userinfo } = (await login(t.app)).body.data
+    const goToken = (await t.app.inject(`/login?username=${userinfo.weiqi_name}&pwd=${userinfo.p}&uf=eye&mac=`)).json().token
+    expect(t.ctx.accounts.byGoToken(goToken)?.phone).toBe(DEMO.phone)
     expect((await post('/api/eye/logout', {}, bearer(access_token))).json()).toEqual({ code: 0, message: '退出成功' })
+    expect(t.ctx.accounts.byGoToken(goToken)).toBeNull()
     expect(t.ctx.accounts.byAccessToken(access_token)).toBeNull()
     expect((await post('/api/eye/ref', { refresh_token })).json().status).toBe('error')
     expect((await post('/api/eye/logout', {}, bearer(access_token))).json().code).toBe(0)
@@ -207,7 +222,7 @@ describe('registration and password reset', () => {
     })
     expect(search.json()).toEqual([])
     // the code is spent
-    expect((await post('/api/eye/register', { phone, password: 'secret-1', code })).json().code).toBe(409)
+    expect((await post('/api/eye/register', { phone, password: 'secret-1', code })).json().code).toBe(422)
   })
 
   it('refuses a wrong code, and drops the code after five wrong tries, saying a new one is needed', async () => {
@@ -222,6 +237,42 @@ describe('registration and password reset', () => {
     clockAt(Date.now() + 61 * 1000)
     const fresh = await smsCode(t, phone, 1)
     expect((await post('/api/eye/register', { phone, password: 'secret-1', code: fresh })).json()).toEqual({ code: 0, message: '注册成功' })
+  })
+
+  it.each([
+    ['registration for a registered phone', '/api/eye/register', DEMO.phone],
+    ['registration for a new phone', '/api/eye/register', phone],
+    ['reset for a registered phone', '/api/eye/forget', DEMO.phone],
+    ['reset for an unknown phone', '/api/eye/forget', phone],
+  ])('answers %s with a wrong code the same way, telling nothing about the phone', async (_, url, who) => {
+    expect((await post(url, { phone: who, password: 'secret-1', code: '123456' })).json()).toEqual({ code: 422, message: '验证码错误或已过期' })
+  })
+
+  it('limits registration and reset attempts per address and per phone', async () => {
+    const perAddress = t.settings.signupPerAddress
+    for (let i = 0; i < perAddress; i++) {
+      const url = i % 2 ? '/api/eye/register' : '/api/eye/forget'
+      expect((await post(url, { phone: `1391234${String(i).padStart(4, '0')}`, password: 'secret-1', code: '1' }, {}, '10.5.0.1')).json().code).toBe(422)
+    }
+    const held = (await post('/api/eye/register', { phone: '13700000000', password: 'secret-1', code: '1' }, {}, '10.5.0.1')).json()
+    expect(held).toMatchObject({ code: 429, message: expect.stringMatching(/^操作过于频繁，请\d+分钟后再试$/) })
+    // another address goes on, until the phone itself has had its tries
+    for (let i = 0; i < t.settings.signupPerPhone; i++)
+      expect((await post('/api/eye/register', { phone: '13700000000', password: 'secret-1', code: '1' }, {}, `10.6.0.${i}`)).json().code).toBe(422)
+    expect((await post('/api/eye/register', { phone: '13700000000', password: 'secret-1', code: '1' }, {}, '10.7.0.1')).json().code).toBe(429)
+  })
+
+  it('limits SMS code requests per address, whatever phones they name', async () => {
+    for (let i = 0; i < t.settings.smsPerAddress; i++) {
+      const c = await captcha(t)
+      const res = await post('/api/eye/send/code', { phone: `1391234${String(i).padStart(4, '0')}`, type: 1, captcha_id: c.id, captcha_val: c.answer }, {}, '10.8.0.1')
+      expect(res.json().code).toBe(0)
+    }
+    const c = await captcha(t)
+    const res = await post('/api/eye/send/code', { phone: '13700000001', type: 1, captcha_id: c.id, captcha_val: c.answer }, {}, '10.8.0.1')
+    expect(res.json()).toMatchObject({ code: 429, message: expect.stringMatching(/^发送过于频繁/) })
+    const other = await captcha(t)
+    expect((await post('/api/eye/send/code', { phone: '13700000001', type: 1, captcha_id: other.id, captcha_val: other.answer }, {}, '10.8.0.2')).json().code).toBe(0)
   })
 
   it('refuses a code after five minutes', async () => {

@@ -3,11 +3,13 @@ import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
 import { seedAccounts } from '../../seed.ts'
 import { CaptchaBox } from './captcha.ts'
-import { accountRoutes, LoginLimits, type AccountParts } from './routes.ts'
+import { Limiter, LoginLimits } from './limiter.ts'
+import { accountRoutes, type AccountParts } from './routes/index.ts'
 import { ACCOUNT_MIGRATIONS, AccountStore, accountInfo } from './store.ts'
 
 export { AccountStore, gameUserName, type UserRow } from './store.ts'
 export { CODE } from './answers.ts'
+export { SESSIONS_ENDED } from './routes/index.ts'
 
 /** The directory, plus a look-up by game-service user name for services that only have the name. */
 export type AccountDirectoryWithNames = AccountDirectory & { byUserName(userName: string): AccountInfo | null }
@@ -37,6 +39,9 @@ export function accountDirectory(store: AccountStore): AccountDirectoryWithNames
   }
 }
 
+const MINUTE = 60 * 1000
+const HOUR = 3600 * 1000
+
 const mounted = new WeakMap<ServerContext, AccountParts>()
 
 /** The account service's parts on a server (tests read captchas and limits through it). */
@@ -54,7 +59,19 @@ export const accountService: Service = async (app, ctx) => {
   const parts: AccountParts = {
     store,
     captchas: new CaptchaBox(),
-    limits: new LoginLimits(settings.loginMaxFailures, settings.loginMaxAddressFailures, settings.loginWindow),
+    limits: new LoginLimits({
+      pairMax: settings.loginMaxFailures,
+      addressMax: settings.loginMaxAddressFailures,
+      accountMax: settings.loginMaxAccountFailures,
+      windowSeconds: settings.loginWindow,
+    }),
+    signup: {
+      smsMinute: new Limiter(1, MINUTE),
+      smsHour: new Limiter(settings.smsPerPhone, HOUR),
+      smsAddress: new Limiter(settings.smsPerAddress, HOUR),
+      attemptsPhone: new Limiter(settings.signupPerPhone, HOUR),
+      attemptsAddress: new Limiter(settings.signupPerAddress, HOUR),
+    },
   }
   mounted.set(ctx, parts)
   if (settings.production) ctx.log.warn(`no SMS gateway: SMS codes are only written to ${settings.smsOutbox}`)

@@ -16,5 +16,6 @@ export function deliverSms(outbox: string, log: FastifyBaseLogger, phone: string
   const line = `${now.toISOString()}  DEVELOPMENT ONLY, NOT SENT  to ${phone}  ${SMS_KINDS[type] ?? type}  验证码 ${code}\n`
   fs.mkdirSync(path.dirname(outbox), { recursive: true })
   fs.appendFileSync(outbox, line, { mode: 0o600 })
-  log.debug({ phone, type, code }, 'development SMS outbox (not sent)')
+  // the code itself stays out of the log: the outbox is the one place that holds it
+  log.debug({ type }, 'development SMS outbox (not sent)')
 }

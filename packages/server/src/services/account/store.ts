@@ -136,6 +136,7 @@ export class AccountStore {
          WHERE id = ? AND refresh_hash = ?`,
       ),
       deleteSession: db.prepare(`DELETE FROM account_sessions WHERE id = ?`),
+      sessionOwner: db.prepare<[number], { user_id: number }>(`SELECT user_id FROM account_sessions WHERE id = ?`),
       deleteSessionsOf: db.prepare(`DELETE FROM account_sessions WHERE user_id = ?`),
       pruneSessions: db.prepare(`DELETE FROM account_sessions WHERE refresh_expires <= ?`),
       insertGoToken: db.prepare(`INSERT INTO account_go_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`),
@@ -247,11 +248,16 @@ export class AccountStore {
     return changed.changes === 1 ? { access_token: access, refresh_token: refresh, expires_in: accessTtl } : null
   }
 
-  /** Ends the session of a bearer token, expired or not. */
+  /** Ends the session of a bearer token, expired or not, and the account's game-service tokens with it. */
   closeSession(token: string): void {
     const hash = this.hash('access', token)
     const s = this.q.sessionByAccess.get(hash) ?? this.q.sessionByPrevAccess.get(hash)
-    if (s) this.q.deleteSession.run(s.id)
+    if (!s) return
+    this.db.transaction(() => {
+      const owner = this.q.sessionOwner.get(s.id)
+      this.q.deleteSession.run(s.id)
+      if (owner) this.q.deleteGoTokensOf.run(owner.user_id)
+    })()
   }
 
   // ---- game-service tokens

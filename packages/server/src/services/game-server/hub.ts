@@ -5,6 +5,7 @@ import { GameRecord, RecordError } from '../games/records.ts'
 import { CodeError, readDeviceCode, type DeviceCode } from './codes.ts'
 import { formatGameTime, levelOfScore, scoreOfLevel } from './levels.ts'
 import { MATCH_EVENTS, boardDevice, boardPlayers, pairingOwner } from '../match/index.ts'
+import { SESSIONS_ENDED } from '../account/routes/shared.ts'
 
 // The one place where games change. The app sockets, the device sockets and
 // the live-page feed only carry messages in and out; every rule about who may
@@ -16,6 +17,8 @@ export interface AppPeer {
   send(command: number, fields: object): void
   /** replaced by a later login of the same account: gets no more game news */
   superseded: boolean
+  /** ends the connection (the account's session ended) */
+  close?(code: number, reason: string): void
 }
 
 export interface DevicePeer {
@@ -85,6 +88,8 @@ export class DeviceError extends Error {
 /** Events shared with the match service. */
 export const MATCH = MATCH_EVENTS
 
+/** close code of an app connection whose account's session ended (password reset, cancellation) */
+export const SESSION_ENDED_CLOSE = 4002
 const MAX_TEXT = 64
 /** `eventCode` of command 108: the match moved on to another round */
 const ROUND_CHANGED = 1
@@ -122,6 +127,10 @@ export class GameHub {
     this.store = new GamesStore(ctx.db)
     ctx.events.once('close', () => (this.closed = true))
     ctx.events.on('account-removed', (a: AccountInfo) => this.store.removeOwner(a.id))
+    // a password reset or a cancellation: connections that logged in with the old secret end
+    ctx.events.on(SESSIONS_ENDED, (e: { id: number }) => {
+      for (const p of [...(this.apps.get(e.id) ?? [])]) p.close?.(SESSION_ENDED_CLOSE, 'session ended')
+    })
     // a match that moved on to its next round is news for its owner's pairing screens, which
     // count the round up on it (so a round that falls back is not announced); the match list
     // reloads a card on event code 1 and ignores every other code

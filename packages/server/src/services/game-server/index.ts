@@ -69,7 +69,7 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket): void {
           return
         }
         clearTimeout(loginTimer)
-        peer = { account, send, superseded: false }
+        peer = { account, send, superseded: false, close: (code, reason) => ws.close(code, reason) }
         hub.appLogin(peer)
         send(S.cmd_s2c_UserInfo, {
           userID: account.id,

@@ -18,6 +18,8 @@ const QUEUE_LIMIT = 512 * 1024
 const PAGE_ENTRY = path.join(here, 'page/main.ts')
 /** the board pictures, kept with the app's board widget */
 const BOARD_ASSETS = path.resolve(here, '../../../../app/src/static/assets/lumora/board')
+/** close code for a game key that names no game */
+export const NO_SUCH_GAME = 4004
 const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/
 
 const FILES: Record<string, { file: string; type: string }> = {
@@ -63,8 +65,14 @@ export function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: str
   if (!admit(ctx, ws)) return
   const hub = hubOf(ctx)
   const peer: LivePeer = { gameKey, send: (msg) => sendBounded(ws, JSON.stringify(msg), QUEUE_LIMIT) }
-  const first = hub.watch(peer)
-  peer.send(first ?? { type: 'gone', gameKey })
+  // a key of no game is told so and let go: nobody keeps a socket open on a made-up key
+  const state = hub.liveState(gameKey)
+  if (!state) {
+    peer.send({ type: 'gone', gameKey })
+    ws.close(NO_SUCH_GAME, 'no such game')
+    return
+  }
+  peer.send(hub.watch(peer) ?? state)
   // the page only listens; anything it sends is ignored
   ws.on('close', () => hub.unwatch(peer))
 }
@@ -102,7 +110,7 @@ export const liveService: Service = (app, ctx) => {
   app.get('/ws/live', { websocket: true }, (socket, req) => {
     const key = String((req.query as Record<string, unknown>).gamekey ?? '')
     if (!KEY_RE.test(key)) {
-      socket.close(4004, 'no such game')
+      socket.close(NO_SUCH_GAME, 'no such game')
       return
     }
     attachLiveSocket(ctx, socket, key)

@@ -169,3 +169,29 @@ export class LiveClient {
     this.ws.close()
   }
 }
+
+/** A bare device connection speaking the JSON messages by hand; `ask` waits for the answer to one request. */
+export async function rawDevice(origin: string, hello?: { deviceId: string; key?: string }) {
+  const ws = new WebSocket(origin.replace(/^http/, 'ws') + '/ws/device')
+  const inbox: Record<string, any>[] = []
+  const waiters = new Map<number, (m: Record<string, any>) => void>()
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d))
+    inbox.push(m)
+    waiters.get(m.ref)?.(m)
+    waiters.delete(m.ref)
+  })
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  let id = 0
+  const ask = (msg: Record<string, unknown>) =>
+    new Promise<Record<string, any>>((resolve) => {
+      const ref = ++id
+      waiters.set(ref, resolve)
+      ws.send(JSON.stringify({ ...msg, id: ref }))
+    })
+  if (hello) await ask({ type: 'hello', key: 'lumora-device-dev-key', ...hello })
+  return { ws, inbox, ask, close: () => ws.close() }
+}

@@ -245,18 +245,38 @@ export class DeviceSimulator {
     return move
   }
 
+  /** How often, and how far apart, a move the server could not store is sent again before giving up for now. */
+  storeRetries = { times: 5, ms: 1000 }
+
   private async flushMoves(): Promise<void> {
+    let refused = 0
     while (this.online && this.acked < this.moves.length) {
       const k = this.acked
       const m = this.moves[k]!
+      const n = this.baseMoves + k + 1
       try {
-        await this.request({ type: 'move', gameKey: this.gameKey, n: this.baseMoves + k + 1, color: m.colour, x: m.x, y: m.y })
+        await this.request({ type: 'move', gameKey: this.gameKey, n, color: m.colour, x: m.x, y: m.y })
         this.acked = k + 1
+        refused = 0
       } catch (e) {
         const reply = (e as { reply?: Reply }).reply
         if (reply?.code === 'out_of_order' && typeof reply.expect === 'number') {
           this.acked = Math.max(0, reply.expect - 1 - this.baseMoves)
           continue
+        }
+        if (reply?.code === 'not_stored' && refused < this.storeRetries.times) {
+          // not kept: the move stays unacknowledged and goes again shortly
+          refused++
+          this.log(`move ${n} was not stored by the server; sending it again in ${this.storeRetries.ms} ms`)
+          await new Promise((r) => setTimeout(r, this.storeRetries.ms))
+          continue
+        }
+        if (reply?.code === 'not_stored') this.log(`move ${n} still not stored; it stays queued and goes with the next move`)
+        if (reply?.code === 'move_conflict') {
+          // the server keeps another move under this number: the device does not overwrite the
+          // record, it stops until the teacher's correction (a "record" message) says how it goes on
+          this.stopPlaying = true
+          this.log(`move ${n}: the server holds a different move there; stopped until the teacher corrects the record`)
         }
         throw e
       }

@@ -75,6 +75,15 @@ export interface LiveState {
   captures: { black: number; white: number }
 }
 
+/** A running game's record in memory. */
+interface CachedRecord {
+  rec: GameRecord
+  /** the move count (`step_num`) the store holds for it */
+  stored: number
+  /** the stored text did not read: the next move writes the record anew instead of adding to it */
+  rewrite: boolean
+}
+
 export class DeviceError extends Error {
   constructor(
     readonly code: string,
@@ -117,7 +126,8 @@ export class GameHub {
   private readonly apps = new Map<number, Set<AppPeer>>()
   private readonly devices = new Map<string, DevicePeer>()
   private readonly watchers = new Map<string, Set<LivePeer>>()
-  private readonly records = new Map<string, GameRecord>()
+  /** the records of running games, each as far as the store holds it */
+  private readonly records = new Map<string, CachedRecord>()
   private logIds = 0
   private readonly rounds = new Map<number, number>()
   /** the server is shutting down: the store is (about to be) closed */
@@ -368,7 +378,7 @@ export class GameHub {
     }
     this.store.setMoves(key, rec.text(), rec.moves)
     if (g.running) {
-      this.records.set(key, rec)
+      this.records.set(key, { rec, stored: rec.moves, rewrite: false })
       const device = g.device_id ? this.devices.get(g.device_id) : undefined
       device?.send({ type: 'record', gameKey: key, moves: rec.nodeCount, qipu: rec.text() })
     }
@@ -535,7 +545,7 @@ export class GameHub {
         paire_id: pairing?.paire_id ?? 0,
       })
     }
-    this.records.set(g.game_key, new GameRecord(g.board_size))
+    this.records.set(g.game_key, { rec: new GameRecord(g.board_size), stored: 0, rewrite: false })
     this.toAccount(owner.id, S.cmd_s2c_DeviceGameInfo, this.deviceGameInfo(g, infoType))
     // the live list: the school sees a public game, only its teacher a private one
     if (infoType === 1) {
@@ -665,36 +675,60 @@ export class GameHub {
   }
 
   /**
-   * A move seen by the device. `n` is its number in the record (1 = first);
-   * a move already stored is acknowledged again, a gap is refused with the
-   * number the server expects, so a device coming back online can resend.
+   * A move seen by the device. `n` is its number in the record (1 = first).
+   * The move is acknowledged only once it is stored: a move already stored
+   * is acknowledged again, another move under a stored number is refused
+   * (the device must not believe its correction was kept), and a gap is
+   * refused with the number the server expects, so a device coming back
+   * online can resend.
    */
   deviceMove(peer: DevicePeer, key: string, n: number, colour: number, x: number, y: number): DeviceOut {
+    if (!Number.isSafeInteger(n) || n < 1) throw new DeviceError('bad_move', 'the move number must be a whole number from 1')
     const g = this.store.get(key)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
     if (!g.running) throw new DeviceError('finished', 'the game has ended')
-    const rec = this.recordOf(g)
+    const cached = this.cachedOf(g)
+    const rec = cached.rec
     const expect = rec.nodeCount + 1
-    if (n < expect) return { type: 'ack', gameKey: key, n }
+    if (n < expect) {
+      if (rec.holds(n, colour, x, y)) return { type: 'ack', gameKey: key, n }
+      throw new DeviceError('move_conflict', `move ${n} is stored as another move`, expect)
+    }
     if (n !== expect) throw new DeviceError('out_of_order', `move ${n} arrived, ${expect} expected`, expect)
-    if ((colour !== 1 && colour !== 2) || !rec.play(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
-    this.store.setMoves(key, rec.text(), rec.moves)
+    if ((colour !== 1 && colour !== 2) || !rec.canPlay(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
+    if (!rec.play(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
+    try {
+      if (cached.rewrite) this.store.replaceMoves(key, rec.text(), rec.moves, cached.stored)
+      else this.store.appendMove(key, GameRecord.moveNode(colour, x, y), cached.stored)
+      cached.stored = cached.rewrite ? rec.moves : cached.stored + 1
+      cached.rewrite = false
+    } catch (e) {
+      // the record in memory is ahead of the store now: forget it, the next
+      // message reads the game from the store again
+      this.records.delete(key)
+      this.ctx.log.error({ gameKey: key, n, err: { message: (e as Error).message } }, 'move not stored: the store refused the write; the device is told to send it again')
+      throw new DeviceError('not_stored', 'the move could not be stored; send it again', expect)
+    }
     this.publish(key)
     return { type: 'ack', gameKey: key, n }
   }
 
   private recordOf(g: GameRow): GameRecord {
-    let rec = this.records.get(g.game_key)
-    if (!rec) {
+    return this.cachedOf(g).rec
+  }
+
+  private cachedOf(g: GameRow): CachedRecord {
+    let cached = this.records.get(g.game_key)
+    if (!cached) {
       try {
-        rec = GameRecord.from(g.qipu, g.board_size)
+        cached = { rec: GameRecord.from(g.qipu, g.board_size), stored: g.step_num, rewrite: false }
       } catch {
         // a stored record that no longer reads: go on from an empty board rather than refuse the device
-        rec = new GameRecord(g.board_size)
+        cached = { rec: new GameRecord(g.board_size), stored: g.step_num, rewrite: true }
       }
-      this.records.set(g.game_key, rec)
+      this.records.set(g.game_key, cached)
     }
-    return rec
+    return cached
   }
 
   // ---- live page feed -----------------------------------------------------

@@ -117,9 +117,23 @@ export class GameRecord {
       this.apply(colour, x, y)
       this.last = { x, y }
     }
-    this.nodes.push(`${colour === 1 ? 'B' : 'W'}[${x === 21 ? 'WW' : pointText(x, y)}];`)
+    this.nodes.push(GameRecord.moveNode(colour, x, y))
     this.moves++
     return true
+  }
+
+  /** The node text of one move ("B[PD];", a pass "W[WW];"). */
+  static moveNode(colour: 1 | 2, x: number, y: number): string {
+    return `${colour === 1 ? 'B' : 'W'}[${x === 21 && y === 21 ? 'WW' : pointText(x, y)}];`
+  }
+
+  /** Whether node `n` (1 = first) is this move, whatever marks it carries. */
+  holds(n: number, colour: number, x: number, y: number): boolean {
+    const node = this.nodes[n - 1]
+    if (node === undefined || (colour !== 1 && colour !== 2)) return false
+    if (!(x === 21 && y === 21) && !(Number.isInteger(x) && Number.isInteger(y) && x >= 0 && y >= 0 && x < this.size && y < this.size)) return false
+    const step = GameRecord.moveNode(colour, x, y).slice(0, -1)
+    return node.slice(0, step.length).toUpperCase() === step
   }
 
   /** Whether a move would be accepted, without playing it. */

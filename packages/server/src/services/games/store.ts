@@ -115,6 +115,13 @@ export interface Binding {
   match_name: string
 }
 
+/** The stored game is not the one the caller holds (ended, removed, or changed meanwhile). */
+export class StaleGameError extends Error {
+  constructor(readonly gameKey: string) {
+    super(`game ${gameKey} changed in the store`)
+  }
+}
+
 /** Game keys travel in shared links, so they are long random texts nobody can guess. */
 export function newGameKey(): string {
   return randomBytes(16).toString('hex')
@@ -144,6 +151,9 @@ export class GamesStore {
       runningOfDevice: db.prepare('SELECT * FROM games WHERE device_id = ? AND running = 1 ORDER BY created_at DESC'),
       today: db.prepare('SELECT * FROM games WHERE owner_id = ? AND created_at >= ? ORDER BY created_at DESC LIMIT ?'),
       moves: db.prepare('UPDATE games SET qipu = ?, step_num = ?, updated_at = ? WHERE game_key = ?'),
+      // one more move of a running game, written only where the store holds the moves the caller holds
+      replace: db.prepare('UPDATE games SET qipu = ?, step_num = ?, updated_at = ? WHERE game_key = ? AND running = 1 AND step_num = ?'),
+      append: db.prepare('UPDATE games SET qipu = qipu || ?, step_num = step_num + 1, updated_at = ? WHERE game_key = ? AND running = 1 AND step_num = ?'),
       finish: db.prepare('UPDATE games SET running = 0, game_result = ?, end_str = ?, updated_at = ? WHERE game_key = ?'),
       info: db.prepare(
         `UPDATE games SET match_name = @match_name, black_name = @black_name, black_level = @black_level,
@@ -217,6 +227,20 @@ export class GamesStore {
 
   setMoves(key: string, qipu: string, stepNum: number): void {
     this.q.moves.run(qipu, stepNum, Date.now(), key)
+  }
+
+  /**
+   * Adds one move to a running game's record. `movesBefore` is the number of
+   * moves the caller holds; when the store holds another number (or the game
+   * ended or is gone) nothing is written and `StaleGameError` is thrown.
+   */
+  appendMove(key: string, node: string, movesBefore: number): void {
+    if (this.q.append.run(node, Date.now(), key, movesBefore).changes !== 1) throw new StaleGameError(key)
+  }
+
+  /** Writes a running game's record anew, under the same condition as `appendMove`. */
+  replaceMoves(key: string, qipu: string, stepNum: number, movesBefore: number): void {
+    if (this.q.replace.run(qipu, stepNum, Date.now(), key, movesBefore).changes !== 1) throw new StaleGameError(key)
   }
 
   finish(key: string, result: string, endStr: string): void {

@@ -10,8 +10,12 @@ import { modal } from '../src/platform/modal'
 import { currentRoute } from '../src/platform/navigation'
 import { bus } from '../src/platform/bus'
 import { log } from '../src/platform/log'
-import { readMsg, listenLumoraRelays, type GameInfoItem } from '../src/api/socket'
+import { readMsg as typedReadMsg, listenLumoraRelays, type GameInfoItem } from '../src/api/socket'
 import { useMainStore } from '../src/stores/main'
+
+// The dispatcher is typed by the generated message maps; these tests hand it
+// partial and malformed messages on purpose, to show it copes with them.
+const readMsg = typedReadMsg as (command: number, message?: unknown) => void
 
 type Fake = { sendMsg: ReturnType<typeof vi.fn>; startHeartbeat: ReturnType<typeof vi.fn>; isOpenSocket: boolean; closeSocket: ReturnType<typeof vi.fn> }
 

@@ -4,7 +4,7 @@ import { createRouter, createMemoryHistory } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import { routeDefs } from '../src/router/routes'
 import { bindRouter } from '../src/platform/navigation'
-import { readMsg } from '../src/api/socket/readMsg'
+import { readMsg as typedReadMsg } from '../src/api/socket/readMsg'
 
 vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
 vi.mock('../src/api/socket/sendMsg', () => ({ sendMsg: vi.fn(() => true) }))
@@ -14,6 +14,10 @@ import { sendMsg } from '../src/api/socket/sendMsg'
 import { getEyeQipuList } from '../src/api/http/qipu'
 import NoteQipu from '../src/pages/lumora-eye/note-qipu/note-qipu.vue'
 import Live from '../src/pages/lumora-eye/live/live.vue'
+
+// The dispatcher is typed by the generated message maps; these tests hand it
+// partial and malformed messages on purpose, to show it copes with them.
+const readMsg = typedReadMsg as (command: number, message?: unknown) => void
 
 // Paging by scrolling: the page is made tall, then scrolled to its end.
 let pageHeight = 100_000

@@ -7,7 +7,7 @@ import { routeDefs } from '../src/router/routes'
 import { bindRouter } from '../src/platform/navigation'
 import { emit } from '../src/platform/bus'
 import { useMainStore } from '../src/stores/main'
-import { readMsg } from '../src/api/socket/readMsg'
+import { readMsg as typedReadMsg } from '../src/api/socket/readMsg'
 
 vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
 const loading = vi.hoisted(() => ({ shown: false }))
@@ -29,6 +29,10 @@ import { getEyeQipuList, searchStudents } from '../src/api/http/qipu'
 import NoteCreate from '../src/pages/lumora-eye/note-qipu/note-create.vue'
 import NoteQipu from '../src/pages/lumora-eye/note-qipu/note-qipu.vue'
 import Live from '../src/pages/lumora-eye/live/live.vue'
+
+// The dispatcher is typed by the generated message maps; these tests hand it
+// partial and malformed messages on purpose, to show it copes with them.
+const readMsg = typedReadMsg as (command: number, message?: unknown) => void
 
 function makeRouter() {
   return createRouter({

@@ -61,7 +61,7 @@ class TestServer {
   }
 
   send(ws: ServerSide, command: number, fields: object = {}, options?: Parameters<typeof encodeServerFrames>[2]): void {
-    for (const frame of command === 0 ? [new Uint8Array([0, 0, 0])] : encodeServerFrames(command, fields, options)) ws.send(frame)
+    for (const frame of command === 0 ? [new Uint8Array([0, 0, 0])] : (encodeServerFrames as (c: number, f: object, o?: typeof options) => Uint8Array[])(command, fields, options)) ws.send(frame)
   }
 
   get live(): ServerSide[] {

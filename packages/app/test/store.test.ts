@@ -35,12 +35,16 @@ import { getSecure, removeSecure, setSecure } from '../src/platform/secureStorag
 import { log } from '../src/platform/log'
 import { eyeLogin, eyeLogout } from '../src/api/http/account'
 import { websocketUtil } from '../src/api/socket/utils/SocketClass'
-import { readMsg } from '../src/api/socket/readMsg'
+import { readMsg as typedReadMsg } from '../src/api/socket/readMsg'
 import { mainSocket } from '../src/api/socket/connect'
 import { setSocketFactory, useMainStore, CREDENTIALS_KEY, RESTORE_WAIT_MS, NO_NETWORK } from '../src/stores/main'
 import { onLaunch } from '../src/lifecycle'
 import { Go_Url, MAIN_SOCKET_URL } from '../src/config'
 import { RequestError } from '../src/api/http/request'
+
+// The dispatcher is typed by the generated message maps; these tests hand it
+// partial and malformed messages on purpose, to show it copes with them.
+const readMsg = typedReadMsg as (command: number, message?: unknown) => void
 
 const made = (websocketUtil as unknown as { made: any[] }).made
 

@@ -111,7 +111,7 @@ async function pagedMegabyte() {
   const compressed = frames.reduce((sum, f) => sum + f.length, 0)
   const text = JSON.stringify(list)
   let sink = 0
-  const DealData = createDealData((_, message) => (sink += message?.gameList.length ?? 0), { log: quiet })
+  const DealData = createDealData((command, message) => (sink += command === 111 ? (message?.gameList.length ?? 0) : 0), { log: quiet })
   const bench = new Bench({ time: 1500 })
   bench.add('DealData 252 pages', () => {
     for (const frame of frames) DealData(frame)

@@ -2,7 +2,20 @@
 // envelopes (DealData), and the encoders both ends use to put messages on the
 // wire. The byte layout is documented in README.md.
 import { Inflate, deflate } from 'pako'
-import { consoleLogger, decodeC2S, encodeC2S, encodeS2C, receiveBuffer, type ProtocolLogger } from './schema.ts'
+import {
+  consoleLogger,
+  decodeC2S,
+  encodeC2S,
+  encodeS2C,
+  receiveBuffer,
+  type C2SEvent,
+  type C2SFields,
+  type C2SMessageId,
+  type ProtocolLogger,
+  type S2CEvent,
+  type S2CFields,
+  type S2CMessageId,
+} from './schema.ts'
 
 /** Page of a plain inner message. */
 export const pageBufferCmd = 250
@@ -242,8 +255,14 @@ export function createFrameReader(options: FrameReaderOptions = {}): FrameReader
   }
 }
 
-/** The dispatcher's shape: `message` is absent for commands without a type and for bodies that did not decode. */
-export type ReadMsg = (command: number, message?: Record<string, any>) => void
+/**
+ * The dispatcher's shape: a command and its decoded message, narrowed together
+ * (`switch (command)` narrows `message`). `message` is undefined for commands
+ * without a type and for bodies that did not decode.
+ */
+export type ReadMsg = (...args: S2CArgs) => void
+/** The arguments of ReadMsg as a union of tuples, one per command. */
+export type S2CArgs = S2CEvent extends infer E ? (E extends { command: infer C; message: infer M } ? [command: C, message: M] : never) : never
 
 /** The per-connection frame handler: call it with every binary message, in arrival order. */
 export interface DealData {
@@ -270,7 +289,8 @@ export function createDealData(readMsg: ReadMsg, options: DealDataOptions = {}):
     if (step.kind === 'error') {
       log.warn('---proto frame error---', step.error.code, step.error.message)
     } else if (step.kind === 'message') {
-      readMsg(step.command, receiveBuffer(step.command, step.body, log))
+      // the decoder gives the message of exactly this command (or nothing)
+      ;(readMsg as (command: number, message: unknown) => void)(step.command, receiveBuffer(step.command, step.body, log))
     }
   }) as DealData
   DealData.reset = () => reader.reset()
@@ -287,7 +307,7 @@ function frame(command: number, payload: Uint8Array, header?: Uint8Array): Uint8
 }
 
 /** The frame the app's sendMsg puts on the wire: two zero bytes, the command, the body. */
-export function encodeClientFrame(command: number, fields: object): Uint8Array {
+export function encodeClientFrame<C extends C2SMessageId>(command: C, fields: NoInfer<C2SFields<C>>): Uint8Array {
   return frame(command, encodeC2S(command, fields))
 }
 
@@ -295,10 +315,10 @@ export function encodeClientFrame(command: number, fields: object): Uint8Array {
 export function decodeClientFrame(
   bytes: Uint8Array,
   log: ProtocolLogger = consoleLogger,
-): { command: number; message: Record<string, any> | undefined } | null {
+): C2SEvent | null {
   if (bytes.length < HEADER) return null
   const command = bytes[FRAME_PREFIX]!
-  return { command, message: decodeC2S(command, bytes.subarray(HEADER), log) }
+  return { command, message: decodeC2S(command, bytes.subarray(HEADER), log) } as C2SEvent
 }
 
 export interface ServerFrameOptions {
@@ -326,13 +346,18 @@ function pages(envelope: number, data: Uint8Array, pageSize: number): Uint8Array
  * Server-to-client frames for one message: a plain frame when it is small,
  * else compressed (251), paged (250) or both (252).
  */
-export function encodeServerFrames(command: number, fields: object, options: ServerFrameOptions = {}): Uint8Array[] {
+export function encodeServerFrames<C extends S2CMessageId>(
+  command: C,
+  fields: NoInfer<S2CFields<C>>,
+  options: ServerFrameOptions = {},
+): Uint8Array[] {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE
   if (!Number.isInteger(pageSize) || pageSize < 1) throw new RangeError(`page size ${pageSize} is not a positive whole number`)
   const body = encodeS2C(command, fields)
   const innerLength = 1 + body.length
   const compress = options.compress ?? innerLength >= (options.compressThreshold ?? DEFAULT_COMPRESS_THRESHOLD)
-  const isEnvelopeNumber = command === pageBufferCmd || command === zippedCmd || command === zippedNeedPageCmd
+  const real: number = command
+  const isEnvelopeNumber = real === pageBufferCmd || real === zippedCmd || real === zippedNeedPageCmd
   if (!compress && !isEnvelopeNumber && body.length <= pageSize) return [frame(command, body)]
   const innerMessage = new Uint8Array(innerLength)
   innerMessage[0] = command

@@ -2,9 +2,76 @@
 // descriptor (no .proto parsing, no file read), the command-to-type maps and the
 // body codecs. Decoded bodies are plain records with every default filled.
 import protobuf from 'protobufjs/light.js'
-import { assistantDescriptor, C2S_MessageID, S2C_MessageID } from './gen/assistant.ts'
+import { assistantDescriptor, C2S_MessageID, S2C_MessageID, type C2SMessages, type S2CMessages } from './gen/assistant.ts'
 
 export { C2S_MessageID, S2C_MessageID }
+
+// ---- the typed command catalogue ------------------------------------------
+// Everything below is derived from the generated maps, so a command and the
+// fields of its message are checked together: a misspelt field, or a field of
+// another message, does not compile (Protocol Buffers would drop it silently).
+
+/** Every server-to-client command number of the enumeration. */
+export type S2CMessageId = (typeof S2C_MessageID)[keyof typeof S2C_MessageID]
+/** Every client-to-server command number of the enumeration. */
+export type C2SMessageId = (typeof C2S_MessageID)[keyof typeof C2S_MessageID]
+/** The server-to-client commands that carry a message. */
+export type S2CCommand = keyof S2CMessages & number
+/** The client-to-server commands that carry a message. */
+export type C2SCommand = keyof C2SMessages & number
+
+/**
+ * What an encoder takes for a message: any subset of its fields (an absent one
+ * travels as its default), sub-messages alike, and nothing else.
+ */
+export type MessageFields<T> = { [K in keyof T]?: FieldInput<T[K]> }
+type FieldInput<V> = V extends readonly (infer U)[] ? FieldInput<U>[] : V extends object ? MessageFields<V> : V
+
+/** A command without a message travels with an empty body: no fields. */
+export type NoFields = { [field: string]: never }
+
+/** The fields a server-to-client command may carry. */
+export type S2CFields<C extends number> = C extends S2CCommand ? MessageFields<S2CMessages[C]> : NoFields
+/** The fields a client-to-server command may carry. */
+export type C2SFields<C extends number> = C extends C2SCommand ? MessageFields<C2SMessages[C]> : NoFields
+
+/** The decoded message of a server-to-client command (every field present); undefined for a command without one. */
+export type S2CMessage<C extends number> = number extends C ? S2CMessages[S2CCommand] : C extends S2CCommand ? S2CMessages[C] : undefined
+/** The decoded message of a client-to-server command; undefined for a command without one. */
+export type C2SMessage<C extends number> = number extends C ? C2SMessages[C2SCommand] : C extends C2SCommand ? C2SMessages[C] : undefined
+
+/**
+ * One decoded server-to-client message as the dispatcher receives it. A switch
+ * on `command` narrows `message`; it is undefined for a command without a
+ * type (any byte the enumeration lacks) and for a body that did not decode.
+ */
+export type S2CEvent =
+  | { [C in S2CCommand]: { command: C; message: S2CMessages[C] | undefined } }[S2CCommand]
+  | { command: number; message: undefined }
+/** One decoded client-to-server message as the server's hub receives it; see S2CEvent. */
+export type C2SEvent =
+  | { [C in C2SCommand]: { command: C; message: C2SMessages[C] | undefined } }[C2SCommand]
+  | { command: number; message: undefined }
+
+/** A handler per server-to-client command, each given exactly its message. */
+export type S2CHandlers<Extra extends unknown[] = []> = { [C in S2CCommand]?: (message: S2CMessages[C], ...extra: Extra) => void }
+/** A handler per client-to-server command, each given exactly its message. */
+export type C2SHandlers<Extra extends unknown[] = []> = { [C in C2SCommand]?: (message: C2SMessages[C], ...extra: Extra) => void }
+
+/** A typed sender of server-to-client commands (the hub's peers). */
+export type S2CSend = <C extends S2CMessageId>(command: C, fields: NoInfer<S2CFields<C>>) => void
+/** A typed sender of client-to-server commands (the app's socket client). */
+export type C2SSend<R = void> = <C extends C2SMessageId>(command: C, fields: NoInfer<C2SFields<C>>) => R
+
+/** Whether a number is a server-to-client command that carries a message. */
+export function isS2CCommand(command: number): command is S2CCommand {
+  return messageType('s2c', command) !== null
+}
+
+/** Whether a number is a client-to-server command that carries a message. */
+export function isC2SCommand(command: number): command is C2SCommand {
+  return messageType('c2s', command) !== null
+}
 
 /** Where decode warnings go; the app passes its own log. */
 export interface ProtocolLogger {
@@ -107,13 +174,13 @@ function decode(direction: Direction, command: number, body: Uint8Array, log: Pr
  * Decodes the body of a server-to-client command. Nothing comes back when the
  * command has no message type (silently) or the body does not decode (with a warning).
  */
-export function receiveBuffer(command: number, body: Uint8Array, log: ProtocolLogger = consoleLogger): Record<string, any> | undefined {
-  return decode('s2c', command, body, log)
+export function receiveBuffer<C extends number>(command: C, body: Uint8Array, log: ProtocolLogger = consoleLogger): S2CMessage<C> | undefined {
+  return decode('s2c', command, body, log) as S2CMessage<C> | undefined
 }
 
 /** The server's counterpart of receiveBuffer: decodes the body of a client-to-server command. */
-export function decodeC2S(command: number, body: Uint8Array, log: ProtocolLogger = consoleLogger): Record<string, any> | undefined {
-  return decode('c2s', command, body, log)
+export function decodeC2S<C extends number>(command: C, body: Uint8Array, log: ProtocolLogger = consoleLogger): C2SMessage<C> | undefined {
+  return decode('c2s', command, body, log) as C2SMessage<C> | undefined
 }
 
 function encode(direction: Direction, command: number, fields: object): Uint8Array {
@@ -130,11 +197,11 @@ function encode(direction: Direction, command: number, fields: object): Uint8Arr
 }
 
 /** Protocol Buffers body of a server-to-client command (no frame around it). */
-export function encodeS2C(command: number, fields: object): Uint8Array {
+export function encodeS2C<C extends S2CMessageId>(command: C, fields: NoInfer<S2CFields<C>>): Uint8Array {
   return encode('s2c', command, fields)
 }
 
 /** Protocol Buffers body of a client-to-server command (no frame around it). */
-export function encodeC2S(command: number, fields: object): Uint8Array {
+export function encodeC2S<C extends C2SMessageId>(command: C, fields: NoInfer<C2SFields<C>>): Uint8Array {
   return encode('c2s', command, fields)
 }

@@ -16,7 +16,7 @@ import {
   tranSmallint,
   type ProtocolLogger,
 } from '../src/index.ts'
-import { bytes, frame, header, inner, recorder, recordOf, zlib } from './helpers.ts'
+import { bytes, encodeAnyS2C, encodeAnyServerFrames, frame, header, inner, recorder, recordOf, zlib } from './helpers.ts'
 
 const game = { gameKey: 'g-1', freeTime: 600, blackPlayer: { aliasName: '张三', level: '9k' }, whitePlayer: { aliasName: '李四', level: '1d' }, inverseKomi: 6.5 }
 const gameRecord = receiveBuffer(103, encodeS2C(103, game))!
@@ -54,7 +54,7 @@ describe('message catalogue', () => {
     ['32-bit floats carry 6.5 exactly', 103, { inverseKomi: 6.5 }, { inverseKomi: 6.5 }],
     ['30 from the server is the online-user list', 30, { onLineArr: [{ userID: 7, deviceID: [1, 2] }] }, { onLineArr: [{ userID: 7, deviceID: [1, 2], weiqiOnline: false, chessOnline: false }] }],
   ])('%s', (_name, command, fields, expected) => {
-    expect(receiveBuffer(command, encodeS2C(command, fields))).toMatchObject(expected)
+    expect(receiveBuffer(command, encodeAnyS2C(command, fields))).toMatchObject(expected)
   })
 
   it('gives nothing for commands without a type, silently, and warns on a bad body', () => {
@@ -174,7 +174,7 @@ describe('DealData', () => {
 
   it('lets a handler exception through with the buffers already settled', () => {
     const seen: number[] = []
-    const DealData = createDealData((command) => {
+    const DealData = createDealData((command, _message) => {
       seen.push(command)
       if (seen.length === 1) throw new Error('handler failed')
     })
@@ -210,7 +210,7 @@ describe('DealData', () => {
     fc.assert(
       fc.property(fc.array(arbitraryFrame, { maxLength: 8 }), (frames) => {
         const seen: number[] = []
-        const dd = createDealData((command) => seen.push(command), { log })
+        const dd = createDealData((command, _message) => seen.push(command), { log })
         for (const f of frames) dd(f)
         dd(hello)
         expect(seen.at(-1)).toBe(100)
@@ -267,7 +267,9 @@ describe('outbound frames', () => {
   })
 
   it('refuses fields for a command without a type and commands beyond a byte', () => {
+    // @ts-expect-error: command 0 carries no fields
     expect(() => encodeClientFrame(0, { x: 1 })).toThrow(/no message type/)
+    // @ts-expect-error: not a command of the enumeration
     expect(() => encodeServerFrames(256, {})).toThrow(RangeError)
     expect(encodeServerFrames(0, {})).toEqual([bytes([0, 0, 0])])
   })
@@ -282,7 +284,7 @@ describe('outbound frames', () => {
     ['compressed messages page when still over a page', 111, big, { pageSize: 256 }, 252, true],
     ['an envelope number as the real command is wrapped', 250, {}, { compress: false }, 250, false],
   ])('%s', (_name, command, fields, options, envelope, paged) => {
-    const frames = encodeServerFrames(command, fields, options)
+    const frames = encodeAnyServerFrames(command, fields, options)
     expect(new Set(frames.map((f) => f[2]))).toEqual(new Set([envelope]))
     expect(frames.length > 1).toBe(paged)
     const { DealData, dispatched } = recorder()

@@ -1,7 +1,11 @@
 import { deflateSync } from 'node:zlib'
 import fc from 'fast-check'
 import protobuf from 'protobufjs/light.js'
-import { createDealData, encodeS2C, type ProtocolLogger } from '../src/index.ts'
+import { createDealData, encodeS2C, encodeServerFrames, type ProtocolLogger } from '../src/index.ts'
+
+// Tables mix commands, so their rows are checked at run time, not by the compiler.
+export const encodeAnyS2C = encodeS2C as (command: number, fields: object) => Uint8Array
+export const encodeAnyServerFrames = encodeServerFrames as (command: number, fields: object, options?: Parameters<typeof encodeServerFrames>[2]) => Uint8Array[]
 
 /** A DealData that records what it dispatches and what it logs. */
 export function recorder() {
@@ -28,7 +32,7 @@ export function header(first: number, second: number): number[] {
 
 /** The inner message [command, ...body]. */
 export function inner(command: number, fields: object): Uint8Array {
-  return bytes([command], encodeS2C(command, fields))
+  return bytes([command], encodeAnyS2C(command, fields))
 }
 
 /** A real zlib stream (header, deflate data, Adler-32), as a server would make it. */

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
-import { createDealData, encodeClientFrame } from '@lumora/protocol'
+import { createDealData, encodeClientFrame, type C2SFields, type C2SMessageId } from '@lumora/protocol'
 import { buildServer } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
 import type { AccountDirectory, AccountInfo } from '../src/context.ts'
@@ -98,7 +98,7 @@ export class AppClient {
       }
   }
 
-  send(command: number, fields: object): void {
+  send<C extends C2SMessageId>(command: C, fields: NoInfer<C2SFields<C>>): void {
     this.ws.send(encodeClientFrame(command, fields))
   }
 

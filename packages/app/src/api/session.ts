@@ -1,3 +1,4 @@
+import type { C2SSend } from '@lumora/protocol'
 import type { GameInfoItem } from './socket/gameInfo'
 
 // What the clients need from the logged-in session. The session store
@@ -7,7 +8,7 @@ import type { GameInfoItem } from './socket/gameInfo'
 /** The game-server connection as the session holds it. */
 export interface SessionSocket {
   isOpenSocket: boolean
-  sendMsg(command: number, fields: Record<string, unknown>): boolean
+  sendMsg: C2SSend<boolean>
   startHeartbeat(): void
   closeSocket(): void
 }

@@ -1,4 +1,5 @@
 import { CTNParse } from '@lumora/engine'
+import type { s2c_ModifyEyeQipuRes } from '@lumora/protocol'
 
 // Rules of the record-correction screen: its parameter, the first colour, when
 // a take-back is allowed, how a reply of the game server reads, and how the
@@ -64,10 +65,8 @@ export function canTakeBack(step: TakeBackStep | null | undefined): boolean {
   return true
 }
 
-export interface CorrectionReply {
-  gameKey?: string
-  errorMsg?: string
-}
+/** The answer to a correction (s2c_ModifyEyeQipuRes); absent fields read as none. */
+export type CorrectionReply = Partial<s2c_ModifyEyeQipuRes>
 
 export type ReplyOutcome = { ok: true; message: '修改成功' } | { ok: false; message: string }
 

@@ -1,3 +1,4 @@
+import type { s2c_BackEyesLiveGameList_liveGame, s2c_NewAEyesLiveGame } from '@lumora/protocol'
 import { GetRankByScoreE } from '../../logic/rank'
 
 /** One row of the recorded or the live game list. */
@@ -23,18 +24,7 @@ export interface GameInfoItem {
 }
 
 /** A live game as the server lists it (commands 111 and 112). */
-export interface LiveGame {
-  gameKey: string
-  blackAliasName: string
-  whiteAliasName: string
-  result: string
-  matchName: string
-  komi: string
-  time: string
-  blackScore: number
-  whiteScore: number
-  [field: string]: unknown
-}
+export type LiveGame = s2c_BackEyesLiveGameList_liveGame | s2c_NewAEyesLiveGame
 
 export function getGameInfoItem(e: LiveGame): GameInfoItem {
   return {

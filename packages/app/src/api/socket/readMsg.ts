@@ -1,4 +1,11 @@
-import { C2S_MessageID as C, S2C_MessageID as S } from '@lumora/protocol'
+import {
+  C2S_MessageID as C,
+  S2C_MessageID as S,
+  isS2CCommand,
+  type S2CArgs,
+  type S2CHandlers,
+  type s2c_DeviceGameInfo,
+} from '@lumora/protocol'
 import { emit } from '../../platform/bus'
 import { log } from '../../platform/log'
 import { modal } from '../../platform/modal'
@@ -7,13 +14,12 @@ import { currentRoute } from '../../platform/navigation'
 import { isEyeRoute } from '../../router/routes'
 import { formatDate } from '../../logic/date'
 import { session, type ClientSession } from '../session'
-import { getGameInfoItem, type GameInfoItem, type LiveGame } from './gameInfo'
+import { getGameInfoItem, type GameInfoItem } from './gameInfo'
 
 /** `userFrom` of the socket login: this app. */
 export const USER_FROM = 3
 
 type Store = ClientSession
-type Handler = (m: any, store: Store) => void
 
 const LOGGED_MESSAGE_MAX = 2000
 
@@ -52,7 +58,7 @@ function uniqueByKey(items: GameInfoItem[]): GameInfoItem[] {
   return out
 }
 
-function deviceGameItem(m: any): GameInfoItem {
+function deviceGameItem(m: s2c_DeviceGameInfo): GameInfoItem {
   return {
     gameKey: m.gameKey ?? '',
     blackAliasName: m.blackPlayer?.aliasName ?? '',
@@ -83,7 +89,7 @@ function relogin(store: Store): void {
   })
 }
 
-const handlers: Record<number, Handler> = {
+const handlers: S2CHandlers<[store: Store]> = {
   [S.cmd_s2c_ReLogIn]: (_m, store) => relogin(store),
   // the server is alive
   [S.cmd_s2c_HelloPackage]: (_m, store) => store.MainSocket?.startHeartbeat(),
@@ -133,8 +139,7 @@ const handlers: Record<number, Handler> = {
   [S.cmd_s2c_BackLocalGameQipu]: (m) => emit('setNewBeCarefulMatchs', m),
   // the whole live list
   [S.cmd_s2c_BackEyesLiveGameList]: (m, store) => {
-    const games: LiveGame[] = Array.isArray(m.gameList) ? m.gameList : []
-    store.lumoraLiveGameList = uniqueByKey(games.map(getGameInfoItem))
+    store.lumoraLiveGameList = uniqueByKey(m.gameList.map(getGameInfoItem))
   },
   // a new live game goes first
   [S.cmd_s2c_NewAEyesLiveGame]: (m, store) => {
@@ -173,7 +178,7 @@ const handlers: Record<number, Handler> = {
 }
 
 /** Every decoded server message ends here: lists of the session store and app events. */
-export function readMsg(command: number, message?: any): void {
+export function readMsg(...[command, message]: S2CArgs): void {
   log.log('socket recv', command, forLog(message))
   const store = session()
   if (command === S.cmd_s2c_UNDEFINE) {
@@ -188,7 +193,7 @@ export function readMsg(command: number, message?: any): void {
     })
     return
   }
-  const handler = handlers[command]
+  const handler = isS2CCommand(command) ? handlers[command] : undefined
   if (!handler) return
   if (message == null || typeof message !== 'object') {
     // the body did not decode: nothing to act on
@@ -196,7 +201,8 @@ export function readMsg(command: number, message?: any): void {
     return
   }
   try {
-    handler(message, store)
+    // the decoder gave the message of exactly this command
+    ;(handler as (m: typeof message, store: Store) => void)(message, store)
   } catch (e) {
     // a failing listener must not stop the frames behind this one
     log.error('socket handler failed', command, e)

@@ -1,4 +1,16 @@
-import { C2S_MessageID as C, S2C_MessageID as S, getGameResultInfo, getResultByMuOrZi } from '@lumora/protocol'
+import {
+  C2S_MessageID as C,
+  S2C_MessageID as S,
+  getGameResultInfo,
+  getResultByMuOrZi,
+  type C2SEvent,
+  type MessageFields,
+  type S2CFields,
+  type S2CMessageId,
+  type S2CMessages,
+  type S2CSend,
+  type c2s_ModifyLocalGameInfo,
+} from '@lumora/protocol'
 import type { AccountInfo, ServerContext } from '../../context.ts'
 import { GamesStore, type GameRow } from '../games/store.ts'
 import { GameRecord, RecordError } from '../games/records.ts'
@@ -14,7 +26,7 @@ import { SESSIONS_ENDED } from '../account/routes/shared.ts'
 /** An app connection once it has logged in. */
 export interface AppPeer {
   account: AccountInfo
-  send(command: number, fields: object): void
+  send: S2CSend
   /** replaced by a later login of the same account: gets no more game news */
   superseded: boolean
   /** ends the connection (the account's session ended) */
@@ -93,6 +105,9 @@ export class DeviceError extends Error {
     super(message)
   }
 }
+
+/** The fields of the message a server command carries. */
+type Answer<C extends keyof S2CMessages> = MessageFields<S2CMessages[C]>
 
 /** Events shared with the match service. */
 export const MATCH = MATCH_EVENTS
@@ -187,11 +202,11 @@ export class GameHub {
     if (set.size === 0) this.apps.delete(peer.account.id)
   }
 
-  private toAccount(accountId: number, command: number, fields: object): void {
+  private toAccount<C extends S2CMessageId>(accountId: number, command: C, fields: NoInfer<S2CFields<C>>): void {
     for (const p of this.apps.get(accountId) ?? []) if (!p.superseded) p.send(command, fields)
   }
 
-  private toSchool(schoolId: number, command: number, fields: object, exceptAccount?: number): void {
+  private toSchool<C extends S2CMessageId>(schoolId: number, command: C, fields: NoInfer<S2CFields<C>>, exceptAccount?: number): void {
     // an account without a school shares its live games with nobody
     if (schoolId <= 0) return
     for (const [accountId, set] of this.apps)
@@ -201,32 +216,37 @@ export class GameHub {
   // ---- app requests -----------------------------------------------------
 
   /** Handles one request of a logged-in app; answers go back through the peer. */
-  appRequest(peer: AppPeer, command: number, m: Record<string, any>): void {
-    if (peer.superseded && command !== C.cmd_c2s_HelloPackage) return
+  appRequest(peer: AppPeer, request: C2SEvent): void {
+    if (peer.superseded && request.command !== C.cmd_c2s_HelloPackage) return
+    if (!request.message) return
     const me = peer.account
-    switch (command) {
+    switch (request.command) {
       case C.cmd_c2s_HelloPackage:
         peer.send(S.cmd_s2c_HelloPackage, { hello: 1 })
         return
-      case C.cmd_c2s_FinishALocalGame:
-        peer.send(S.cmd_s2c_FinishGameRes, this.finishByTeacher(me, String(m.gameKey), Number(m.localJudge), m.blackMS, m.whiteMS))
+      case C.cmd_c2s_FinishALocalGame: {
+        const m = request.message
+        peer.send(S.cmd_s2c_FinishGameRes, this.finishByTeacher(me, m.gameKey, m.localJudge, m.blackMS, m.whiteMS))
         return
+      }
       case C.cmd_c2s_RequestEyesLiveGameList: {
+        const m = request.message
         const limit = Math.min(200, Math.max(1, Math.trunc(Number(m.limit) || 20)))
         const rows = this.store.live(me.schoolId, me.id, limit)
         peer.send(S.cmd_s2c_BackEyesLiveGameList, { gameList: rows.map((r) => this.liveEntry(r)) })
         return
       }
       case C.cmd_c2s_ModifyLocalGameInfo:
-        peer.send(S.cmd_s2c_ModifyGameRes, this.modifyInfo(me, m))
+        peer.send(S.cmd_s2c_ModifyGameRes, this.modifyInfo(me, request.message))
         return
       case C.cmd_c2s_DeleteALocalGame:
-        peer.send(S.cmd_s2c_DeleteLocalGameRes, this.remove(me, String(m.gameKey)))
+        peer.send(S.cmd_s2c_DeleteLocalGameRes, this.remove(me, request.message.gameKey))
         return
       case C.cmd_c2s_ModifyEyeQipu:
-        peer.send(S.cmd_s2c_ModifyEyeQipuRes, this.correct(me, String(m.gameKey), String(m.qipu ?? '')))
+        peer.send(S.cmd_s2c_ModifyEyeQipuRes, this.correct(me, request.message.gameKey, request.message.qipu))
         return
       case C.cmd_c2s_RequestTodayEyesGame: {
+        const m = request.message
         const midnight = new Date()
         midnight.setHours(0, 0, 0, 0)
         const limit = Math.min(200, Math.max(1, Math.trunc(Number(m.limit) || 20)))
@@ -235,7 +255,7 @@ export class GameHub {
         return
       }
       case C.cmd_c2s_RequestLocalGameQipu: {
-        const keys: string[] = Array.isArray(m.gameKeyList) ? m.gameKeyList.slice(0, 200) : []
+        const keys = request.message.gameKeyList.slice(0, 200)
         const gameList = keys
           .map((k) => this.store.get(String(k)))
           .filter((r): r is GameRow => !!r && r.owner_id === me.id)
@@ -254,7 +274,7 @@ export class GameHub {
     return g && g.owner_id === me.id ? g : undefined
   }
 
-  private finishByTeacher(me: AccountInfo, key: string, judge: number, blackMS: unknown, whiteMS: unknown): object {
+  private finishByTeacher(me: AccountInfo, key: string, judge: number, blackMS: unknown, whiteMS: unknown): Answer<typeof S.cmd_s2c_FinishGameRes> {
     const answer = { gameKey: key, gameRes: '', errorMsg: '', isDeviceFinish: 0, isDeviceOnLine: 0, userKey: me.userName }
     const g = this.own(me, key)
     if (!g) return { ...answer, errorMsg: '对局不存在' }
@@ -312,7 +332,7 @@ export class GameHub {
     if (g.paire_id) this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOf(gameRes), gameKey: g.game_key })
   }
 
-  private modifyInfo(me: AccountInfo, m: Record<string, any>): object {
+  private modifyInfo(me: AccountInfo, m: c2s_ModifyLocalGameInfo): Answer<typeof S.cmd_s2c_ModifyGameRes> {
     const key = String(m.gameKey ?? '')
     const next = {
       match_name: clip(m.matchName),
@@ -357,7 +377,7 @@ export class GameHub {
     return answer
   }
 
-  private remove(me: AccountInfo, key: string): object {
+  private remove(me: AccountInfo, key: string): Answer<typeof S.cmd_s2c_DeleteLocalGameRes> {
     const g = this.own(me, key)
     if (!g) return { gameKey: key, errorMsg: '删除失败, 对局不存在' }
     if (g.running) return { gameKey: key, errorMsg: '对局进行中, 无法删除' }
@@ -366,7 +386,7 @@ export class GameHub {
     return { gameKey: key, errorMsg: '' }
   }
 
-  private correct(me: AccountInfo, key: string, qipu: string): object {
+  private correct(me: AccountInfo, key: string, qipu: string): Answer<typeof S.cmd_s2c_ModifyEyeQipuRes> {
     const g = this.own(me, key)
     if (!g) return { gameKey: key, errorMsg: '对局不存在' }
     let rec: GameRecord
@@ -388,7 +408,7 @@ export class GameHub {
 
   // ---- messages about games --------------------------------------------
 
-  private deviceGameInfo(g: GameRow, infoType: number): object {
+  private deviceGameInfo(g: GameRow, infoType: number): Answer<typeof S.cmd_s2c_DeviceGameInfo> {
     return {
       gameKey: g.game_key,
       freeTime: g.free_time,
@@ -404,7 +424,7 @@ export class GameHub {
     }
   }
 
-  liveEntry(g: GameRow): object {
+  liveEntry(g: GameRow): Answer<typeof S.cmd_s2c_NewAEyesLiveGame> {
     return {
       gameKey: g.game_key,
       blackAliasName: g.black_name,
@@ -421,7 +441,7 @@ export class GameHub {
     }
   }
 
-  private localGame(g: GameRow): object {
+  private localGame(g: GameRow): MessageFields<S2CMessages[typeof S.cmd_s2c_BackTodayEyesGame]['games'][number]> {
     return {
       macStr: g.device_id,
       userName: g.user_name,

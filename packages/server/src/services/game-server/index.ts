@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from 'ws'
-import { C2S_MessageID as C, S2C_MessageID as S, decodeClientFrame, encodeServerFrames } from '@lumora/protocol'
+import { C2S_MessageID as C, S2C_MessageID as S, decodeClientFrame, encodeServerFrames, type S2CSend } from '@lumora/protocol'
 import type { Service } from '../index.ts'
 import type { ServerContext } from '../../context.ts'
 import type { AppPeer } from './hub.ts'
@@ -36,7 +36,7 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket): void {
   let peer: AppPeer | null = null
   let hello: NodeJS.Timeout | undefined
 
-  const send = (command: number, fields: object) => {
+  const send: S2CSend = (command, fields) => {
     for (const frame of encodeServerFrames(command, fields)) sendBounded(ws, frame, QUEUE_LIMIT)
   }
   const loginTimer = setTimeout(() => {
@@ -58,12 +58,12 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket): void {
       frame = null
     }
     if (!frame || !frame.message) return
-    const { command, message } = frame
     try {
       if (!peer) {
-        if (command === C.cmd_c2s_HelloPackage) send(S.cmd_s2c_HelloPackage, { hello: 1 })
-        if (command !== C.cmd_c2s_UserSendInfo) return
-        const account = ctx.accounts.verifyGameLogin(String(message.userName ?? ''), String(message.password ?? ''))
+        if (frame.command === C.cmd_c2s_HelloPackage) send(S.cmd_s2c_HelloPackage, { hello: 1 })
+        if (frame.command !== C.cmd_c2s_UserSendInfo || !frame.message) return
+        const { message } = frame
+        const account = ctx.accounts.verifyGameLogin(message.userName, message.password)
         if (!account) {
           ws.close(LOGIN_REFUSED, 'login refused')
           return
@@ -83,9 +83,9 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket): void {
         hello.unref()
         return
       }
-      hub.appRequest(peer, command, message)
+      hub.appRequest(peer, frame)
     } catch (e) {
-      ctx.log.error({ err: { message: (e as Error).message }, command }, 'game socket: request failed')
+      ctx.log.error({ err: { message: (e as Error).message }, command: frame.command }, 'game socket: request failed')
     }
   })
 

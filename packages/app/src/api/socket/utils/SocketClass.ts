@@ -1,4 +1,4 @@
-import { C2S_MessageID } from '@lumora/protocol'
+import { C2S_MessageID, type C2SFields, type C2SMessageId } from '@lumora/protocol'
 import { log } from '../../../platform/log'
 import { modal } from '../../../platform/modal'
 import { toast } from '../../../platform/toast'
@@ -217,7 +217,7 @@ export class websocketUtil {
   }
 
   /** Sends one client command; false when there is no open connection to send on. */
-  sendMsg(command: number, fields: Record<string, unknown>): boolean {
+  sendMsg<C extends C2SMessageId>(command: C, fields: NoInfer<C2SFields<C>>): boolean {
     const task = this.socketTask
     if (!task || task.readyState !== OPEN || this.retired) {
       log.warn('socket not open, command not sent', command)

@@ -31,6 +31,7 @@ if (want('typecheck')) {
   const checks = [
     ['engine', 'npx', ['tsc', '-p', 'packages/engine']],
     ['protocol', 'npx', ['tsc', '-p', 'packages/protocol']],
+    ['sgf', 'npx', ['tsc', '-p', 'packages/sgf']],
     ['board', 'npx', ['tsc', '-p', 'packages/board']],
     ['server', 'npx', ['tsc', '-p', 'packages/server']],
     ['e2e', 'npx', ['tsc', '-p', 'e2e']],

@@ -13,6 +13,7 @@ const packages = [
   ['engine', 'packages/engine/src'],
   ['board', 'packages/board/src'],
   ['protocol', 'packages/protocol/src'],
+  ['sgf', 'packages/sgf/src'],
   ['server', 'packages/server/src'],
   ['app', 'packages/app/src'],
   ['e2e', 'e2e'],

@@ -1,7 +1,10 @@
-// Decode speed of the frame path against JSON.parse of the same data, fflate
-// against pako for the inflate step at our frame sizes, and the reassembly
-// buffers' memory over many messages. Ratios come from one run on one machine.
-import { Inflate as FflateInflate } from 'fflate'
+// Decode speed of the frame path against JSON.parse of the same data, the
+// inflaters at our frame sizes, the server encoder's time on a large answer,
+// and the reassembly buffers' memory over many messages. Every ratio compares
+// two measurements of one run on one machine, on the same data.
+import zlib from 'node:zlib'
+import { inflateSync as fflateInflateSync } from 'fflate'
+import { deflate as pakoDeflate } from 'pako'
 import { Bench } from 'tinybench'
 import {
   createDealData,
@@ -9,8 +12,16 @@ import {
   encodeS2C,
   encodeServerFrames,
   inflateBuffer,
+  receiveBuffer,
   type ProtocolLogger,
 } from '../src/index.ts'
+import { inflateBufferPako } from '../src/frames.ts'
+import { decodeWithType, messageType } from '../src/schema.ts'
+// @ts-expect-error plain ES module shared by every benchmark
+import { recordFigures } from '../../../scripts/bench-figures.mjs'
+
+type Figure = { what: string; value: string; goal: string; met: boolean | null }
+const figures: Figure[] = []
 
 const quiet: ProtocolLogger = { warn: () => {} }
 
@@ -70,22 +81,6 @@ function report(title: string, bench: Bench, ours: string, reference: string, un
   console.log(`  ratio ${ours} / ${reference} (time): ${(a / b).toFixed(2)}`)
 }
 
-/** The same job with fflate's streaming inflater (it returns a truncated stream's prefix too). */
-function fflateInflate(data: Uint8Array): Uint8Array {
-  const parts: Uint8Array[] = []
-  const inflater = new FflateInflate((chunk) => parts.push(chunk.slice()))
-  inflater.push(data, false)
-  let length = 0
-  for (const part of parts) length += part.length
-  const out = new Uint8Array(length)
-  let offset = 0
-  for (const part of parts) {
-    out.set(part, offset)
-    offset += part.length
-  }
-  return out
-}
-
 async function plainFrames() {
   const count = 1000
   const frames = Array.from({ length: count }, (_, i) => encodeServerFrames(103, deviceGame(i))[0]!)
@@ -104,30 +99,119 @@ async function plainFrames() {
   return sink
 }
 
-async function pagedMegabyte() {
+const utf8 = new TextDecoder()
+
+/** A record string of `moves` moves whose points follow a fixed hash (no random source needed). */
+function recordText(seed: number, moves: number): string {
+  const letters = 'ABCDEFGHIJKLMNOPQRS'
+  let out = ''
+  for (let j = 0; j < moves; j++) {
+    const h = Math.imul(seed * 7919 + j, 2654435761) >>> 0
+    out += `${j % 2 ? 'W' : 'B'}[${letters[h % 19]}${letters[(h >>> 8) % 19]}];`
+  }
+  return out
+}
+
+function recordedGame(i: number) {
+  return {
+    macStr: `A4:CF:12:${(i % 256).toString(16).padStart(2, '0')}`,
+    userName: `teacher${i % 7}`,
+    gameKey: `eye-20261222-${i}`,
+    blackAliasName: `黑方${i}`,
+    whiteAliasName: `白方${i}`,
+    fullQipu: recordText(i, 180 + (i % 120)),
+    boardSize: 19,
+    gameType: 2,
+    handi: i % 4,
+    endTime: '2026-12-22 19:30:00',
+    blackTimeCost: 1200 + i,
+    whiteTimeCost: 1300 + i,
+    oriResult: '6 57.5:60:+2.5',
+    modResult: '',
+    blackScore: 1200,
+    whiteScore: 1300,
+    modelType: 1,
+    matchName: '春季联赛',
+  }
+}
+
+/** Ours against a reference on the same data, interleaved by tinybench; returns both means in ms. */
+async function sideBySide(time: number, ours: [string, () => void], reference: [string, () => void]) {
+  const bench = new Bench({ time, warmupTime: 300 })
+  bench.add(ours[0], ours[1]).add(reference[0], reference[1])
+  await bench.run()
+  return { ours: meanMs(bench, ours[0]), reference: meanMs(bench, reference[0]) }
+}
+
+/** Frames of one message as the server sends them, and the same data as JSON, zlib-compressed the same way. */
+function wireAndJson(command: 109 | 111, fields: object) {
+  const frames = encodeServerFrames(command, fields as never)
+  const text = JSON.stringify(fields)
+  const jsonDeflated = pakoDeflate(new TextEncoder().encode(text)).subarray(2)
+  return { frames, text, jsonDeflated, wire: frames.reduce((sum, f) => sum + f.length, 0) }
+}
+
+async function liveListMegabyte() {
   const list = liveList(1024 * 1024)
   const body = encodeS2C(111, list)
-  const frames = encodeServerFrames(111, list, { compress: true })
-  const compressed = frames.reduce((sum, f) => sum + f.length, 0)
-  const text = JSON.stringify(list)
+  const { frames, text, wire } = wireAndJson(111, list)
   let sink = 0
   const DealData = createDealData((command, message) => (sink += command === 111 ? (message?.gameList.length ?? 0) : 0), { log: quiet })
-  const bench = new Bench({ time: 1500 })
-  bench.add('DealData 252 pages', () => {
-    for (const frame of frames) DealData(frame)
-  })
-  bench.add('JSON.parse', () => {
-    sink += JSON.parse(text).gameList.length
-  })
-  await bench.run()
-  report(
-    `(b) one ${(body.length / 1024).toFixed(0)} KiB list (${list.gameList.length} games) as ${frames.length} frames of 252, ${(compressed / 1024).toFixed(0)} KiB on the wire (JSON ${(text.length / 1024).toFixed(0)} KiB)`,
-    bench,
-    'DealData 252 pages',
-    'JSON.parse',
-    'messages',
-    1,
+  const t = await sideBySide(
+    2000,
+    ['DealData (raw frames in, records out)', () => frames.forEach((f) => DealData(f))],
+    ['JSON.parse of the same data', () => (sink += JSON.parse(text).gameList.length)],
   )
+  console.log(`\n(b) a ${(body.length / 1024).toFixed(0)} KiB live list (${list.gameList.length} games) as ${frames.length} frames, ${(wire / 1024).toFixed(0)} KiB on the wire; JSON ${(text.length / 1024).toFixed(0)} K characters`)
+  console.log(`  DealData ${t.ours.toFixed(2)} ms, JSON.parse ${t.reference.toFixed(2)} ms: ${(t.reference / t.ours).toFixed(2)}× JSON.parse`)
+  figures.push({ what: 'decode a 1 MiB live list from its frames, speed against JSON.parse', value: `${(t.reference / t.ours).toFixed(2)}× (${t.ours.toFixed(2)} ms)`, goal: '≥ 1×', met: t.reference / t.ours >= 1 })
+
+  // the decoder alone, generated against reflection, on the inflated body
+  const type = messageType('s2c', 111)!
+  const d = await sideBySide(
+    1000,
+    ['generated decoder', () => (sink += (receiveBuffer(111, body)!.gameList as unknown[]).length)],
+    ['reflection decoder', () => (sink += (decodeWithType(type, body).gameList as unknown[]).length)],
+  )
+  console.log(`  body decode alone: generated ${d.ours.toFixed(2)} ms, reflection ${d.reference.toFixed(2)} ms (${(d.reference / d.ours).toFixed(1)}× faster)`)
+  figures.push({ what: 'decode the 1 MiB live body, generated decoder against reflection', value: `${(d.reference / d.ours).toFixed(1)}× (${d.ours.toFixed(2)} ms)`, goal: '', met: null })
+  return sink
+}
+
+async function gamesWithRecords() {
+  const games = { games: Array.from({ length: 580 }, (_, i) => recordedGame(i)) }
+  const body = encodeS2C(109, games)
+  const { frames, text, jsonDeflated, wire } = wireAndJson(109, games)
+  let sink = 0
+  const DealData = createDealData((command, message) => (sink += command === 109 ? (message?.games.length ?? 0) : 0), { log: quiet })
+  const pako = await sideBySide(
+    2000,
+    ['DealData (raw frames in, records out)', () => frames.forEach((f) => DealData(f))],
+    ['inflate (pako) + JSON.parse', () => (sink += JSON.parse(utf8.decode(inflateBufferPako(jsonDeflated).bytes)).games.length)],
+  )
+  const native = await sideBySide(
+    2000,
+    ['DealData (raw frames in, records out)', () => frames.forEach((f) => DealData(f))],
+    ['inflate (node zlib) + JSON.parse', () => (sink += JSON.parse(zlib.inflateRawSync(jsonDeflated).toString()).games.length)],
+  )
+  console.log(`\n(e) ${(body.length / 1048576).toFixed(2)} MiB of games with records (${games.games.length}) as ${frames.length} frames, ${(wire / 1024).toFixed(0)} KiB on the wire; JSON ${(jsonDeflated.length / 1024).toFixed(0)} KiB compressed`)
+  console.log(`  DealData ${pako.ours.toFixed(2)} ms; pako inflate + JSON.parse ${pako.reference.toFixed(2)} ms: ${(pako.reference / pako.ours).toFixed(2)}×`)
+  console.log(`  DealData ${native.ours.toFixed(2)} ms; node zlib inflate + JSON.parse ${native.reference.toFixed(2)} ms: ${(native.reference / native.ours).toFixed(2)}×`)
+  figures.push({ what: 'decode 0.9 MiB of games with records from frames, against pako inflate + JSON.parse', value: `${(pako.reference / pako.ours).toFixed(2)}× (${pako.ours.toFixed(2)} ms)`, goal: '≥ 2×', met: pako.reference / pako.ours >= 2 })
+  figures.push({ what: 'the same, against node zlib inflate + JSON.parse', value: `${(native.reference / native.ours).toFixed(2)}×`, goal: '', met: null })
+  return sink
+}
+
+/** The server encoder is synchronous: its time on a 1 MiB answer is time the event loop stands still. */
+async function serverEncoder() {
+  const list = liveList(1024 * 1024)
+  const bench = new Bench({ time: 1500, warmupTime: 300 })
+  let sink = 0
+  bench.add('encodeServerFrames 1 MiB', () => (sink += encodeServerFrames(111, list).length))
+  await bench.run()
+  const ms = meanMs(bench, 'encodeServerFrames 1 MiB')
+  console.log(`\n(f) server encoder, 1 MiB live list: ${ms.toFixed(1)} ms, all of it synchronous`)
+  figures.push({ what: 'server encoder, 1 MiB answer: event loop blocked (measured here, encoder unchanged)', value: `${ms.toFixed(1)} ms`, goal: '< 5 ms', met: ms < 5 })
   return sink
 }
 
@@ -141,19 +225,31 @@ async function inflateChoice() {
     const frames = encodeServerFrames(111, fields, { compress: true, pageSize: 1 << 24 })
     // The 251 frame's payload without its 2-byte zlib header: what the client inflates.
     const deflated = frames[0]!.subarray(5)
-    const a = inflateBuffer(deflated).bytes
-    const b = fflateInflate(deflated)
-    if (a.length !== b.length || a.some((byte, i) => byte !== b[i])) throw new Error('fflate and pako disagree')
-    const bench = new Bench({ time: 500 })
+    const expected = inflateBufferPako(deflated).bytes
+    const ways: [string, (data: Uint8Array) => Uint8Array][] = [
+      ['inflateBuffer (native here)', (data) => inflateBuffer(data).bytes],
+      ['pako', (data) => inflateBufferPako(data).bytes],
+      ['fflate inflateSync', (data) => fflateInflateSync(data)],
+      ['node zlib inflateRawSync', (data) => zlib.inflateRawSync(data)],
+    ]
+    const bench = new Bench({ time: 400, warmupTime: 100 })
     let sink = 0
-    bench.add('pako (inflateBuffer)', () => {
-      sink += inflateBuffer(deflated).bytes.length
-    })
-    bench.add('fflate', () => {
-      sink += fflateInflate(deflated).length
-    })
+    for (const [name, inflate] of ways) {
+      const out = inflate(deflated)
+      if (Buffer.compare(Buffer.from(out), Buffer.from(expected)) !== 0) throw new Error(`${name} inflates differently`)
+      bench.add(name, () => (sink += inflate(deflated).length))
+    }
     await bench.run()
-    report(`(c) inflate: ${label}, ${deflated.length} bytes -> ${a.length} bytes`, bench, 'pako (inflateBuffer)', 'fflate', 'inflates', 1)
+    const pakoMs = meanMs(bench, 'pako')
+    console.log(`\n(c) inflate: ${label}, ${deflated.length} bytes -> ${expected.length} bytes`)
+    for (const [name] of ways) {
+      const ms = meanMs(bench, name)
+      console.log(`  ${name.padEnd(28)} ${(ms * 1000).toFixed(1).padStart(8)} µs  (${(pakoMs / ms).toFixed(2)}× pako's speed)`)
+    }
+    if (label === 'live list of 1 MiB') {
+      figures.push({ what: 'inflate 131 KiB -> 1 MiB: fflate against pako (speed)', value: `${(pakoMs / meanMs(bench, 'fflate inflateSync')).toFixed(2)}×`, goal: '', met: null })
+      figures.push({ what: 'inflate 131 KiB -> 1 MiB: node zlib against pako (speed)', value: `${(pakoMs / meanMs(bench, 'node zlib inflateRawSync')).toFixed(2)}×`, goal: '', met: null })
+    }
     void sink
   }
 }
@@ -192,6 +288,9 @@ function memory() {
 }
 
 await plainFrames()
-await pagedMegabyte()
+await liveListMegabyte()
 await inflateChoice()
 memory()
+await gamesWithRecords()
+await serverEncoder()
+recordFigures('protocol', figures)

@@ -114,12 +114,28 @@ const INFLATE_CHUNK = 32000
 /** pako's status for input that ended before the deflate stream did. */
 const Z_BUF_ERROR = -5
 
-/**
- * Raw inflate (RFC 1951, window bits 15). Input that stops early is not an
- * error: the bytes inflated so far come back, flagged. Bytes after the end of
- * the stream (a zlib trailer) are ignored. Corrupt data throws FrameError.
- */
-export function inflateBuffer(data: Uint8Array, maxBytes = DEFAULT_MAX_MESSAGE_BYTES): InflateResult {
+/** The platform's own synchronous raw inflate (node's zlib), where there is one. */
+type NativeInflate = (data: Uint8Array, maxBytes: number) => Uint8Array
+
+interface ZlibLike {
+  inflateRawSync(data: Uint8Array, options: { maxOutputLength: number }): Uint8Array
+}
+
+function findNativeInflate(): NativeInflate | null {
+  // process.getBuiltinModule keeps node:zlib out of the browser bundle; browsers have no process
+  const host = (globalThis as { process?: { getBuiltinModule?: (name: string) => unknown } }).process
+  const zlib = host?.getBuiltinModule?.('node:zlib') as ZlibLike | undefined
+  if (!zlib?.inflateRawSync) return null
+  return (data, maxBytes) => {
+    const out = zlib.inflateRawSync(data, { maxOutputLength: Math.max(1, maxBytes) })
+    return new Uint8Array(out.buffer, out.byteOffset, out.byteLength)
+  }
+}
+
+const nativeInflate = findNativeInflate()
+
+/** Raw inflate with pako: the fallback, and the judge of every stream native inflate refuses. */
+export function inflateBufferPako(data: Uint8Array, maxBytes = DEFAULT_MAX_MESSAGE_BYTES): InflateResult {
   const out = new FillUint8ArrayBuffer()
   const inflater = new Inflate({ raw: true, windowBits: 15, chunkSize: INFLATE_CHUNK })
   inflater.onData = (chunk) => {
@@ -134,6 +150,25 @@ export function inflateBuffer(data: Uint8Array, maxBytes = DEFAULT_MAX_MESSAGE_B
   }
   if (inflater.err !== 0 && inflater.err !== Z_BUF_ERROR) throw new FrameError('inflate-failed', inflater.msg || `inflate status ${inflater.err}`)
   return { bytes: out.finish(), truncated: inflater.err === Z_BUF_ERROR }
+}
+
+/**
+ * Raw inflate (RFC 1951, window bits 15). Input that stops early is not an
+ * error: the bytes inflated so far come back, flagged. Bytes after the end of
+ * the stream (a zlib trailer) are ignored. Corrupt data throws FrameError.
+ * The platform's native inflate does the work where there is one; whatever it
+ * refuses (a cut stream, corrupt data, a message over the limit) pako decides,
+ * so every outcome is the same on every platform.
+ */
+export function inflateBuffer(data: Uint8Array, maxBytes = DEFAULT_MAX_MESSAGE_BYTES): InflateResult {
+  if (nativeInflate !== null) {
+    try {
+      return { bytes: nativeInflate(data, maxBytes), truncated: false }
+    } catch {
+      // pako below gives the prefix of a cut stream, or the precise fault
+    }
+  }
+  return inflateBufferPako(data, maxBytes)
 }
 
 export type FrameStep =

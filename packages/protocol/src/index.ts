@@ -46,6 +46,7 @@ export {
   encodeClientFrame,
   encodeServerFrames,
   inflateBuffer,
+  inflateBufferPako,
   pageBufferCmd,
   tranSmallint,
   zippedCmd,

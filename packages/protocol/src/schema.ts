@@ -3,6 +3,8 @@
 // body codecs. Decoded bodies are plain records with every default filled.
 import protobuf from 'protobufjs/light.js'
 import { assistantDescriptor, C2S_MessageID, S2C_MessageID, type C2SMessages, type S2CMessages } from './gen/assistant.ts'
+import { C2S_DECODERS, S2C_DECODERS } from './gen/decoders.ts'
+import { Reader } from './reader.ts'
 
 export { C2S_MessageID, S2C_MessageID }
 
@@ -154,16 +156,21 @@ function defaultRecord(type: protobuf.Type): Record<string, any> {
   return fillSubMessages(type, type.toObject(type.create(), TO_OBJECT))
 }
 
-/** Decodes a body with a type into a plain record with every default filled. Throws on a bad body. */
+/**
+ * Decodes a body through reflection into a plain record with every default
+ * filled. Throws on a bad body. The generated decoders give the same records
+ * faster; this stays as their reference.
+ */
 export function decodeWithType(type: protobuf.Type, body: Uint8Array): Record<string, any> {
   return fillSubMessages(type, type.toObject(type.decode(body), TO_OBJECT))
 }
 
 function decode(direction: Direction, command: number, body: Uint8Array, log: ProtocolLogger) {
-  const type = messageType(direction, command)
-  if (type === null) return undefined
+  const table = direction === 's2c' ? S2C_DECODERS : C2S_DECODERS
+  const decoder = Object.hasOwn(table, command) ? table[command] : undefined
+  if (decoder === undefined) return undefined
   try {
-    return decodeWithType(type, body)
+    return decoder(new Reader(body), body.length)
   } catch (error) {
     log.warn(`---proto ${direction} error---`, '解码失败', command, error)
     return undefined

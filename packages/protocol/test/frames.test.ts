@@ -10,6 +10,8 @@ import {
   encodeS2C,
   encodeServerFrames,
   inflateBuffer,
+  inflateBufferPako,
+  type FrameError,
   messageType,
   messagesMap,
   receiveBuffer,
@@ -240,6 +242,27 @@ describe('inflateBuffer', () => {
     expect(result.truncated).toBe(true)
     expect(result.bytes.length).toBeGreaterThan(0)
     expect(result.bytes).toEqual(noisy.subarray(0, result.bytes.length))
+  })
+
+  // node's zlib inflates here; pako is the fallback (browsers) and the judge of every stream native inflate refuses
+  const noisy = Uint8Array.from({ length: 60000 }, (_, i) => (i * 7919) % 251)
+  const zn = zlib(noisy).subarray(2)
+  const outcome = (inflate: typeof inflateBuffer, input: Uint8Array, max?: number) => {
+    try {
+      return inflate(input, max)
+    } catch (error) {
+      return (error as FrameError).code
+    }
+  }
+  it.each([
+    ['a whole stream', zn, undefined],
+    ['a stream cut in half', zn.subarray(0, zn.length >> 1), undefined],
+    ['a stream cut after one byte', zn.subarray(0, 1), undefined],
+    ['corrupt data', bytes([0xff, 0xff, 0xff]), undefined],
+    ['a message over the limit', zn, 1000],
+    ['a message exactly at the limit', zn, noisy.length],
+  ])('gives the same outcome natively and with pako for %s', (_name, input, max) => {
+    expect(outcome(inflateBuffer, input, max)).toEqual(outcome(inflateBufferPako, input, max))
   })
 })
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { generateDecoders } from '../scripts/decoders.ts'
 import { generate } from '../scripts/generate.ts'
 
 describe('generated schema module', () => {
@@ -7,5 +8,6 @@ describe('generated schema module', () => {
     const proto = readFileSync(new URL('../proto/assistant.proto', import.meta.url), 'utf8')
     const committed = readFileSync(new URL('../src/gen/assistant.ts', import.meta.url), 'utf8')
     expect(committed).toBe(generate(proto))
+    expect(readFileSync(new URL('../src/gen/decoders.ts', import.meta.url), 'utf8')).toBe(generateDecoders(proto))
   })
 })

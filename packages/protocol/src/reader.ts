@@ -1,0 +1,202 @@
+// The wire-format reader the generated decoders (src/gen/decoders.ts) run on:
+// varints, fixed 32/64-bit numbers, length-delimited strings and messages.
+// Every read past the end of the body throws a RangeError.
+
+// Strict, like the reflection decoder: a string that is not UTF-8 makes the body bad.
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+/** Shorter strings are decoded by hand: a TextDecoder call costs more than the loop. */
+const SHORT_STRING = 48
+
+export class Reader {
+  pos = 0
+  private readonly view: DataView
+
+  constructor(
+    readonly buf: Uint8Array,
+    readonly len = buf.length,
+  ) {
+    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength)
+  }
+
+  private overrun(): never {
+    throw new RangeError(`index out of range: ${this.pos} + more > ${this.len}`)
+  }
+
+  /** The low 32 bits of a varint, unsigned. */
+  uint32(): number {
+    const b = this.buf
+    let p = this.pos
+    let c = b[p++]!
+    let v = c & 0x7f
+    if (c >= 0x80) {
+      c = b[p++]!
+      v |= (c & 0x7f) << 7
+      if (c >= 0x80) {
+        c = b[p++]!
+        v |= (c & 0x7f) << 14
+        if (c >= 0x80) {
+          c = b[p++]!
+          v |= (c & 0x7f) << 21
+          if (c >= 0x80) {
+            c = b[p++]!
+            v |= (c & 0x0f) << 28
+            // a negative int32 takes ten bytes: the high ones carry nothing for 32 bits
+            for (let i = 0; c >= 0x80 && i < 5; i++) c = b[p++]!
+            if (c >= 0x80) throw new RangeError('varint longer than ten bytes')
+          }
+        }
+      }
+    }
+    if (p > this.len) this.overrun()
+    this.pos = p
+    return v >>> 0
+  }
+
+  int32(): number {
+    return this.uint32() | 0
+  }
+
+  sint32(): number {
+    const n = this.uint32()
+    return (n >>> 1) ^ -(n & 1)
+  }
+
+  bool(): boolean {
+    return this.uint32() !== 0
+  }
+
+  float(): number {
+    const p = this.pos
+    if (p + 4 > this.len) this.overrun()
+    this.pos = p + 4
+    return this.view.getFloat32(p, true)
+  }
+
+  double(): number {
+    const p = this.pos
+    if (p + 8 > this.len) this.overrun()
+    this.pos = p + 8
+    return this.view.getFloat64(p, true)
+  }
+
+  /** Reads a length and gives the offset where that many bytes end. */
+  end(): number {
+    const n = this.uint32()
+    const e = this.pos + n
+    if (e > this.len) this.overrun()
+    return e
+  }
+
+  /** Moves to an offset `end()` gave (after a packed run that ended inside its last number). */
+  at(offset: number): void {
+    if (this.pos > offset) throw new RangeError('packed field overruns its length')
+  }
+
+  string(): string {
+    const e = this.end()
+    const start = this.pos
+    this.pos = e
+    const n = e - start
+    if (n > SHORT_STRING) return utf8.decode(this.buf.subarray(start, e))
+    if (n <= CACHED_STRING) return cachedUtf8(this.buf, start, e)
+    return shortUtf8(this.buf, start, e) ?? utf8.decode(this.buf.subarray(start, e))
+  }
+
+  /** Skips the value of an unknown field, given its whole tag. */
+  skip(tag: number): void {
+    const wire = tag & 7
+    if (tag >>> 3 === 0) throw new Error('field number 0')
+    switch (wire) {
+      case 0:
+        this.uint32()
+        return
+      case 1:
+        if (this.pos + 8 > this.len) this.overrun()
+        this.pos += 8
+        return
+      case 2:
+        this.pos = this.end()
+        return
+      case 3: {
+        // a group: skip fields up to its end tag
+        for (;;) {
+          if (this.pos >= this.len) this.overrun()
+          const inner = this.uint32()
+          if ((inner & 7) === 4) return
+          this.skip(inner)
+        }
+      }
+      case 5:
+        if (this.pos + 4 > this.len) this.overrun()
+        this.pos += 4
+        return
+      default:
+        throw new Error(`invalid wire type ${wire} at offset ${this.pos}`)
+    }
+  }
+}
+
+const units = new Uint16Array(SHORT_STRING)
+
+// Short values repeat across the records of a list (komi, times, results, match
+// and player names): a small table of recent ones hands back the same string
+// instead of building it again.
+const CACHED_STRING = 24
+const CACHE_SLOTS = 4096
+const cacheBytes = new Uint8Array(CACHE_SLOTS * CACHED_STRING)
+const cacheLengths = new Int8Array(CACHE_SLOTS).fill(-1)
+const cacheStrings: string[] = new Array<string>(CACHE_SLOTS).fill('')
+
+function cachedUtf8(b: Uint8Array, start: number, end: number): string {
+  const n = end - start
+  let h = 0x811c9dc5 ^ n
+  for (let p = start; p < end; p++) h = Math.imul(h ^ b[p]!, 0x01000193)
+  const slot = (h >>> 0) & (CACHE_SLOTS - 1)
+  const base = slot * CACHED_STRING
+  if (cacheLengths[slot] === n) {
+    let same = true
+    for (let i = 0; i < n; i++) {
+      if (cacheBytes[base + i] !== b[start + i]) {
+        same = false
+        break
+      }
+    }
+    if (same) return cacheStrings[slot]!
+  }
+  const text = shortUtf8(b, start, end) ?? utf8.decode(b.subarray(start, end))
+  for (let i = 0; i < n; i++) cacheBytes[base + i] = b[start + i]!
+  cacheLengths[slot] = n
+  cacheStrings[slot] = text
+  return text
+}
+
+/** Well-formed UTF-8 of up to SHORT_STRING bytes; null for anything else (TextDecoder then decodes or throws). */
+function shortUtf8(b: Uint8Array, start: number, end: number): string | null {
+  let n = 0
+  let p = start
+  while (p < end) {
+    const c = b[p]!
+    if (c < 0x80) {
+      units[n++] = c
+      p++
+    } else if (c >= 0xe0 && c < 0xf0 && p + 2 < end) {
+      const c1 = b[p + 1]!
+      const c2 = b[p + 2]!
+      const code = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f)
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || code < 0x800 || (code >= 0xd800 && code < 0xe000)) return null
+      units[n++] = code
+      p += 3
+    } else if (c >= 0xc2 && c < 0xe0 && p + 1 < end) {
+      const c1 = b[p + 1]!
+      if ((c1 & 0xc0) !== 0x80) return null
+      units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f)
+      p += 2
+    } else return null
+  }
+  // four units per call: char-by-char concatenation leaves a string per step for the collector
+  let out = ''
+  let i = 0
+  for (; i + 4 <= n; i += 4) out += String.fromCharCode(units[i]!, units[i + 1]!, units[i + 2]!, units[i + 3]!)
+  for (; i < n; i++) out += String.fromCharCode(units[i]!)
+  return out
+}

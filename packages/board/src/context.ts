@@ -20,7 +20,8 @@ export interface BoardContext {
   clip(): void
   save(): void
   restore(): void
-  fillText(text: string, x: number, y: number): void
+  /** `maxWidth` squeezes a wider text to that width */
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
   drawImage(src: string, x: number, y: number, w: number, h: number): void
   setFillStyle(color: string): void
   setStrokeStyle(color: string): void
@@ -116,7 +117,7 @@ export interface Canvas2DTarget {
   clip(): void
   save(): void
   restore(): void
-  fillText(text: string, x: number, y: number): void
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
   drawImage(image: never, x: number, y: number, w: number, h: number): void
 }
 

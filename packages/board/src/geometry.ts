@@ -22,6 +22,15 @@ export interface InitBoardOptions {
 /** Column label letters: A to T without I. */
 export const COLUMN_LABELS = 'ABCDEFGHJKLMNOPQRST'
 
+/**
+ * Depth of the label band along the top and left edges, in steps: an edge
+ * stone or sign (1.06 steps wide) starts 0.47 steps in, a help circle 0.44
+ * steps plus a pixel, so the band ends a little before.
+ */
+export const LABEL_BAND = 0.42
+/** Label font size, in steps. */
+export const LABEL_FONT = 0.5
+
 const STAR_LINES: Record<number, { lines: number[]; centre?: number }> = {
   19: { lines: [4, 10, 16] },
   17: { lines: [4, 9, 14] },
@@ -231,18 +240,17 @@ export class InitBoard {
       ctx.setFillStyle('#000000')
       ctx.setTextAlign('center')
       ctx.setTextBaseline('middle')
+      // Labels stay inside the band an edge stone (1.06 steps wide) or its
+      // markers never reach, so a stone on A6 or row 1 hides nothing; row
+      // numbers of two digits are squeezed to the band's width.
+      const band = LABEL_BAND * S
+      ctx.setFontSize(Math.ceil(LABEL_FONT * S))
       // a partial view names the lines it shows, by their place on the whole board
-      const big = Math.ceil(0.65 * S)
-      const small = Math.ceil(0.55 * S)
-      ctx.setFontSize(big)
       for (let i = this.LeftIndex; i <= this.RightIndex && i < COLUMN_LABELS.length; i++) {
-        ctx.fillText(COLUMN_LABELS[i]!, (i + 1 - this.xzzuo) * S, 0.5 * S)
+        ctx.fillText(COLUMN_LABELS[i]!, (i + 1 - this.xzzuo) * S, 0.45 * band, S)
       }
-      let font = big
       for (let i = this.TopIndex; i <= this.BottomIndex && i < 19; i++) {
-        const want = i + 1 >= 10 ? small : big
-        if (want !== font) ctx.setFontSize((font = want))
-        ctx.fillText(String(i + 1), 0.4 * S, (i + 1 - this.xzshang) * S)
+        ctx.fillText(String(i + 1), band / 2, (i + 1 - this.xzshang) * S, band)
       }
     }
     ctx.commit()

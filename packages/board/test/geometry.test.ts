@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createRecordingLayer } from '../src/context.ts'
-import { InitBoard, starPoints, type Region } from '../src/geometry.ts'
+import { InitBoard, LABEL_BAND, LABEL_FONT, starPoints, type Region } from '../src/geometry.ts'
 import { ops, recordingRenderer, texts } from './helpers.ts'
 
 const whole = (n: number): Region => ({ left: 0, right: n - 1, top: 0, bottom: n - 1 })
@@ -162,17 +162,18 @@ describe('bottom layer', () => {
     expect(centres).toContainEqual([240.5, 60.5])
   })
 
-  it('labels: letters without I across the top, "1" at the top row down to "19"', () => {
+  it('labels: letters without I across the top, "1" at the top row down to "19", inside the band edge stones leave free', () => {
     const { cxt1 } = laidOut(whole(19))
     const t = texts(cxt1.last())
     const cols = t.filter((e) => /[A-Z]/.test(e.text))
     expect(cols.map((e) => e.text).join('')).toBe('ABCDEFGHJKLMNOPQRST')
-    expect(cols[0]).toMatchObject({ x: 15, y: 7.5, font: Math.ceil(0.65 * 15) })
+    const band = LABEL_BAND * 15
+    expect(cols[0]).toMatchObject({ x: 15, y: 0.45 * band, font: Math.ceil(LABEL_FONT * 15) })
     const rows = t.filter((e) => /\d/.test(e.text))
-    expect(rows[0]).toMatchObject({ text: '1', x: 6, y: 15, font: 10 })
-    expect(rows[18]).toMatchObject({ text: '19', x: 6, y: 285, font: Math.ceil(0.55 * 15) })
-    expect(rows[8]!.font).toBe(10)
-    expect(rows[9]!.font).toBe(9)
+    expect(rows[0]).toMatchObject({ text: '1', x: band / 2, y: 15 })
+    expect(rows[18]).toMatchObject({ text: '19', x: band / 2, y: 285, maxWidth: band })
+    // an edge stone is 1.06 steps wide around its point, one step in
+    expect(band).toBeLessThan((1 - 1.06 / 2) * 15)
   })
 
   it('labels off: no text, still committed', () => {

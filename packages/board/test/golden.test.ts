@@ -4,12 +4,14 @@ import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { loadImage } from '@napi-rs/canvas'
 import type { BoardFrame, SignValue } from '../src/render-layer.ts'
+import { LABEL_BAND } from '../src/geometry.ts'
 import { loadPictures, napiBoard, pixelDiff, type Pictures } from './napi-board.ts'
 import { frameOf, opening, randomGame } from './samples.ts'
 
 // Golden pictures: a change that moves, recolours or drops anything shows up
 // as many differing pixels; font hinting and filtering stay under the limit.
-// Run with LUMORA_UPDATE_GOLDEN=1 to write them anew after a deliberate change.
+// A missing picture fails; `npm run golden -w @lumora/board` writes them anew
+// after a deliberate change.
 const here = path.dirname(fileURLToPath(import.meta.url))
 const GOLDEN = path.join(here, 'golden')
 const UPDATE = process.env.LUMORA_UPDATE_GOLDEN === '1'
@@ -41,11 +43,12 @@ function decorated(): BoardFrame {
 
 async function matchGolden(name: string, png: Buffer): Promise<void> {
   const file = path.join(GOLDEN, name)
-  if (UPDATE || !fs.existsSync(file)) {
+  if (UPDATE) {
     fs.mkdirSync(GOLDEN, { recursive: true })
     fs.writeFileSync(file, png)
     return
   }
+  expect(fs.existsSync(file), `golden picture ${name} is missing: write it with npm run golden -w @lumora/board`).toBe(true)
   const [want, got] = await Promise.all([loadImage(fs.readFileSync(file)), loadImage(png)])
   const { createCanvas } = await import('@napi-rs/canvas')
   const read = (img: typeof want) => {
@@ -59,7 +62,79 @@ async function matchGolden(name: string, png: Buffer): Promise<void> {
   expect(diff / (want.width * want.height)).toBeLessThan(MAX_SHARE)
 }
 
+/**
+ * Stones on every point of all four edges, alternating colours, with numbers,
+ * the last move on an edge, signs and help circles on edge points too.
+ */
+function edges(size = 19): BoardFrame {
+  const moves: { x: number; y: number; color: 1 | 2 }[] = []
+  const last = size - 1
+  for (let i = 0; i < size; i++) for (const [x, y] of [[i, 0], [i, last], [0, i], [last, i]] as const) {
+    if (!moves.some((m) => m.x === x && m.y === y)) moves.push({ x, y, color: moves.length % 2 ? 2 : 1 })
+  }
+  // the last move on A6 (column 0, sixth row from the top)
+  const a6 = moves.findIndex((m) => m.x === 0 && m.y === 5)
+  moves.push(...moves.splice(a6, 1))
+  const f = frameOf(moves)
+  f.SignArr[0]![3] = 'B'
+  f.SignArr[9]![0] = 1
+  f.SignArr[0]![12] = 1003
+  f.SignArr[last]![0] = 2
+  f.AiData = { aiHelpData: [[0, 10, 0.6], [7, 0, 0.6]] }
+  return f
+}
+
+describe('board labels', () => {
+  // What the reader sees of the label band must not change when every edge point is taken.
+  it.each([
+    ['a 300 px board', 300, undefined],
+    ['a 360 px phone at DPR 3', 1080, undefined],
+    ['a small 180 px board', 180, undefined],
+    ['a partial view of the top-left corner', 600, { left: 0, right: 6, top: 0, bottom: 6 }],
+  ])('stay clear of edge stones, markers, signs and help circles on %s', (_n, width, region) => {
+    let labels: Uint8ClampedArray = new Uint8ClampedArray()
+    const draw = (frame: BoardFrame) => {
+      const b = napiBoard(pics, { width })
+      b.renderer.InitBoard(19, region)
+      b.renderer.SwitchWriteCount(1)
+      b.renderer.SelfDraw(frame)
+      labels = b.layers.bottom.getContext('2d').getImageData(0, 0, width, width).data
+      return b.compose().getContext('2d').getImageData(0, 0, width, width).data
+    }
+    const bare = draw(frameOf([]))
+    const S = width / (region ? 10 : 20)
+    const band = Math.floor(LABEL_BAND * S)
+    // the labels' own ink lies in the band (the margin before the first line holds nothing else)
+    let outside = 0
+    for (let y = 0; y < width; y++) {
+      for (let x = 0; x < width; x++) {
+        const inMargin = x < 0.9 * S || y < 0.9 * S
+        if (inMargin && labels[4 * (y * width + x) + 3]! > 0 && x > band && y > band) outside++
+      }
+    }
+    expect(outside).toBe(0)
+    const full = draw(edges())
+    let covered = 0
+    for (let y = 0; y < width; y++) {
+      for (let x = 0; x < width; x++) {
+        if (x >= band && y >= band) continue
+        const i = 4 * (y * width + x)
+        if (bare[i] !== full[i] || bare[i + 1] !== full[i + 1] || bare[i + 2] !== full[i + 2]) covered++
+      }
+    }
+    expect(covered).toBe(0)
+  })
+})
+
 describe('golden pictures', () => {
+  it('stones on all four edges: every label readable', async () => {
+    const b = napiBoard(pics, { width: 380 })
+    b.renderer.InitBoard(19)
+    b.renderer.SwitchWriteCount(1)
+    b.renderer.SelfDraw(edges())
+    await matchGolden('edge-stones.png', b.compose().toBuffer('image/png'))
+  })
+
   it('an opening with numbers, every kind of sign, territory and a help circle', async () => {
     const b = napiBoard(pics, { width: 380 })
     b.renderer.InitBoard(19)

@@ -71,11 +71,11 @@ export const ops = <K extends DrawOp['op']>(list: readonly DrawOp[], op: K) =>
 export function texts(list: readonly DrawOp[]) {
   let font = 0
   let fill = ''
-  const out: { text: string; x: number; y: number; font: number; fill: string }[] = []
+  const out: { text: string; x: number; y: number; maxWidth?: number; font: number; fill: string }[] = []
   for (const o of list) {
     if (o.op === 'setFontSize') font = o.args[0]
     else if (o.op === 'setFillStyle') fill = o.args[0]
-    else if (o.op === 'fillText') out.push({ text: o.args[0], x: o.args[1], y: o.args[2], font, fill })
+    else if (o.op === 'fillText') out.push({ text: o.args[0], x: o.args[1], y: o.args[2], maxWidth: o.args[3], font, fill })
   }
   return out
 }

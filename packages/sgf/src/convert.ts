@@ -37,6 +37,8 @@ export interface GameRecord {
   /** record string */
   record: string
   info: GameInfo
+  /** further root properties, written as they are (what an imported file held beyond the record) */
+  kept?: Record<string, string[]>
 }
 
 /** Something of the file the record could not hold as it was. */
@@ -246,6 +248,9 @@ export function exportSgf(game: GameRecord): string {
   put('RE', re)
   if (info.result && reToResult(re) !== info.result.trim()) put('LR', info.result.trim())
   if (engine.TheAnswer) put('LA', engine.TheAnswer)
+  for (const [id, values] of Object.entries(game.kept ?? {})) {
+    if (/^[A-Z]{1,8}$/.test(id) && root.props[id] === undefined && !NODE_PROPS.has(id)) root.props[id] = values.map(String)
+  }
 
   const nodes = readLine(record)
   const firstStep = nodes[0]?.step.slice(2, -1) ?? ''

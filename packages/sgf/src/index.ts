@@ -6,6 +6,6 @@
 //
 // Bad files throw SgfError, with the line and column where reading stopped.
 export { exportSgf, importSgf, type GameInfo, type GameRecord, type ImportedGame, type ImportResult, type SgfNote } from './convert.ts'
-export { parseSgf, stringifySgf, escapeValue, SgfError, type SgfNode, type SgfErrorCode } from './tree.ts'
+export { parseSgf, stringifySgf, escapeValue, SgfError, sgfErrorText, type SgfNode, type SgfErrorCode } from './tree.ts'
 export { decodeSgfBytes, charsetName, type DecodedSgf } from './charset.ts'
 export { resultToRE, reToResult, isAreaRules } from './result.ts'

@@ -204,3 +204,21 @@ export function stringifySgf(games: SgfNode[]): string {
   }
   return out.join('')
 }
+
+const ERROR_TEXTS: Record<SgfErrorCode, string> = {
+  empty: '文件里没有棋谱',
+  unclosedValue: '属性值缺少结束的 "]"',
+  unclosedTree: '棋谱缺少结束的 ")"',
+  expectedNode: '此处应有 ";"',
+  expectedValue: '属性缺少值',
+  unexpected: '多余的字符',
+  badPoint: '坐标不在棋盘上',
+  badCharset: '无法识别的字符集',
+  badRecord: '棋谱无法读取',
+}
+
+/** The error as the app's users read it: "SGF 文件有误: 属性值缺少结束的 "]" (第2行第8列)". */
+export function sgfErrorText(err: SgfError): string {
+  const at = err.offset >= 0 ? ` (第${err.line}行第${err.column}列)` : ''
+  return `SGF 文件有误: ${ERROR_TEXTS[err.code]}${at}`
+}

@@ -48,3 +48,47 @@ export async function searchStudents(name: string): Promise<Student[]> {
   }
   return studentsFromAnswer(res.data)
 }
+
+export const SGF_EXPORT_PATH = '/qipu/exportSgf'
+export const SGF_IMPORT_PATH = '/qipu/importSgf'
+
+export interface SgfAnswer<T> {
+  ok: boolean
+  /** the service's message when it refused; "" when no answer came */
+  message: string
+  data?: T
+}
+
+function sgfAnswer<T>(res: { ok: boolean; data: any; errMsg?: string }): SgfAnswer<T> {
+  if (!res.ok || !res.data || typeof res.data !== 'object') return { ok: false, message: '' }
+  if (res.data.error_code !== 0) return { ok: false, message: String(res.data.message ?? '') }
+  return { ok: true, message: '', data: res.data.back_data as T }
+}
+
+/** A recorded game as an SGF file: its name and text. */
+export async function exportGameSgf(gameKey: string): Promise<SgfAnswer<{ file_name: string; sgf: string }>> {
+  const res = await httpRequest({ url: QIPU_URL + SGF_EXPORT_PATH, method: 'POST', data: { game_key: gameKey, u: goToken() } })
+  if (!res.ok) log.warn('SGF export failed', res.errMsg)
+  return sgfAnswer(res)
+}
+
+function base64(bytes: Uint8Array): string {
+  let s = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(s)
+}
+
+/** Stores the games of an SGF file as recorded games of the user, in the list of `type`. */
+export async function importSgfFile(
+  name: string,
+  bytes: Uint8Array,
+  type: number,
+): Promise<SgfAnswer<{ game_keys: string[]; notes: { game: number; kind: string; what: string; where: string }[] }>> {
+  const res = await httpRequest({
+    url: QIPU_URL + SGF_IMPORT_PATH,
+    method: 'POST',
+    data: { name, type, data: base64(bytes), u: goToken() },
+  })
+  if (!res.ok) log.warn('SGF import failed', res.errMsg)
+  return sgfAnswer(res)
+}

@@ -4,6 +4,7 @@ import { hubOf } from '../game-server/sockets.ts'
 import { formatGameTime } from '../game-server/levels.ts'
 import type { GamesStore, GameRow } from './store.ts'
 import { playout } from '../../device/moves.ts'
+import { registerSgfRoutes } from './sgf.ts'
 
 // The recorded-game list ("getEyeQipuList"): the games the game server
 // recorded for the asking teacher, newest first, 20 a page.
@@ -114,4 +115,5 @@ export const gamesService: Service = (app, ctx) => {
   }
   app.get(QIPU_LIST_PATH, handler)
   app.post(QIPU_LIST_PATH, handler)
+  registerSgfRoutes(app, hub.store, (headers, f) => asker(ctx, headers, f))
 }

@@ -64,6 +64,11 @@ CREATE TABLE device_bindings (
 CREATE TABLE games_seeded (account_id INTEGER PRIMARY KEY);
 `,
   },
+  {
+    // what an imported SGF file held beyond the record, written back on export
+    name: 'games-002',
+    sql: `ALTER TABLE games ADD COLUMN sgf_props TEXT NOT NULL DEFAULT '';`,
+  },
 ]
 
 export interface GameRow {
@@ -102,6 +107,8 @@ export interface GameRow {
   paire_id: number
   created_at: number
   updated_at: number
+  /** JSON of the SGF root properties an imported file held beyond the record; "" for none */
+  sgf_props?: string
 }
 
 export type NewGame = Omit<GameRow, 'game_key' | 'created_at' | 'updated_at' | 'qipu' | 'step_num' | 'game_result' | 'end_str' | 'running'> &
@@ -183,6 +190,7 @@ export class GamesStore {
       binding: db.prepare('SELECT device_id, match_id, paire_id, owner_id, match_name FROM device_bindings WHERE device_id = ?'),
       unbind: db.prepare('DELETE FROM device_bindings WHERE device_id = ?'),
       seeded: db.prepare('INSERT OR IGNORE INTO games_seeded (account_id) VALUES (?)'),
+      sgfProps: db.prepare('UPDATE games SET sgf_props = ? WHERE game_key = ?'),
     }
   }
 
@@ -241,6 +249,10 @@ export class GamesStore {
   /** Writes a running game's record anew, under the same condition as `appendMove`. */
   replaceMoves(key: string, qipu: string, stepNum: number, movesBefore: number): void {
     if (this.q.replace.run(qipu, stepNum, Date.now(), key, movesBefore).changes !== 1) throw new StaleGameError(key)
+  }
+
+  setSgfProps(key: string, json: string): void {
+    this.q.sgfProps.run(json, key)
   }
 
   finish(key: string, result: string, endStr: string): void {

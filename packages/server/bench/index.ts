@@ -33,3 +33,5 @@ const rows = bench.tasks.map((t) => {
   return { task: t.name, 'mean ms': mean.toFixed(3), 'p99 ms': p99.toFixed(3), 'budget / mean': (BUDGET_MS / mean).toFixed(0) + '×' }
 })
 console.table(rows)
+
+await import('./store.ts')

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import type { Settings } from './settings.ts'
-import { openDb, type Db } from './db/index.ts'
+import { openStore, type Db, type StoreState } from './db/index.ts'
 import { refuseAll, type ServerContext } from './context.ts'
 import { services as defaultServices, type Service } from './services/index.ts'
 
@@ -25,8 +25,13 @@ export function pathOnly(url: string): string {
   return q < 0 ? url : url.slice(0, q)
 }
 
+/** How often the store file is looked at; settable for tests. */
+export const storeTimings = { checkMs: 1000 }
+
 export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { settings } = opts
+  // first, so an unusable store stops the start before anything else is set up
+  const opened = opts.db ? null : openStore(settings.dbFile, settings.dbSync)
   const app = Fastify({
     logger:
       opts.logger === false
@@ -42,9 +47,24 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
   })
-  const db = opts.db ?? openDb(settings.dbFile)
-  const ctx: ServerContext = { settings, db, log: app.log, accounts: refuseAll, events: new EventEmitter() }
+  const db = opts.db ?? opened!.db
+  // a store handed in (tests) is a new one
+  const store: StoreState = opened?.state ?? { file: ':memory:', created: true, lost: null }
+  const ctx: ServerContext = { settings, db, store, log: app.log, accounts: refuseAll, events: new EventEmitter() }
   ctx.events.setMaxListeners(100)
+
+  // The store file deleted or replaced under the running server: what is written from then on
+  // would go to a file nobody finds again (and the next start would begin empty). So the
+  // store is closed at once: every write fails, /health fails, and the log says why.
+  const checkStore = () => {
+    if (!opened || store.lost) return
+    const lost = opened.check()
+    if (!lost) return
+    app.log.error(`store lost: ${lost}; every write is refused and /health fails from now on; put the store back and restart the server`)
+    if (db.open) db.close()
+  }
+  const storeTimer = setInterval(checkStore, storeTimings.checkMs)
+  storeTimer.unref()
 
   await app.register(formbody)
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } })
@@ -64,7 +84,11 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     void reply.status(404).send({ code: 404, message: 'Not Found' })
   })
 
-  app.get('/health', async () => ({ ok: true }))
+  app.get('/health', async (_req, reply) => {
+    checkStore()
+    if (store.lost || !db.open) return reply.status(503).send({ ok: false, error: store.lost ?? 'the store is closed' })
+    return { ok: true }
+  })
 
   for (const s of opts.services ?? defaultServices) await app.register(async (scope) => s.mount(scope, ctx))
 
@@ -75,8 +99,9 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   }
 
   app.addHook('onClose', async () => {
+    clearInterval(storeTimer)
     ctx.events.emit('close')
-    if (!opts.db) db.close()
+    if (!opts.db && db.open) db.close()
   })
   return { app, ctx }
 }

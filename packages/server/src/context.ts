@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from './db/index.ts'
+import type { Db, StoreState } from './db/index.ts'
 import type { Settings } from './settings.ts'
 
 /** A teacher account as other services see it. */
@@ -41,6 +41,8 @@ export const refuseAll: AccountDirectory = {
 export interface ServerContext {
   settings: Settings
   db: Db
+  /** the store file, whether this start created it, and whether it was lost since (then `db` is closed) */
+  store: StoreState
   log: FastifyBaseLogger
   accounts: AccountDirectory
   /**

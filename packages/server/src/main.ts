@@ -1,5 +1,6 @@
 import { loadSettings, SettingError } from './settings.ts'
 import { buildServer } from './app.ts'
+import { StoreError } from './db/index.ts'
 
 async function main(): Promise<void> {
   let settings
@@ -12,7 +13,17 @@ async function main(): Promise<void> {
     }
     throw e
   }
-  const { app, ctx } = await buildServer({ settings })
+  let built
+  try {
+    built = await buildServer({ settings })
+  } catch (e) {
+    if (e instanceof StoreError) {
+      console.error(`Lumora server cannot start: ${e.message}`)
+      process.exit(2)
+    }
+    throw e
+  }
+  const { app, ctx } = built
   await app.listen({ host: settings.host, port: settings.port })
   const addr = `http://${settings.host}:${(app.server.address() as { port: number }).port}`
   ctx.events.emit('listening', addr)

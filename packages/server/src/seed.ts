@@ -1,11 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from './db/index.ts'
+import type { Db, StoreState } from './db/index.ts'
 import type { Settings } from './settings.ts'
 import type { AccountStore } from './services/account/store.ts'
 import { hashPassword } from './services/account/secrets.ts'
 
 // Demo data for a first start, so a newcomer can log in and find students at
-// once. Each part is seeded only into an empty store, never over real data.
+// once. Each part is seeded only into a store created at this start in a new
+// data folder, never into a store that was there before (an emptied or
+// replaced one included).
 
 export const DEMO_SCHOOL = 'Lumora围棋学校'
 
@@ -22,9 +24,13 @@ export const DEMO_STUDENTS: [string, string][] = [
 export const logoPath = (schoolId: number) => `/app/sundry/school/logo/img/${schoolId}.png`
 
 /** The demo school and teacher, when there is no school yet. */
-export async function seedAccounts(store: AccountStore, settings: Settings, log: FastifyBaseLogger): Promise<void> {
+export async function seedAccounts(store: AccountStore, settings: Settings, log: FastifyBaseLogger, state: StoreState): Promise<void> {
   const db = store.db
   if (db.prepare('SELECT 1 FROM account_schools LIMIT 1').get()) return
+  if (!state.created) {
+    log.warn(`the store ${state.file} holds no school; no demo data is seeded into a store that was there before this start`)
+    return
+  }
   const hash = await hashPassword(settings.demoPassword)
   // checked again after the await: another start on the same file may have seeded meanwhile
   if (db.prepare('SELECT 1 FROM account_schools LIMIT 1').get()) return
@@ -34,12 +40,12 @@ export async function seedAccounts(store: AccountStore, settings: Settings, log:
     return id
   })()
   store.createUser(settings.demoPhone, hash, settings.demoName, schoolId)
-  log.info(`seeded the demo school "${DEMO_SCHOOL}" and the demo teacher ${settings.demoPhone}`)
+  log.info(`new data folder: created the store ${state.file} and seeded the demo school "${DEMO_SCHOOL}" and the demo teacher ${settings.demoPhone}`)
 }
 
 /** The demo school's students, when the roster is empty. */
-export function seedStudents(db: Db, log: FastifyBaseLogger): void {
-  if (db.prepare('SELECT 1 FROM students_roster LIMIT 1').get()) return
+export function seedStudents(db: Db, log: FastifyBaseLogger, state: StoreState): void {
+  if (!state.created || db.prepare('SELECT 1 FROM students_roster LIMIT 1').get()) return
   const school = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'account_schools'").get()
     ? (db.prepare('SELECT id FROM account_schools ORDER BY id LIMIT 1').get() as { id: number } | undefined)
     : undefined

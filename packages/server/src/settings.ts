@@ -9,6 +9,8 @@ export interface Settings {
   port: number
   dataDir: string
   dbFile: string
+  /** "full": every commit is on the disk before a move is acknowledged; "normal" trades that for cheaper writes */
+  dbSync: 'full' | 'normal'
   appDir: string
   logLevel: string
   production: boolean
@@ -71,6 +73,14 @@ function int(env: Env, name: string, dev: number, min: number, max: number): num
   return n
 }
 
+function choice<T extends string>(env: Env, name: string, dev: T, allowed: readonly T[]): T {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return dev
+  const v = raw.toLowerCase() as T
+  if (!allowed.includes(v)) throw new SettingError(`setting ${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  return v
+}
+
 const SECRETS = new Set(['LUMORA_TOKEN_SECRET', 'LUMORA_DEMO_PASSWORD', 'LUMORA_DEVICE_KEY'])
 
 /** Development device key; a real deployment sets LUMORA_DEVICE_KEY. */
@@ -84,6 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'LUMORA_PORT', 8787, 0, 65535),
     dataDir,
     dbFile: path.resolve(dataDir, text(env, 'LUMORA_DB_FILE', 'lumora.db', false)),
+    dbSync: choice(env, 'LUMORA_DB_SYNC', 'full', ['full', 'normal'] as const),
     appDir: path.resolve(repoRoot, text(env, 'LUMORA_APP_DIR', 'packages/app/dist', false)),
     logLevel: text(env, 'LUMORA_LOG_LEVEL', 'info', false),
     production,

@@ -75,7 +75,7 @@ export const accountService: Service = async (app, ctx) => {
   }
   mounted.set(ctx, parts)
   if (settings.production) ctx.log.warn(`no SMS gateway: SMS codes are only written to ${settings.smsOutbox}`)
-  await seedAccounts(store, settings, ctx.log)
+  await seedAccounts(store, settings, ctx.log, ctx.store)
   ctx.accounts = accountDirectory(store)
   accountRoutes(app, ctx, parts)
 }

@@ -704,6 +704,7 @@ export class GameHub {
    */
   deviceMove(peer: DevicePeer, key: string, n: number, colour: number, x: number, y: number): DeviceOut {
     if (!Number.isSafeInteger(n) || n < 1) throw new DeviceError('bad_move', 'the move number must be a whole number from 1')
+    if (this.ctx.store.lost) throw new DeviceError('not_stored', 'the server lost its store; the move is not kept')
     const g = this.store.get(key)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
     if (!g.running) throw new DeviceError('finished', 'the game has ended')

@@ -43,7 +43,7 @@ function teacher(ctx: ServerContext, req: FastifyRequest<{ Body: { SessionId?: s
 /** Student search "/TeacherManager/StuDataSys/StuDataSys.php": form fields `StrName`, `SessionId`; answers a list. */
 export const studentService: Service = (app, ctx) => {
   migrate(ctx.db, STUDENT_MIGRATIONS)
-  seedStudents(ctx.db, ctx.log)
+  seedStudents(ctx.db, ctx.log, ctx.store)
   // a plain substring match (instr), so "%" and "_" in the typed text are just characters
   const search = ctx.db.prepare<[number, string, string, number], { id: number; name: string; level: string }>(
     `SELECT id, name, level FROM students_roster WHERE school_id = ? AND instr(name, ?) > 0

@@ -1,0 +1,54 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Bench } from 'tinybench'
+import { openDb, type SyncMode } from '../src/db/index.ts'
+import { GamesStore, type NewGame } from '../src/services/games/store.ts'
+
+// What durability costs: one stored move (a commit) with every commit on the
+// disk before the move is acknowledged (synchronous FULL, the default) and
+// with commits left to the system's cache until a checkpoint (NORMAL,
+// LUMORA_DB_SYNC=normal). Same store, same work, same run.
+
+const game: NewGame = {
+  owner_id: 1, school_id: 1, user_name: 'bench', device_id: 'LM-BENCH', record_type: 1, match_name: '', place: '',
+  black_name: '甲', black_level: '', white_name: '乙', white_level: '', black_tv: '', white_tv: '', mode: 1, free_time: 0,
+  k_count: 0, k_time: 0, add_time: 0, handi: 0, komi: 0, result_type: 2, assay: 0, is_public: 1, delay_steps: 0,
+  board_size: 19, match_id: 0, paire_id: 0,
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-store-'))
+try {
+  const bench = new Bench({ time: 1000, warmupTime: 100 })
+  for (const sync of ['full', 'normal'] as SyncMode[]) {
+    const db = openDb(path.join(dir, `${sync}.db`), sync)
+    const store = new GamesStore(db)
+    let key = ''
+    let moves = 0
+    const fresh = () => {
+      key = store.create(game).game_key
+      moves = 0
+    }
+    fresh()
+    bench.add(`store one move (synchronous ${sync.toUpperCase()})`, () => {
+      // a new game every 400 moves, so the record stays the size of a real game
+      if (moves === 400) fresh()
+      store.appendMove(key, 'B[PD];', moves++)
+    })
+  }
+  await bench.run()
+  const mean = (i: number) => {
+    const r = bench.tasks[i]!.result as { latency?: { mean: number }; mean?: number } | undefined
+    return r?.latency?.mean ?? r?.mean ?? NaN
+  }
+  console.table(
+    bench.tasks.map((t, i) => ({
+      task: t.name,
+      'mean ms': mean(i).toFixed(3),
+      'moves stored / s': Math.round(1000 / mean(i)),
+      'cost vs NORMAL': (mean(i) / mean(1)).toFixed(1) + '×',
+    })),
+  )
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true })
+}

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect } from '@playwright/test'
 import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
 import { logIn, readQrCanvas } from './helpers.ts'
 

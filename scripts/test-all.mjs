@@ -1,4 +1,4 @@
-// Runs every test: type-check, the import-cycle check, unit and component
+// Runs every test: type-check, lint, the import-cycle check, unit and component
 // tests, the app build and the end-to-end journeys. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -39,6 +39,9 @@ if (want('typecheck')) {
   ]
   for (const [name, cmd, args] of checks) run(`typecheck ${name}`, cmd, args) ? passed++ : failed++
 }
+
+// lint rules over every package (layout is the formatter's, not checked here)
+if (want('lint')) run('lint', 'npx', ['eslint', '.']) ? passed++ : failed++
 
 // no module may import itself through others
 if (want('cycles')) run('import cycles', 'node', ['scripts/cycles.mjs']) ? passed++ : failed++

@@ -271,7 +271,6 @@ export class RenderLayer {
     const S = this.StepSize
     const cells: Cell[][] = new Array(N)
     const stones = frame.BoardArr ?? []
-    const numbers = frame.BoardNumberArr ?? []
     const signs = frame.SignArr ?? []
     const mu = frame.JudgeData?.MuBoard
     this.wide = false

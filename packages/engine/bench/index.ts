@@ -102,7 +102,6 @@ const long = games.find((g) => g.length >= 300)!.slice(0, 300)
 const record = long.map((m) => (m.color === 1 ? 'B' : 'W') + '[' + NToC(m.x) + NToC(m.y) + '];').join('')
 const viewer = new AliasQipuT2()
 viewer.SetBoard({ boardSize: 19, pu: record })
-let rebuilds = 0
 const [navA, navB] = await run('(b) replay a 300-move game to its end, jump back to move 1 and forward again', {
   'Lumora (GoToNextStep ×299, GoToMainFirstStep, GoToMainLastStep, reading the position each time)': () => {
     viewer.GoToMainFirstStep()
@@ -112,7 +111,6 @@ const [navA, navB] = await run('(b) replay a 300-move game to its end, jump back
     sink += viewer.Board.length
     viewer.GoToMainLastStep()
     sink += viewer.Board.length
-    rebuilds++
   },
   '@sabaki/go-board (makeMove ×300 keeping every position, then the kept first and last)': () => {
     const history: SabakiBoard[] = []

@@ -50,22 +50,34 @@ export class GroupSearch {
       if (py > 0) {
         const v = col[py - 1]
         if (v === 0) return trim(collect, from)
-        if (v === color && stamp[p - 1] !== g) (stamp[p - 1] = g), (stack[top++] = p - 1)
+        if (v === color && stamp[p - 1] !== g) {
+          stamp[p - 1] = g
+          stack[top++] = p - 1
+        }
       }
       if (px > 0) {
         const v = board[px - 1][py]
         if (v === 0) return trim(collect, from)
-        if (v === color && stamp[p - n] !== g) (stamp[p - n] = g), (stack[top++] = p - n)
+        if (v === color && stamp[p - n] !== g) {
+          stamp[p - n] = g
+          stack[top++] = p - n
+        }
       }
       if (py < n - 1) {
         const v = col[py + 1]
         if (v === 0) return trim(collect, from)
-        if (v === color && stamp[p + 1] !== g) (stamp[p + 1] = g), (stack[top++] = p + 1)
+        if (v === color && stamp[p + 1] !== g) {
+          stamp[p + 1] = g
+          stack[top++] = p + 1
+        }
       }
       if (px < n - 1) {
         const v = board[px + 1][py]
         if (v === 0) return trim(collect, from)
-        if (v === color && stamp[p + n] !== g) (stamp[p + n] = g), (stack[top++] = p + n)
+        if (v === color && stamp[p + n] !== g) {
+          stamp[p + n] = g
+          stack[top++] = p + n
+        }
       }
     }
     return false

@@ -86,7 +86,7 @@ export function qqGroupLink(uin: string): string {
 /** A setting holding several contacts ("a / b" or "a,b") as a list, blanks dropped. */
 export function contactList(setting: string): string[] {
   return setting
-    .split(/[\/,，、]/)
+    .split(/[/,，、]/)
     .map((s) => s.trim())
     .filter(Boolean)
 }

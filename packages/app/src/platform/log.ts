@@ -9,7 +9,6 @@ function write(level: Level, parts: unknown[]): void {
   const text = parts.map((p) => (typeof p === 'string' ? p : safeJson(p))).join(' ')
   lines.push({ level, text, at: Date.now() })
   if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES)
-  // eslint-disable-next-line no-console
   console[level]('[lumora]', ...parts)
 }
 

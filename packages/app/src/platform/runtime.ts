@@ -8,7 +8,7 @@ export const appRuntime = {
     window.open(url, '_blank', 'noopener')
   },
   makePhoneCall(phone: string): void {
-    window.location.href = `tel:${phone.replace(/[^0-9+\-]/g, '')}`
+    window.location.href = `tel:${phone.replace(/[^0-9+-]/g, '')}`
   },
   restart(): void {
     window.location.reload()

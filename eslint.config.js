@@ -1,0 +1,95 @@
+// One lint configuration for every package (`npm run lint`). Layout is left
+// to the formatter (`npm run format`); these rules catch faults and keep the
+// layers of the app apart.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import prettier from 'eslint-config-prettier'
+
+// Below the screens nothing may load the route table (it loads every screen).
+const routeTable = {
+  regex: '(^|/)router(/(index|routes)(\\.ts)?)?$',
+  message: 'Only screens and the app shell use the route table; name a screen through router/names.',
+}
+// The clients read the session through api/session, never through the store.
+const sessionStore = {
+  group: ['**/stores/*', '@/stores/*'],
+  message: 'Clients get the session through api/session (the store provides it).',
+}
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**', '**/*.d.ts', 'packages/protocol/src/gen/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      // `ok ? passed++ : failed++` and `a && b()` are used on purpose
+      '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
+      // a leading underscore marks a parameter or binding kept for its place
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // screen files are named after their addresses ("login", "index")
+      'vue/multi-word-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
+    },
+  },
+  {
+    // still to be typed; every other source file may not use `any`
+    files: [
+      'packages/app/src/api/http/match.ts',
+      'packages/app/src/api/http/request.ts',
+      'packages/app/src/api/http/wxClient.ts',
+      'packages/app/src/api/socket/readMsg.ts',
+      'packages/app/src/logic/match.ts',
+      'packages/app/src/pages/lumora-eye/look-game/look-game.vue',
+      'packages/app/src/pages/lumora-eye/match/components/game.vue',
+      'packages/app/src/pages/lumora-eye/match/match.vue',
+      'packages/app/src/platform/bus.ts',
+      'packages/app/src/platform/http.ts',
+      'packages/app/src/platform/webview.ts',
+      'packages/app/src/router/index.ts',
+      'packages/app/src/stores/main.ts',
+      'packages/protocol/src/frames.ts',
+      'packages/protocol/src/schema.ts',
+      'packages/server/src/device/simulator.ts',
+      'packages/server/src/services/device/index.ts',
+      'packages/server/src/services/game-server/hub.ts',
+      'packages/server/src/services/match/index.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // tests and benchmarks poke at loosely shaped fixtures and mocks
+    files: ['**/test/**', '**/bench/**', 'e2e/**', 'scripts/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['packages/app/src/api/**', 'packages/app/src/logic/**', 'packages/app/src/platform/**', 'packages/app/src/components/**', 'packages/app/src/composables/**', 'packages/app/src/stores/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [routeTable] }] },
+  },
+  {
+    files: ['packages/app/src/api/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [routeTable, sessionStore] }] },
+  },
+  {
+    // still asks the route table whether a recording screen shows, until the
+    // socket client leaves its dialogs to the screens
+    files: ['packages/app/src/api/socket/readMsg.ts', 'packages/app/src/api/socket/utils/SocketClass.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [sessionStore] }] },
+  },
+  {
+    // screens go through the clients
+    files: ['packages/app/src/pages/**'],
+    rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens call the clients in api/, never fetch.' }] },
+  },
+  prettier,
+)

@@ -181,7 +181,7 @@ async function liveListMegabyte() {
 async function gamesWithRecords() {
   const games = { games: Array.from({ length: 580 }, (_, i) => recordedGame(i)) }
   const body = encodeS2C(109, games)
-  const { frames, text, jsonDeflated, wire } = wireAndJson(109, games)
+  const { frames, jsonDeflated, wire } = wireAndJson(109, games)
   let sink = 0
   const DealData = createDealData((command, message) => (sink += command === 109 ? (message?.games.length ?? 0) : 0), { log: quiet })
   const pako = await sideBySide(

@@ -59,10 +59,11 @@ export interface SgfAnswer<T> {
   data?: T
 }
 
-function sgfAnswer<T>(res: { ok: boolean; data: any; errMsg?: string }): SgfAnswer<T> {
+function sgfAnswer<T>(res: { ok: boolean; data: unknown; errMsg?: string }): SgfAnswer<T> {
   if (!res.ok || !res.data || typeof res.data !== 'object') return { ok: false, message: '' }
-  if (res.data.error_code !== 0) return { ok: false, message: String(res.data.message ?? '') }
-  return { ok: true, message: '', data: res.data.back_data as T }
+  const body = res.data as { error_code?: unknown; message?: unknown; back_data?: unknown }
+  if (body.error_code !== 0) return { ok: false, message: String(body.message ?? '') }
+  return { ok: true, message: '', data: body.back_data as T }
 }
 
 /** A recorded game as an SGF file: its name and text. */

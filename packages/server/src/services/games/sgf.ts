@@ -23,6 +23,8 @@ const day = (ms: number) => {
 /** A file name without characters that file systems refuse. */
 function fileName(g: GameRow): string {
   const base = [g.match_name, `${g.black_name} - ${g.white_name}`, day(g.created_at)].filter((s) => s.trim()).join(' ')
+  // control characters are what the pattern is for
+  // eslint-disable-next-line no-control-regex
   return (base.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').slice(0, 80) || 'game') + '.sgf'
 }
 

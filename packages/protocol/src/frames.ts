@@ -377,6 +377,28 @@ function pages(envelope: number, data: Uint8Array, pageSize: number): Uint8Array
   return out
 }
 
+type FramePlan = { frames: Uint8Array[] } | { deflate: Uint8Array; pack(compressed: Uint8Array): Uint8Array[] }
+
+function planServerFrames<C extends S2CMessageId>(command: C, fields: NoInfer<S2CFields<C>>, options: ServerFrameOptions): FramePlan {
+  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE
+  if (!Number.isInteger(pageSize) || pageSize < 1) throw new RangeError(`page size ${pageSize} is not a positive whole number`)
+  const body = encodeS2C(command, fields)
+  const innerLength = 1 + body.length
+  const compress = options.compress ?? innerLength >= (options.compressThreshold ?? DEFAULT_COMPRESS_THRESHOLD)
+  const real: number = command
+  const isEnvelopeNumber = real === pageBufferCmd || real === zippedCmd || real === zippedNeedPageCmd
+  if (!compress && !isEnvelopeNumber && body.length <= pageSize) return { frames: [frame(command, body)] }
+  const innerMessage = new Uint8Array(innerLength)
+  innerMessage[0] = command
+  innerMessage.set(body, 1)
+  if (!compress) return { frames: pages(pageBufferCmd, innerMessage, pageSize) }
+  // A zlib stream: the 2-byte header the client skips, the deflate data, the Adler-32 trailer it ignores.
+  return {
+    deflate: innerMessage,
+    pack: (compressed) => (compressed.length <= pageSize ? [frame(zippedCmd, compressed)] : pages(zippedNeedPageCmd, compressed, pageSize)),
+  }
+}
+
 /**
  * Server-to-client frames for one message: a plain frame when it is small,
  * else compressed (251), paged (250) or both (252).
@@ -386,19 +408,20 @@ export function encodeServerFrames<C extends S2CMessageId>(
   fields: NoInfer<S2CFields<C>>,
   options: ServerFrameOptions = {},
 ): Uint8Array[] {
-  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE
-  if (!Number.isInteger(pageSize) || pageSize < 1) throw new RangeError(`page size ${pageSize} is not a positive whole number`)
-  const body = encodeS2C(command, fields)
-  const innerLength = 1 + body.length
-  const compress = options.compress ?? innerLength >= (options.compressThreshold ?? DEFAULT_COMPRESS_THRESHOLD)
-  const real: number = command
-  const isEnvelopeNumber = real === pageBufferCmd || real === zippedCmd || real === zippedNeedPageCmd
-  if (!compress && !isEnvelopeNumber && body.length <= pageSize) return [frame(command, body)]
-  const innerMessage = new Uint8Array(innerLength)
-  innerMessage[0] = command
-  innerMessage.set(body, 1)
-  if (!compress) return pages(pageBufferCmd, innerMessage, pageSize)
-  // A zlib stream: the 2-byte header the client skips, the deflate data, the Adler-32 trailer it ignores.
-  const compressed = deflate(innerMessage)
-  return compressed.length <= pageSize ? [frame(zippedCmd, compressed)] : pages(zippedNeedPageCmd, compressed, pageSize)
+  const plan = planServerFrames(command, fields, options)
+  return 'frames' in plan ? plan.frames : plan.pack(deflate(plan.deflate))
+}
+
+/**
+ * The same frames, compressed by `compress` (a zlib stream, RFC 1950), which a
+ * server runs off its event loop; a large answer then never holds up the others.
+ */
+export async function encodeServerFramesAsync<C extends S2CMessageId>(
+  command: C,
+  fields: NoInfer<S2CFields<C>>,
+  compress: (data: Uint8Array) => Promise<Uint8Array>,
+  options: ServerFrameOptions = {},
+): Promise<Uint8Array[]> {
+  const plan = planServerFrames(command, fields, options)
+  return 'frames' in plan ? plan.frames : plan.pack(await compress(plan.deflate))
 }

@@ -45,6 +45,7 @@ export {
   decodeClientFrame,
   encodeClientFrame,
   encodeServerFrames,
+  encodeServerFramesAsync,
   inflateBuffer,
   inflateBufferPako,
   pageBufferCmd,

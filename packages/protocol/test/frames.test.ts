@@ -9,6 +9,7 @@ import {
   encodeClientFrame,
   encodeS2C,
   encodeServerFrames,
+  encodeServerFramesAsync,
   inflateBuffer,
   inflateBufferPako,
   type FrameError,
@@ -343,6 +344,21 @@ describe('outbound frames', () => {
       }),
       { numRuns: 300 },
     )
+  })
+
+  it('builds the same frames with a compressor of the caller (a server runs node zlib off its loop)', async () => {
+    const { deflate: nodeDeflate } = await import('node:zlib')
+    const compress = (d: Uint8Array) => new Promise<Uint8Array>((resolve, reject) => nodeDeflate(d, (e, out) => (e ? reject(e) : resolve(out))))
+    for (const options of [{}, { compress: false, pageSize: 8000 }, { pageSize: 64 }]) {
+      const sync = recorder()
+      for (const f of encodeServerFrames(111, big, options)) sync.DealData(f)
+      const { DealData, dispatched } = recorder()
+      for (const f of await encodeServerFramesAsync(111, big, compress, options)) DealData(f)
+      expect(dispatched).toEqual(sync.dispatched)
+      expect(dispatched[0]![1]!.gameList).toHaveLength(400)
+    }
+    // small and plain: no compressor called at all
+    expect(await encodeServerFramesAsync(100, { hello: 1 }, () => Promise.reject(new Error('called')))).toEqual(encodeServerFrames(100, { hello: 1 }))
   })
 
   it('round-trips every client message', () => {

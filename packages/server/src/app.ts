@@ -9,6 +9,9 @@ import { openStore, type Db, type StoreState } from './db/index.ts'
 import { refuseAll, type ServerContext } from './context.ts'
 import { services as defaultServices, type Service } from './services/index.ts'
 
+/** Largest message any socket takes (the app's frames; devices and the live page send far less). */
+export const MAX_SOCKET_MESSAGE = 256 * 1024
+
 export interface BuildOptions {
   settings: Settings
   db?: Db
@@ -67,7 +70,17 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   storeTimer.unref()
 
   await app.register(formbody)
-  await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } })
+  await app.register(websocket, {
+    // larger than any frame a client of ours sends; refused when its header arrives, before it is read
+    options: { maxPayload: MAX_SOCKET_MESSAGE },
+    // a client's fault (an oversized frame, a broken connection) is a warning without a stack trace
+    errorHandler(error, socket, req) {
+      const err = error as Error & { code?: string }
+      req.log.warn({ path: pathOnly(req.url), code: err.code }, `socket closed: ${err.message}`)
+      // a close the library started (with its reason) is let finish; anything else ends at once
+      if (socket.readyState !== socket.CLOSING) socket.terminate()
+    },
+  })
 
   // bad input gets a plain answer, never a stack trace
   app.setErrorHandler((error, req, reply) => {

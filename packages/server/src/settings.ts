@@ -27,6 +27,12 @@ export interface Settings {
   smsOutbox: string
   /** largest number of open WebSocket connections */
   maxSockets: number
+  /** largest number of open sockets that have not logged in (live page viewers included) */
+  maxAnonymousSockets: number
+  /** largest number of such sockets from one address (IPv6: one /64) */
+  maxSocketsPerAddress: number
+  /** a live-page viewer that sends nothing (the page pings) for this long is closed, ms */
+  liveIdleMs: number
   /** the key every Lumora eye presents on the device socket (the QR codes carry no secret) */
   deviceKey: string
   /** game-service token ("/login") lifetime in seconds */
@@ -106,6 +112,9 @@ export function loadSettings(env: Env = process.env): Settings {
     demoName: text(env, 'LUMORA_DEMO_NAME', '王老师', false),
     smsOutbox: path.resolve(dataDir, text(env, 'LUMORA_SMS_OUTBOX', 'sms-outbox.log', false)),
     maxSockets: int(env, 'LUMORA_MAX_SOCKETS', 2000, 1, 100000),
+    maxAnonymousSockets: int(env, 'LUMORA_MAX_ANONYMOUS_SOCKETS', 1000, 1, 100000),
+    maxSocketsPerAddress: int(env, 'LUMORA_MAX_SOCKETS_PER_ADDRESS', 50, 1, 100000),
+    liveIdleMs: int(env, 'LUMORA_LIVE_IDLE_MS', 120000, 1000, 86400000),
     deviceKey: text(env, 'LUMORA_DEVICE_KEY', DEVICE_KEY_DEV, production),
     goTokenTtl: int(env, 'LUMORA_GO_TOKEN_TTL', 7 * 86400, 1, 365 * 86400),
     loginMaxFailures: int(env, 'LUMORA_LOGIN_MAX_FAILURES', 5, 1, 1000),

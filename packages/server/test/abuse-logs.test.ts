@@ -1,4 +1,5 @@
 import WebSocket from 'ws'
+import { encodeClientFrame } from '@lumora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fullServer, type FullServer } from './abuse-helpers.ts'
 
@@ -47,5 +48,18 @@ describe('the log', () => {
     expect(log).toContain('no such route')
     expect(log).toContain('/login/')
     for (let n = 1; n <= 14; n++) expect(log, `secret ${n}`).not.toContain(SECRET(n))
+  })
+
+  it('logs an oversized frame as a warning with the path, without a stack trace', async () => {
+    const ws = new WebSocket(`${s.origin.replace('http', 'ws')}/ws/game?token=${SECRET(20)}`)
+    await new Promise((r) => ws.once('open', r))
+    ws.send(encodeClientFrame(109, { gameKey: 'k', qipu: 'x'.repeat(300 * 1024) }))
+    const closed = await new Promise<{ code: number; reason: string }>((r) => ws.once('close', (code, reason) => r({ code, reason: String(reason) })))
+    expect(closed).toEqual({ code: 1009, reason: 'frame too large' })
+    await new Promise((r) => setTimeout(r, 100))
+    const line = s.log().split('\n').find((l) => l.includes('socket closed'))
+    expect(JSON.parse(line!)).toMatchObject({ level: 40, path: '/ws/game', code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' })
+    expect(line).not.toContain('stack')
+    expect(s.log()).not.toContain(SECRET(20))
   })
 })

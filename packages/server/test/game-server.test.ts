@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createGameCode, encodeClientFrame, getResultByMuOrZi } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
-import { hubOf, sendBounded } from '../src/services/game-server/sockets.ts'
+import { hubOf, openSockets, sendBounded } from '../src/services/game-server/sockets.ts'
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
 
 const form = {
@@ -203,6 +203,9 @@ describe('changing a recorded game', () => {
   it.each([
     [7, 184.3, 176.7],
     [6, 60, 50.3],
+    // outside the judge-code table: written as the result-code function writes it, "0"
+    [0, 0, 0],
+    [12, 0, 0],
   ])('ends a game with judge code %i and the counts %d and %d as the app writes them', async (localJudge, blackMS, whiteMS) => {
     const wang = await login('wang', 's-wang')
     const d = await deviceWithGame(`LM-GS-COUNT-${localJudge}`)
@@ -289,28 +292,27 @@ describe('a server that stays up', () => {
     wang.close()
   })
 
-  it('holds a flood of 1,050 sockets to its limit of 1,000 and stays usable', async () => {
+  it('holds a flood of 1,050 sockets from one address to its bound of anonymous sockets and stays usable', async () => {
     const socks: WebSocket[] = []
     const outcome = await Promise.all(
       Array.from({ length: 1050 }, () => {
         const ws = new WebSocket(server.origin.replace('http', 'ws') + '/ws/game')
         socks.push(ws)
         return new Promise<string>((r) => {
-          ws.once('message', () => r('answered'))
           ws.once('close', (code) => r(String(code)))
           ws.once('error', () => r('error'))
+          setTimeout(() => r('open'), 2000)
         })
       }),
     )
-    const answered = outcome.filter((o) => o === 'answered').length
-    const refused = outcome.filter((o) => o === '1013').length
-    expect(answered + refused).toBe(1050)
-    expect(answered).toBeLessThanOrEqual(1000)
-    expect(refused).toBeGreaterThanOrEqual(50)
-    for (const ws of socks) ws.terminate()
-    await wait(300)
+    const open = outcome.filter((o) => o === 'open').length
+    const letGo = outcome.filter((o) => o === '1013').length
+    expect(open + letGo).toBe(1050)
+    expect(open).toBeLessThanOrEqual(server.ctx.settings.maxSocketsPerAddress)
+    expect(openSockets(server.ctx)).toBeLessThanOrEqual(server.ctx.settings.maxSocketsPerAddress)
     const wang = await login('wang', 's-wang')
     expect(wang.closed).toBeNull()
+    for (const ws of socks) ws.terminate()
     wang.close()
   }, 30000)
 

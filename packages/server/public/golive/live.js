@@ -109,7 +109,12 @@
     if (!gameKey) { status('缺少对局'); return }
     var url = location.origin.replace(/^http/, 'ws') + '/ws/live?gamekey=' + encodeURIComponent(gameKey)
     socket = new WebSocket(url)
-    socket.onopen = function () { retry = 0 }
+    // the server lets a silent viewer go: say we are still here
+    var ping
+    socket.onopen = function () {
+      retry = 0
+      ping = setInterval(function () { socket.send('{"type":"ping"}') }, 30000)
+    }
     socket.onmessage = function (ev) {
       var msg
       try { msg = JSON.parse(ev.data) } catch (e) { return }
@@ -117,6 +122,7 @@
       else if (msg.type === 'gone') { status('对局不存在'); closed = true; socket.close() }
     }
     socket.onclose = function () {
+      clearInterval(ping)
       if (closed) return
       status('重新连接中...')
       retry = Math.min(retry + 1, 6)

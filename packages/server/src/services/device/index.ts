@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws'
 import type { Service } from '../index.ts'
 import type { ServerContext } from '../../context.ts'
 import { DeviceError, type DeviceOut, type DevicePeer } from '../game-server/hub.ts'
-import { admit, hubOf, sendBounded } from '../game-server/sockets.ts'
+import { addressKey, admit, authenticated, hubOf, sendBounded } from '../game-server/sockets.ts'
 
 // The device API: a Lumora eye (or the simulator) keeps one WebSocket with
 // small JSON messages open on "/ws/device". It says hello with its id and the
@@ -16,16 +16,58 @@ const MAX_MESSAGE = 16 * 1024
 const QUEUE_LIMIT = 256 * 1024
 const ID_RE = /^[A-Za-z0-9_:.-]{3,64}$/
 
+/**
+ * Wrong device keys per address. After a few, every hello from that address
+ * waits before it is looked at, twice as long after each further wrong key
+ * (up to `MAX_DELAY_MS`), so keys cannot be tried quickly.
+ */
+export class KeyFailures {
+  private readonly seen = new Map<string, { count: number; until: number }>()
+  constructor(
+    private readonly free = 3,
+    private readonly windowMs = 10 * 60 * 1000,
+  ) {}
+
+  delayFor(address: string, now = Date.now()): number {
+    const f = this.seen.get(addressKey(address))
+    if (!f || f.until <= now || f.count < this.free) return 0
+    return Math.min(MAX_DELAY_MS, 250 * 2 ** (f.count - this.free))
+  }
+
+  failed(address: string, now = Date.now()): void {
+    const key = addressKey(address)
+    let f = this.seen.get(key)
+    if (!f || f.until <= now) {
+      if (this.seen.size >= 50000) this.seen.clear()
+      f = { count: 0, until: 0 }
+      this.seen.set(key, f)
+    }
+    f.count++
+    f.until = now + this.windowMs
+  }
+}
+
+const MAX_DELAY_MS = 8000
+const failures = new WeakMap<ServerContext, KeyFailures>()
+export function keyFailures(ctx: ServerContext): KeyFailures {
+  let f = failures.get(ctx)
+  if (!f) failures.set(ctx, (f = new KeyFailures()))
+  return f
+}
+
 function sameKey(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest()
   const hb = createHash('sha256').update(b).digest()
   return timingSafeEqual(ha, hb)
 }
 
-export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: string | null): void {
-  if (!admit(ctx, ws)) return
+export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: string | null, address = ''): void {
+  if (!admit(ctx, ws, address)) return
   const hub = hubOf(ctx)
+  const wrongKeys = keyFailures(ctx)
   let peer: DevicePeer | null = null
+  /** a hello is waiting out the delay of its address */
+  let checking = false
   const send = (msg: DeviceOut) => sendBounded(ws, JSON.stringify(msg), QUEUE_LIMIT)
   const helloTimer = setTimeout(() => {
     if (!peer) ws.close(4001, 'no hello')
@@ -50,16 +92,37 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
     const ref = msg.id
     try {
       if (!peer) {
+        if (checking) return
         if (msg.type !== 'hello') throw new DeviceError('no_hello', 'say hello first')
-        if (!key || typeof msg.key !== 'string' || !sameKey(msg.key, key)) {
-          send({ type: 'error', ref, code: 'refused', message: 'wrong device key' })
-          ws.close(4001, 'refused')
-          return
+        const hello = () => {
+          checking = false
+          if (ws.readyState !== ws.OPEN || hub.closed) return
+          if (!key || typeof msg.key !== 'string' || !sameKey(msg.key, key)) {
+            wrongKeys.failed(address)
+            send({ type: 'error', ref, code: 'refused', message: 'wrong device key' })
+            ws.close(4001, 'refused')
+            return
+          }
+          if (typeof msg.deviceId !== 'string' || !ID_RE.test(msg.deviceId)) {
+            send({ type: 'error', ref, code: 'bad_id', message: 'device id: 3 to 64 letters, digits or _:.-' })
+            return
+          }
+          clearTimeout(helloTimer)
+          authenticated(ctx, ws)
+          peer = { deviceId: msg.deviceId, send, close: (reason) => ws.close(4000, reason) }
+          send({ ...hub.deviceHello(peer), ref } as DeviceOut)
         }
-        if (typeof msg.deviceId !== 'string' || !ID_RE.test(msg.deviceId)) throw new DeviceError('bad_id', 'device id: 3 to 64 letters, digits or _:.-')
-        clearTimeout(helloTimer)
-        peer = { deviceId: msg.deviceId, send, close: (reason) => ws.close(4000, reason) }
-        send({ ...hub.deviceHello(peer), ref } as DeviceOut)
+        const delay = wrongKeys.delayFor(address)
+        if (delay === 0) return hello()
+        checking = true
+        setTimeout(() => {
+          try {
+            hello()
+          } catch (e) {
+            ctx.log.error({ err: { message: (e as Error).message } }, 'device socket: hello failed')
+            send({ type: 'error', ref, code: 'server', message: 'server error' })
+          }
+        }, delay).unref()
         return
       }
       let out: DeviceOut
@@ -99,5 +162,5 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
 }
 
 export const deviceService: Service = (app, ctx) => {
-  app.get(DEVICE_PATH, { websocket: true }, (socket) => attachDeviceSocket(ctx, socket, ctx.settings.deviceKey))
+  app.get(DEVICE_PATH, { websocket: true }, (socket, req) => attachDeviceSocket(ctx, socket, ctx.settings.deviceKey, req.ip))
 }

@@ -120,6 +120,33 @@ const ROUND_CHANGED = 1
 const MANAGER_JUDGE = 'Manager_Judge'
 const RESULT_RE = /^\d{1,2}( -?\d+(\.\d+)?:-?\d+(\.\d+)?:\+-?\d+(\.\d+)?(e-?\d+)?)?$/
 
+/**
+ * Bounds on what one app request may ask for. A record of a real game with a comment on every move
+ * (300 moves, about 13,000 characters) fits `qipu` ten times over.
+ */
+export const LIMITS = {
+  /** characters of a game key (the server's own are 32) */
+  key: 64,
+  /** characters of a corrected record (109) */
+  qipu: 128 * 1024,
+  /** games in one answer of 104 or 105 */
+  gamesPerAnswer: 50,
+  /** characters of records in one answer of 104 or 105; the games after it are left out */
+  recordsPerAnswer: 1024 * 1024,
+}
+
+/** The first games whose records together stay within the answer budget (always at least one). */
+function withinBudget(rows: GameRow[]): GameRow[] {
+  let left = LIMITS.recordsPerAnswer
+  const out: GameRow[] = []
+  for (const r of rows) {
+    left -= r.qipu.length
+    if (left < 0 && out.length > 0) break
+    out.push(r)
+  }
+  return out
+}
+
 function clip(s: unknown): string {
   return String(s ?? '').slice(0, MAX_TEXT)
 }
@@ -249,17 +276,16 @@ export class GameHub {
         const m = request.message
         const midnight = new Date()
         midnight.setHours(0, 0, 0, 0)
-        const limit = Math.min(200, Math.max(1, Math.trunc(Number(m.limit) || 20)))
-        const games = this.store.since(me.id, midnight.getTime(), limit).map((r) => this.localGame(r))
+        const limit = Math.min(LIMITS.gamesPerAnswer, Math.max(1, Math.trunc(Number(m.limit) || 20)))
+        const games = withinBudget(this.store.since(me.id, midnight.getTime(), limit)).map((r) => this.localGame(r))
         peer.send(S.cmd_s2c_BackTodayEyesGame, { games })
         return
       }
       case C.cmd_c2s_RequestLocalGameQipu: {
-        const keys = request.message.gameKeyList.slice(0, 200)
-        const gameList = keys
-          .map((k) => this.store.get(String(k)))
-          .filter((r): r is GameRow => !!r && r.owner_id === me.id)
-          .map((r) => ({ gameKey: r.game_key, qipu: r.qipu }))
+        // each key once, however often it was asked for
+        const keys = [...new Set(request.message.gameKeyList.filter((k) => k.length <= LIMITS.key))].slice(0, LIMITS.gamesPerAnswer)
+        const rows = keys.map((k) => this.store.get(k)).filter((r): r is GameRow => !!r && r.owner_id === me.id)
+        const gameList = withinBudget(rows).map((r) => ({ gameKey: r.game_key, qipu: r.qipu }))
         peer.send(S.cmd_s2c_BackLocalGameQipu, { gameList })
         return
       }
@@ -270,6 +296,8 @@ export class GameHub {
   }
 
   private own(me: AccountInfo, key: string): GameRow | undefined {
+    // a key longer than any key the server gives out names no game
+    if (key.length > LIMITS.key) return undefined
     const g = this.store.get(key)
     return g && g.owner_id === me.id ? g : undefined
   }
@@ -279,7 +307,8 @@ export class GameHub {
     const g = this.own(me, key)
     if (!g) return { ...answer, errorMsg: '对局不存在' }
     if (!g.running && g.game_result !== '') return { ...answer, gameRes: g.game_result, isDeviceFinish: 1, isDeviceOnLine: 1, errorMsg: '对局已结束' }
-    if (!Number.isInteger(judge) || judge < 1 || judge > 9) return { ...answer, errorMsg: '请选择判棋类型' }
+    // a judge code outside the table is written as the result-code function writes it ("0");
+    // the app's judge dialog never sends one, it asks the teacher to choose first
     const gameRes = getResultByMuOrZi(judge, count(blackMS), count(whiteMS))
     if (!g.running) {
       // a game the device left without a result (it went on to another game) takes
@@ -389,6 +418,7 @@ export class GameHub {
   private correct(me: AccountInfo, key: string, qipu: string): Answer<typeof S.cmd_s2c_ModifyEyeQipuRes> {
     const g = this.own(me, key)
     if (!g) return { gameKey: key, errorMsg: '对局不存在' }
+    if (qipu.length > LIMITS.qipu) return { gameKey: key, errorMsg: '棋谱过长' }
     let rec: GameRecord
     try {
       rec = GameRecord.from(qipu, g.board_size)

@@ -1,9 +1,10 @@
+import { deflate } from 'node:zlib'
 import type { RawData, WebSocket } from 'ws'
-import { C2S_MessageID as C, S2C_MessageID as S, decodeClientFrame, encodeServerFrames, type S2CSend } from '@lumora/protocol'
+import { C2S_MessageID as C, S2C_MessageID as S, decodeClientFrame, encodeServerFramesAsync, type S2CSend } from '@lumora/protocol'
 import type { Service } from '../index.ts'
 import type { ServerContext } from '../../context.ts'
 import type { AppPeer } from './hub.ts'
-import { admit, hubOf, sendBounded } from './sockets.ts'
+import { admit, authenticated, hubOf, sendBounded } from './sockets.ts'
 
 // The app's game-server connection: binary frames of @lumora/protocol. The
 // server greets with command 0, the app logs in with 30, and from then on the
@@ -20,6 +21,16 @@ export const gameServerTimings = {
 const QUEUE_LIMIT = 4 * 1024 * 1024
 /** Client frames are small; anything larger is not from the app. */
 const MAX_FRAME = 256 * 1024
+/** Answers being built for one connection before it is read no further (the client waits, TCP holds the rest). */
+const PAUSE_AT = 8
+const RESUME_AT = 2
+/** Login fields longer than these are no login of ours. */
+const MAX_LOGIN_TEXT = 256
+
+/** Compresses in node's thread pool: a large answer never stalls the other connections. */
+export function deflateAsync(data: Uint8Array): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => deflate(data, (err, out) => (err ? reject(err) : resolve(out))))
+}
 
 export const LOGIN_REFUSED = 4001
 
@@ -29,15 +40,39 @@ function bytesOf(data: RawData): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
 }
 
-export function attachAppSocket(ctx: ServerContext, ws: WebSocket): void {
-  if (!admit(ctx, ws)) return
+export function attachAppSocket(ctx: ServerContext, ws: WebSocket, address?: string): void {
+  if (!admit(ctx, ws, address)) return
   const hub = hubOf(ctx)
   const log = { warn: (...args: unknown[]) => ctx.log.debug({ args: args.map(String) }, 'game socket: bad frame') }
   let peer: AppPeer | null = null
   let hello: NodeJS.Timeout | undefined
 
+  // Answers leave in the order they were made; each is built and compressed off the event loop.
+  // While too many are on their way the socket is not read, so one client's flood waits for itself.
+  let out: Promise<void> = Promise.resolve()
+  let building = 0
+  let paused = false
   const send: S2CSend = (command, fields) => {
-    for (const frame of encodeServerFrames(command, fields)) sendBounded(ws, frame, QUEUE_LIMIT)
+    if (ws.readyState !== ws.OPEN) return
+    building++
+    if (building >= PAUSE_AT && !paused) {
+      paused = true
+      ws.pause()
+    }
+    const encoded = encodeServerFramesAsync(command, fields, deflateAsync)
+    out = out
+      .then(async () => {
+        const frames = await encoded
+        for (const frame of frames) sendBounded(ws, frame, QUEUE_LIMIT)
+      })
+      .catch((e: Error) => ctx.log.error({ err: { message: e.message }, command }, 'game socket: answer not sent'))
+      .finally(() => {
+        building--
+        if (paused && building <= RESUME_AT) {
+          paused = false
+          ws.resume()
+        }
+      })
   }
   const loginTimer = setTimeout(() => {
     if (!peer) ws.close(LOGIN_REFUSED, 'no login')
@@ -63,12 +98,14 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket): void {
         if (frame.command === C.cmd_c2s_HelloPackage) send(S.cmd_s2c_HelloPackage, { hello: 1 })
         if (frame.command !== C.cmd_c2s_UserSendInfo || !frame.message) return
         const { message } = frame
-        const account = ctx.accounts.verifyGameLogin(message.userName, message.password)
+        const { userName, password } = message
+        const account = userName.length <= MAX_LOGIN_TEXT && password.length <= MAX_LOGIN_TEXT ? ctx.accounts.verifyGameLogin(userName, password) : null
         if (!account) {
           ws.close(LOGIN_REFUSED, 'login refused')
           return
         }
         clearTimeout(loginTimer)
+        authenticated(ctx, ws)
         peer = { account, send, superseded: false, close: (code, reason) => ws.close(code, reason) }
         hub.appLogin(peer)
         send(S.cmd_s2c_UserInfo, {
@@ -101,5 +138,5 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket): void {
 
 export const gameServerService: Service = (app, ctx) => {
   hubOf(ctx)
-  app.get('/ws/game', { websocket: true }, (socket) => attachAppSocket(ctx, socket))
+  app.get('/ws/game', { websocket: true }, (socket, req) => attachAppSocket(ctx, socket, req.ip))
 }

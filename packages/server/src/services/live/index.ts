@@ -20,6 +20,8 @@ const PAGE_ENTRY = path.join(here, 'page/main.ts')
 const BOARD_ASSETS = path.resolve(here, '../../../../app/src/static/assets/lumora/board')
 /** close code for a game key that names no game */
 export const NO_SUCH_GAME = 4004
+/** close code for a viewer that sent nothing for `liveIdleMs` (the page reconnects when it is still shown) */
+export const IDLE = 4008
 const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/
 
 const FILES: Record<string, { file: string; type: string }> = {
@@ -61,8 +63,8 @@ export function livePageScript(): Promise<string | null> {
 
 const PICTURES = new Set(allPictures().map((p) => p.slice(p.lastIndexOf('/') + 1)))
 
-export function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: string): void {
-  if (!admit(ctx, ws)) return
+export function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: string, address?: string): void {
+  if (!admit(ctx, ws, address)) return
   const hub = hubOf(ctx)
   const peer: LivePeer = { gameKey, send: (msg) => sendBounded(ws, JSON.stringify(msg), QUEUE_LIMIT) }
   // a key of no game is told so and let go: nobody keeps a socket open on a made-up key
@@ -73,8 +75,17 @@ export function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: str
     return
   }
   peer.send(hub.watch(peer) ?? state)
-  // the page only listens; anything it sends is ignored
-  ws.on('close', () => hub.unwatch(peer))
+  // The page pings while it is shown; a viewer that stays silent is gone (or never was a page) and is let
+  // go. Anything else the page sends is ignored.
+  let idle = setTimeout(() => ws.close(IDLE, 'idle'), ctx.settings.liveIdleMs)
+  ws.on('message', () => {
+    clearTimeout(idle)
+    idle = setTimeout(() => ws.close(IDLE, 'idle'), ctx.settings.liveIdleMs)
+  })
+  ws.on('close', () => {
+    clearTimeout(idle)
+    hub.unwatch(peer)
+  })
 }
 
 export const liveService: Service = (app, ctx) => {
@@ -113,6 +124,6 @@ export const liveService: Service = (app, ctx) => {
       socket.close(NO_SUCH_GAME, 'no such game')
       return
     }
-    attachLiveSocket(ctx, socket, key)
+    attachLiveSocket(ctx, socket, key, req.ip)
   })
 }

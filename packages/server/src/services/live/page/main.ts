@@ -200,6 +200,7 @@ window.addEventListener('message', (ev) => {
 })
 
 // ---- the feed -------------------------------------------------------------
+const PING_MS = 30000
 let retry = 0
 let over = false
 function connect(): void {
@@ -208,7 +209,12 @@ function connect(): void {
     return
   }
   const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws/live?gamekey=${encodeURIComponent(gameKey)}`)
-  socket.onopen = () => (retry = 0)
+  // the server lets a silent viewer go: say we are still here
+  let ping: ReturnType<typeof setInterval> | undefined
+  socket.onopen = () => {
+    retry = 0
+    ping = setInterval(() => socket.send('{"type":"ping"}'), PING_MS)
+  }
   socket.onmessage = (ev) => {
     let msg: { type?: string }
     try {
@@ -224,6 +230,7 @@ function connect(): void {
     }
   }
   socket.onclose = () => {
+    clearInterval(ping)
     if (over) return
     $('status').textContent = '重新连接中...'
     retry = Math.min(retry + 1, 6)

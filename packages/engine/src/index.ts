@@ -36,6 +36,7 @@ export {
   type RecordInput,
 } from './AliasQipuT2.ts'
 export type { WorkInfo, OptionInput } from './exercise.ts'
+export { CheckExercise } from './exercise-check.ts'
 export { RecordError } from './errors.ts'
 export { SetEngineLogger, type EngineLogger } from './log.ts'
 export type * from './types.ts'

@@ -11,6 +11,7 @@ import { gameServerService } from '../src/services/game-server/index.ts'
 import { deviceService } from '../src/services/device/index.ts'
 import { liveService } from '../src/services/live/index.ts'
 import { estimateService } from '../src/services/estimate/index.ts'
+import { exerciseService } from '../src/services/exercises/index.ts'
 
 export const TEACHERS: (AccountInfo & { secret: string; goToken: string; access: string })[] = [
   { id: 1, phone: '13800000000', userName: 'wang', name: '王老师', schoolId: 10, schoolName: '一中', secret: 's-wang', goToken: 'g-wang', access: 'a-wang' },
@@ -35,6 +36,7 @@ export const myServices = [
   { name: 'device', mount: deviceService },
   { name: 'live', mount: liveService },
   { name: 'estimate', mount: estimateService },
+  { name: 'exercises', mount: exerciseService },
 ]
 
 export function tempDir(): string {

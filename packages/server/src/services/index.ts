@@ -11,6 +11,7 @@ import { gameServerService } from './game-server/index.ts'
 import { deviceService } from './device/index.ts'
 import { liveService } from './live/index.ts'
 import { estimateService } from './estimate/index.ts'
+import { exerciseService } from './exercises/index.ts'
 
 /** A service mounts its routes (and its tables) on the one server. */
 export type Service = (app: FastifyInstance, ctx: ServerContext) => Promise<void> | void
@@ -30,4 +31,6 @@ export const services: { name: string; mount: Service }[] = [
   { name: 'device', mount: deviceService },
   { name: 'live', mount: liveService },
   { name: 'estimate', mount: estimateService },
+  // exercises read the teacher's recorded games
+  { name: 'exercises', mount: exerciseService },
 ]

@@ -18,7 +18,7 @@ function bearer(header: unknown): string {
 }
 
 /** The teacher asking: the account access token (bearer header) or the game-service token (`u` or `token`). */
-function asker(ctx: ServerContext, headers: Record<string, unknown>, f: Record<string, unknown>): AccountInfo | null {
+export function asker(ctx: ServerContext, headers: Record<string, unknown>, f: Record<string, unknown>): AccountInfo | null {
   const access = bearer(headers.authorization)
   if (access) {
     const a = ctx.accounts.byAccessToken(access)

@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto'
+import { CheckExercise, workType } from '@lumora/engine'
+import type { Service } from '../index.ts'
+import { migrate } from '../../db/index.ts'
+import { asker } from '../games/index.ts'
+import { hubOf } from '../game-server/sockets.ts'
+
+// Exercises a teacher sets, kept per teacher; a pupil opens one by its share
+// key without an account. The record is checked by the engine before it is
+// stored, so a stored exercise can always be solved.
+
+export const EXERCISE_PATHS = {
+  list: '/exercise/list',
+  save: '/exercise/save',
+  remove: '/exercise/delete',
+  shared: '/exercise/shared',
+  source: '/exercise/source',
+} as const
+
+export const EXERCISE_MIGRATIONS = [
+  {
+    name: 'exercises-001',
+    sql: `
+CREATE TABLE exercises (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_id    INTEGER NOT NULL,
+  title       TEXT NOT NULL DEFAULT '',
+  kind        INTEGER NOT NULL,
+  board_size  INTEGER NOT NULL DEFAULT 19,
+  record      TEXT NOT NULL,
+  share_key   TEXT NOT NULL UNIQUE,
+  created_at  INTEGER NOT NULL,
+  updated_at  INTEGER NOT NULL
+);
+CREATE INDEX exercises_owner ON exercises (owner_id, created_at DESC);
+`,
+  },
+]
+
+export const EXERCISE_TITLE_MAX = 40
+export const EXERCISE_RECORD_MAX = 100_000
+const KINDS = new Set<number>(Object.values(workType))
+
+interface ExerciseRow {
+  id: number
+  owner_id: number
+  title: string
+  kind: number
+  board_size: number
+  record: string
+  share_key: string
+  created_at: number
+  updated_at: number
+}
+
+const shareKey = () => randomBytes(12).toString('hex')
+const fail = (error_code: number, message: string) => ({ error_code, message, back_data: null })
+const item = (r: ExerciseRow) => ({ id: r.id, title: r.title, kind: r.kind, board_size: r.board_size, share_key: r.share_key, record: r.record, updated_at: r.updated_at })
+
+export const exerciseService: Service = (app, ctx) => {
+  migrate(ctx.db, EXERCISE_MIGRATIONS)
+  const q = {
+    list: ctx.db.prepare<[number], ExerciseRow>('SELECT * FROM exercises WHERE owner_id = ? ORDER BY updated_at DESC, id DESC LIMIT 500'),
+    get: ctx.db.prepare<[number], ExerciseRow>('SELECT * FROM exercises WHERE id = ?'),
+    byKey: ctx.db.prepare<[string], ExerciseRow>('SELECT * FROM exercises WHERE share_key = ?'),
+    insert: ctx.db.prepare(
+      'INSERT INTO exercises (owner_id, title, kind, board_size, record, share_key, created_at, updated_at) VALUES (@owner_id, @title, @kind, @board_size, @record, @share_key, @now, @now)',
+    ),
+    update: ctx.db.prepare('UPDATE exercises SET title = @title, kind = @kind, board_size = @board_size, record = @record, updated_at = @now WHERE id = @id AND owner_id = @owner_id'),
+    remove: ctx.db.prepare('DELETE FROM exercises WHERE id = ? AND owner_id = ?'),
+    removeOwner: ctx.db.prepare('DELETE FROM exercises WHERE owner_id = ?'),
+  }
+  ctx.events.on('account-removed', (a: { id: number }) => q.removeOwner.run(a.id))
+
+  const fields = (req: { body?: unknown; query?: unknown }) => ({ ...((req.query as object) ?? {}), ...((req.body as object) ?? {}) }) as Record<string, unknown>
+
+  app.post(EXERCISE_PATHS.list, async (req) => {
+    const a = asker(ctx, req.headers as Record<string, unknown>, fields(req))
+    if (!a) return fail(401, '请先登录')
+    return { error_code: 0, back_data: { list: q.list.all(a.id).map(item) } }
+  })
+
+  app.post(EXERCISE_PATHS.save, async (req) => {
+    const f = fields(req)
+    const a = asker(ctx, req.headers as Record<string, unknown>, f)
+    if (!a) return fail(401, '请先登录')
+    const kind = Number(f.kind)
+    const size = Number(f.board_size ?? 19)
+    const record = typeof f.record === 'string' ? f.record : ''
+    const title = typeof f.title === 'string' ? f.title.trim() : ''
+    if (!KINDS.has(kind) || ![9, 13, 19].includes(size) || !record || record.length > EXERCISE_RECORD_MAX || title.length > EXERCISE_TITLE_MAX) {
+      return fail(400, '参数错误')
+    }
+    const problem = CheckExercise(record, kind, size)
+    if (problem) return fail(422, problem)
+    const now = Date.now()
+    const id = f.id === undefined || f.id === null || f.id === '' ? null : Number(f.id)
+    if (id !== null) {
+      const changed = q.update.run({ id, owner_id: a.id, title, kind, board_size: size, record, now }).changes
+      if (changed !== 1) return fail(404, '习题不存在')
+      return { error_code: 0, back_data: item(q.get.get(id)!) }
+    }
+    const info = q.insert.run({ owner_id: a.id, title, kind, board_size: size, record, share_key: shareKey(), now })
+    return { error_code: 0, back_data: item(q.get.get(Number(info.lastInsertRowid))!) }
+  })
+
+  app.post(EXERCISE_PATHS.remove, async (req) => {
+    const f = fields(req)
+    const a = asker(ctx, req.headers as Record<string, unknown>, f)
+    if (!a) return fail(401, '请先登录')
+    if (q.remove.run(Number(f.id), a.id).changes !== 1) return fail(404, '习题不存在')
+    return { error_code: 0, back_data: null }
+  })
+
+  // what a share link opens: anyone with the key, no account
+  app.get<{ Querystring: { key?: string } }>(EXERCISE_PATHS.shared, async (req) => {
+    const key = String(req.query.key ?? '')
+    const r = /^[0-9a-f]{24}$/.test(key) ? q.byKey.get(key) : undefined
+    if (!r) return fail(404, '习题不存在')
+    return { error_code: 0, back_data: { title: r.title, kind: r.kind, board_size: r.board_size, record: r.record } }
+  })
+
+  // a recorded game of the teacher, to take a position from
+  app.post(EXERCISE_PATHS.source, async (req) => {
+    const f = fields(req)
+    const a = asker(ctx, req.headers as Record<string, unknown>, f)
+    if (!a) return fail(401, '请先登录')
+    const g = hubOf(ctx).store.get(String(f.game_key ?? ''))
+    if (!g || g.owner_id !== a.id) return fail(404, '对局不存在')
+    return { error_code: 0, back_data: { record: g.qipu, board_size: g.board_size || 19 } }
+  })
+}

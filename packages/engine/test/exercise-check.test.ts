@@ -39,7 +39,7 @@ describe('CheckExercise', () => {
     }],
     ['choice', W.choice, (e) => void e.SetOptionInfo({ options: ['甲', '乙'], answer: 2 })],
     ['textOrImageChoice', W.textOrImageChoice, (e) => void e.SetOptionInfoX({ options: ['甲', '乙'], answer: 1 })],
-    ['aiContinuation', W.aiContinuation, (e) => e.SetAIGameInfo({ userColor: 'w' })],
+    ['aiContinuation', W.aiContinuation, (e) => e.SetAIGameInfo({ aiLevel: '5k', firstStepColor: 'b', userColor: 'w', endType: 'normal', stepCount: 0, winningRate: 0, eatCount: 0 })],
     ['noAnswer', W.noAnswer, (e) => e.SetWorkNoAnswerInfo({ firstStepColor: 'b' })],
   ]
   it.each(cases)('takes an authored %s exercise', (_, kind, steps) => {

@@ -4,6 +4,7 @@ import { createGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { LiveClient, startServer, tempDir } from './game-helpers.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
+import { GameRecord } from '../src/services/games/records.ts'
 
 const form = {
   mode: 4, freetime: 0, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '直播测试',
@@ -56,6 +57,28 @@ describe('live page and its feed', () => {
     await d.end('11')
     const over = await live.until((s) => !s.running)
     expect(over).toMatchObject({ stepNum: 5, qipu: d.record.text(), result: '11', resultText: '黑胜' })
+    live.close()
+    await d.close()
+  })
+
+  it.each([0, 3])('every state of a long game with captures (delay %i) is the position of the record it shows', async (delay) => {
+    const d = new DeviceSimulator({ server: server.origin, deviceId: `LM-LIVE-LONG-${delay}`, pace: 0, seed: 1 })
+    await d.connect()
+    await d.scan(createGameCode({ ...form, delaySteps: delay }))
+    const live = new LiveClient()
+    await live.open(server.origin, d.gameKey)
+    await d.play(250)
+    await live.until((s) => s.stepNum === 250 - delay)
+    const states = live.states.filter((s) => s.type === 'game' && s.stepNum > 0)
+    expect(states.length).toBeGreaterThanOrEqual(240)
+    for (const s of states) {
+      const fresh = GameRecord.from(s.qipu, 19)
+      expect(s.board).toBe(fresh.pos.cells.join(''))
+      expect(s.last).toEqual(fresh.last)
+      expect(s.captures).toEqual({ black: fresh.pos.captured[2], white: fresh.pos.captured[1] })
+    }
+    // the game did take stones, so the captures were really followed
+    expect(states.at(-1)!.captures.black + states.at(-1)!.captures.white).toBeGreaterThan(0)
     live.close()
     await d.close()
   })

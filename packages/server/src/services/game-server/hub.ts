@@ -12,7 +12,7 @@ import {
   type c2s_ModifyLocalGameInfo,
 } from '@lumora/protocol'
 import type { AccountInfo, ServerContext } from '../../context.ts'
-import { GamesStore, type GameRow } from '../games/store.ts'
+import { GamesStore, type GameHead, type GameRow } from '../games/store.ts'
 import { GameRecord, RecordError } from '../games/records.ts'
 import { CodeError, readDeviceCode, type DeviceCode } from './codes.ts'
 import { formatGameTime, levelOfScore, scoreOfLevel } from './levels.ts'
@@ -94,6 +94,10 @@ interface CachedRecord {
   stored: number
   /** the stored text did not read: the next move writes the record anew instead of adding to it */
   rewrite: boolean
+  /** the record's text, kept whole so a move does not join every node again */
+  text: string
+  /** the position viewers see while the last moves are held back (live delay), moved on move by move */
+  shown?: GameRecord
 }
 
 export class DeviceError extends Error {
@@ -428,7 +432,7 @@ export class GameHub {
     }
     this.store.setMoves(key, rec.text(), rec.moves)
     if (g.running) {
-      this.records.set(key, { rec, stored: rec.moves, rewrite: false })
+      this.records.set(key, { rec, stored: rec.moves, rewrite: false, text: rec.text() })
       const device = g.device_id ? this.devices.get(g.device_id) : undefined
       device?.send({ type: 'record', gameKey: key, moves: rec.nodeCount, qipu: rec.text() })
     }
@@ -595,7 +599,7 @@ export class GameHub {
         paire_id: pairing?.paire_id ?? 0,
       })
     }
-    this.records.set(g.game_key, { rec: new GameRecord(g.board_size), stored: 0, rewrite: false })
+    this.records.set(g.game_key, { rec: new GameRecord(g.board_size), stored: 0, rewrite: false, text: '' })
     this.toAccount(owner.id, S.cmd_s2c_DeviceGameInfo, this.deviceGameInfo(g, infoType))
     // the live list: the school sees a public game, only its teacher a private one
     if (infoType === 1) {
@@ -735,7 +739,8 @@ export class GameHub {
   deviceMove(peer: DevicePeer, key: string, n: number, colour: number, x: number, y: number): DeviceOut {
     if (!Number.isSafeInteger(n) || n < 1) throw new DeviceError('bad_move', 'the move number must be a whole number from 1')
     if (this.ctx.store.lost) throw new DeviceError('not_stored', 'the server lost its store; the move is not kept')
-    const g = this.store.get(key)
+    // the game's settings only: its record is the one kept in memory, not read again per move
+    const g = this.store.head(key)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
     if (!g.running) throw new DeviceError('finished', 'the game has ended')
     const cached = this.cachedOf(g)
@@ -748,10 +753,12 @@ export class GameHub {
     if (n !== expect) throw new DeviceError('out_of_order', `move ${n} arrived, ${expect} expected`, expect)
     if ((colour !== 1 && colour !== 2) || !rec.canPlay(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
     if (!rec.play(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
+    const node = GameRecord.moveNode(colour, x, y)
     try {
       if (cached.rewrite) this.store.replaceMoves(key, rec.text(), rec.moves, cached.stored)
-      else this.store.appendMove(key, GameRecord.moveNode(colour, x, y), cached.stored)
+      else this.store.appendMove(key, node, cached.stored)
       cached.stored = cached.rewrite ? rec.moves : cached.stored + 1
+      cached.text = cached.rewrite ? rec.text() : cached.text + node
       cached.rewrite = false
     } catch (e) {
       // the record in memory is ahead of the store now: forget it, the next
@@ -768,38 +775,69 @@ export class GameHub {
     return this.cachedOf(g).rec
   }
 
-  private cachedOf(g: GameRow): CachedRecord {
+  private cachedOf(g: GameHead & { qipu?: string }): CachedRecord {
     let cached = this.records.get(g.game_key)
     if (!cached) {
+      const qipu = g.qipu ?? this.store.qipuOf(g.game_key)
       try {
-        cached = { rec: GameRecord.from(g.qipu, g.board_size), stored: g.step_num, rewrite: false }
+        const rec = GameRecord.from(qipu, g.board_size)
+        cached = { rec, stored: g.step_num, rewrite: false, text: rec.text() }
       } catch {
         // a stored record that no longer reads: go on from an empty board rather than refuse the device
-        cached = { rec: new GameRecord(g.board_size), stored: g.step_num, rewrite: true }
+        cached = { rec: new GameRecord(g.board_size), stored: g.step_num, rewrite: true, text: '' }
       }
       this.records.set(g.game_key, cached)
     }
     return cached
   }
 
+  /** The position `count` nodes into a running game, moved on from the last one asked for rather than read again. */
+  private shownOf(cached: CachedRecord, count: number, size: number): GameRecord {
+    let shown = cached.shown
+    if (!shown || shown.nodeCount > count) shown = new GameRecord(size)
+    while (shown.nodeCount < count) {
+      const m = GameRecord.readMove(cached.rec.nodeAt(shown.nodeCount) ?? '')
+      if (!m || !shown.play(m.colour, m.x, m.y)) {
+        // a node that is not a plain move (stones set at once, marks): read that part of the record
+        try {
+          shown = GameRecord.from(cached.rec.head(count), size)
+        } catch {
+          shown = new GameRecord(size)
+        }
+        break
+      }
+    }
+    cached.shown = shown
+    return shown
+  }
+
   // ---- live page feed -----------------------------------------------------
 
   liveState(key: string): LiveState | null {
-    const g = this.store.get(key)
+    const g = this.store.head(key)
     if (!g) return null
-    let qipu = g.qipu
+    let qipu: string
     let stepNum = g.step_num
-    if (g.running && g.delay_steps > 0) {
-      const rec = this.recordOf(g)
-      const shown = Math.max(0, rec.nodeCount - g.delay_steps)
-      qipu = rec.head(shown)
-      stepNum = Math.max(0, g.step_num - g.delay_steps)
-    }
     let shown: GameRecord
-    try {
-      shown = GameRecord.from(qipu, g.board_size)
-    } catch {
-      shown = new GameRecord(g.board_size)
+    if (g.running) {
+      // a running game's record is the one in memory: a move costs the same at move 10 and at move 400
+      const cached = this.cachedOf(g)
+      if (g.delay_steps > 0) {
+        const count = Math.max(0, cached.rec.nodeCount - g.delay_steps)
+        qipu = cached.rec.head(count)
+        stepNum = Math.max(0, g.step_num - g.delay_steps)
+        shown = this.shownOf(cached, count, g.board_size)
+      } else {
+        qipu = cached.text
+        shown = cached.rec
+      }
+    } else {
+      qipu = this.store.qipuOf(key)
+      try {
+        shown = GameRecord.from(qipu, g.board_size)
+      } catch {
+        shown = new GameRecord(g.board_size)
+      }
     }
     return {
       type: 'game',

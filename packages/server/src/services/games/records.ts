@@ -127,6 +127,22 @@ export class GameRecord {
     return `${colour === 1 ? 'B' : 'W'}[${x === 21 && y === 21 ? 'WW' : pointText(x, y)}];`
   }
 
+  /** The move a node holds (colour and point, a pass at 21, 21), or null for any other node. */
+  static readMove(node: string): { colour: 1 | 2; x: number; y: number } | null {
+    const m = /^([BW])\[([A-Za-z]{2})\]/.exec(node)
+    if (!m) return null
+    const point = m[2]!.toUpperCase()
+    const x = point === 'WW' ? 21 : letterIndex(point[0]!)
+    const y = point === 'WW' ? 21 : letterIndex(point[1]!)
+    if (x < 0 || y < 0) return null
+    return { colour: m[1] === 'B' ? 1 : 2, x, y }
+  }
+
+  /** Node `i` (0 = first) as it stands in the record. */
+  nodeAt(i: number): string | undefined {
+    return this.nodes[i]
+  }
+
   /** Whether node `n` (1 = first) is this move, whatever marks it carries. */
   holds(n: number, colour: number, x: number, y: number): boolean {
     const node = this.nodes[n - 1]

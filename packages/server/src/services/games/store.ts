@@ -111,6 +111,9 @@ export interface GameRow {
   sgf_props?: string
 }
 
+/** A game without its record: what most questions about a game need. */
+export type GameHead = Omit<GameRow, 'qipu'>
+
 export type NewGame = Omit<GameRow, 'game_key' | 'created_at' | 'updated_at' | 'qipu' | 'step_num' | 'game_result' | 'end_str' | 'running'> &
   Partial<Pick<GameRow, 'qipu' | 'step_num' | 'game_result' | 'end_str' | 'running' | 'created_at'>>
 
@@ -148,6 +151,8 @@ export class GamesStore {
     this.q = {
       insert: db.prepare(`INSERT INTO games (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`),
       get: db.prepare('SELECT * FROM games WHERE game_key = ?'),
+      head: db.prepare(`SELECT ${cols.filter((c) => c !== 'qipu').join(', ')} FROM games WHERE game_key = ?`),
+      qipu: db.prepare('SELECT qipu FROM games WHERE game_key = ?'),
       page: db.prepare('SELECT * FROM games WHERE owner_id = ? AND record_type = ? ORDER BY created_at DESC, game_key LIMIT ? OFFSET ?'),
       count: db.prepare('SELECT count(*) AS n FROM games WHERE owner_id = ? AND record_type = ?'),
       // school 0 is no school: such an account sees its own games only
@@ -213,6 +218,15 @@ export class GamesStore {
 
   get(key: string): GameRow | undefined {
     return this.q.get.get(key) as GameRow | undefined
+  }
+
+  /** The game without its record (a running game's record is read once, then kept by the game server). */
+  head(key: string): GameHead | undefined {
+    return this.q.head.get(key) as GameHead | undefined
+  }
+
+  qipuOf(key: string): string {
+    return (this.q.qipu.get(key) as { qipu: string } | undefined)?.qipu ?? ''
   }
 
   page(ownerId: number, recordType: number, page: number, limit: number): { rows: GameRow[]; total: number } {

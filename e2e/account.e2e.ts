@@ -326,6 +326,14 @@ test('a wrong SMS code five times: the code is used up and the service says to a
   await page.getByTestId('finish-btn').click()
   await toast(page, '验证码错误次数过多，请重新获取验证码')
   await expect(page.getByTestId('find-password')).toBeVisible()
+  await page.goto(base + '/')
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await page.getByTestId('consent-tick').click()
+  await logIn(page, '13800000000', 'never-set-1')
+  await toast(page, '账号或密码错误')
+  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await logIn(page, '13800000000', 'lumora123')
+  await expect(page).toHaveURL(/pages\/lumora-eye\/index/)
 })
 
 test('about, customer service and feedback', async ({ page }) => {

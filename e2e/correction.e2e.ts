@@ -10,7 +10,7 @@ const MOVES = 8
 
 test.use({ testIdAttribute: 'data-test' })
 
-/** Reads the QR code the set-up screen shows, from the canvas pixels. */
+/** Types into a student search box and taps the first student it offers. */
 async function pickStudent(page: Page, field: string, typed: string): Promise<void> {
   await page.getByTestId(field).fill(typed)
   const first = page.getByTestId(`${field}-list`).locator('li').first()

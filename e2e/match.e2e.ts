@@ -10,7 +10,7 @@ import { logIn, readQrCanvas, toast } from './helpers.ts'
 
 test.use({ testIdAttribute: 'data-test' })
 
-/** Reads the binding code the pairing list shows, from the canvas pixels. */
+/** Opens the select widget `testId` (in `scope`) and taps the option whose text is `text`. */
 async function pick(page: Page, scope: ReturnType<Page['locator']> | Page, testId: string, text: string): Promise<void> {
   await scope.getByTestId(testId).click()
   await scope.getByTestId(`${testId}-option`).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click()

@@ -12,7 +12,7 @@ const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artif
 
 test.use({ testIdAttribute: 'data-test' })
 
-/** Reads the QR code the screen shows, from the canvas pixels. */
+/** Opens the action sheet behind `testId` and taps the option whose text is `text`. */
 async function pickOption(page: Page, testId: string, text: string): Promise<void> {
   await page.getByTestId(testId).click()
   await page.locator('.van-action-sheet__item').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click()

@@ -1,4 +1,7 @@
 import { test, expect } from '@playwright/test'
+import { logIn } from './helpers'
+
+test.use({ testIdAttribute: 'data-test' })
 
 test('the home screen sends a visitor without a token to the login screen', async ({ page }) => {
   await page.goto('/')
@@ -8,7 +11,9 @@ test('the home screen sends a visitor without a token to the login screen', asyn
 })
 
 test('an unknown address falls back to the home screen', async ({ page }) => {
+  // logged in, so the home screen stays instead of sending us on to login
+  await logIn(page)
   await page.goto('/#/no/such/screen')
-  // the home screen then sends us on to login, as we have no token
-  await expect(page).toHaveURL(/pages\/profile\/login\/login/)
+  await expect(page).toHaveURL(/#\/pages\/lumora-eye\/index$/)
+  await expect(page.getByTestId('home')).toBeVisible()
 })

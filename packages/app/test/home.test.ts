@@ -63,19 +63,20 @@ describe('confirmation dialog', () => {
     ['the backdrop', '.van-overlay', ['cancel']],
     ['the close picture', '[data-test=tv-dialog-close]', []],
   ])('%s closes it and runs %j', async (_n, sel, want) => {
-    const { w, log } = await dialog()
+    const { log, shown } = await dialog()
+    expect(shown()).toBe(true)
     body(sel)!.click()
     await flushPromises()
     expect(log).toEqual(want)
-    expect((w.vm as any).$.setupState.state.visible).toBe(false)
+    expect(shown()).toBe(false)
   })
 
   it('made with confirmBtnClose false, confirm runs its action and stays open', async () => {
-    const { w, log } = await dialog({ confirmBtnClose: false })
+    const { log, shown } = await dialog({ confirmBtnClose: false })
     body('[data-test=tv-dialog-confirm]')!.click()
     await flushPromises()
     expect(log).toEqual(['confirm'])
-    expect((w.vm as any).$.setupState.state.visible).toBe(true)
+    expect(shown()).toBe(true)
   })
 })
 

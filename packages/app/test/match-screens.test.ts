@@ -29,7 +29,6 @@ import { toast } from '../src/platform/toast'
 import { drawQr } from '../src/platform/qr'
 import { navigateBack, navigateTo } from '../src/platform/navigation'
 import * as api from '../src/api/http/match'
-import BattleSets from '../src/pages/lumora-eye/match/components/battle-sets/BattleSets.vue'
 import CreateMatch from '../src/pages/lumora-eye/match/create-match/create-match.vue'
 import EditMatch from '../src/pages/lumora-eye/match/components/eye-match/index.vue'
 import Details from '../src/pages/lumora-eye/match/create-match/updateGameInfo.vue'
@@ -127,20 +126,35 @@ describe('match list', () => {
 // --- pairing editor ---------------------------------------------------------------
 
 describe('pairing editor', () => {
+  const CREATE = 'pages/lumora-eye/match/create-match/create-match'
+
+  /** The create screen with a named one-round match and its pairing dialog open. */
+  async function openSets() {
+    await open(CreateMatch, CREATE)
+    await type('[data-test=match-name]', '春季杯')
+    await click('[data-test=match-next]')
+  }
+
+  async function fillRow(i: number, black: string, white: string) {
+    await type($$('[data-test=sets-black]')[i]!, black)
+    await type($$('[data-test=sets-white]')[i]!, white)
+  }
+
   it('starts with one row at 25k, stores the chosen level value, and hands back what passes', async () => {
-    const w = await open(BattleSets, 'pages/lumora-eye/match/create-match/create-match', {}, { setsInfo: [] })
+    await openSets()
     expect($$('[data-test=sets-row]')).toHaveLength(1)
     expect($$('[data-test=sets-black-level], [data-test=sets-white-level]').map((e) => e.textContent?.trim())).toEqual(['25k', '25k'])
     await choose('sets-white-level', '顶阶')
-    await type('[data-test=sets-black]', 'A')
-    await type('[data-test=sets-white]', 'B')
-    ;(w.vm as any).submit()
-    expect(w.emitted('submitSetsData')![0]![0]).toEqual([{ blackaliasname: 'A', blackscore: 100, whitealiasname: 'B', whitescore: 6800 }])
-    w.unmount()
+    await fillRow(0, 'A', 'B')
+    vi.mocked(api.createMatch).mockResolvedValue(ok({ result: 'ok', msg: 41 }))
+    vi.mocked(api.uploadPaire).mockResolvedValue(ok({ result: 'ok' }))
+    await click('[data-test=sets-confirm]')
+    const [, , , paires] = vi.mocked(api.uploadPaire).mock.calls[0]!
+    expect(paires).toEqual([{ blackaliasname: 'A', blackscore: 100, whitealiasname: 'B', whitescore: 6800 }])
   })
 
   it('takes player names of at most the 50 characters the service keeps, here and in the pairing list dialog', async () => {
-    await open(BattleSets, 'pages/lumora-eye/match/create-match/create-match', {}, { setsInfo: [] })
+    await openSets()
     expect($$('[data-test=sets-black], [data-test=sets-white]').map((e) => (e as HTMLInputElement).maxLength)).toEqual([50, 50])
     vi.mocked(api.getMatchPaire).mockResolvedValue(ok([]))
     vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ matchid: 9, matchstatus: 30 }))
@@ -150,24 +164,24 @@ describe('pairing editor', () => {
   })
 
   it('refuses a name met twice across boards, and an emptied list passes its own check', async () => {
-    const rows = [
-      { blackaliasname: 'A', blackscore: 100, whitealiasname: 'B', whitescore: 100 },
-      { blackaliasname: 'C', blackscore: 100, whitealiasname: 'D', whitescore: 100 },
-      { blackaliasname: 'E', blackscore: 100, whitealiasname: 'A', whitescore: 100 },
-    ]
-    const w = await open(BattleSets, 'pages/lumora-eye/match/create-match/create-match', {}, { setsInfo: rows })
-    ;(w.vm as any).submit()
+    await openSets()
+    await click('[data-test=sets-add]')
+    await click('[data-test=sets-add]')
+    await fillRow(0, 'A', 'B')
+    await fillRow(1, 'C', 'D')
+    await fillRow(2, 'E', 'A')
+    await click('[data-test=sets-confirm]')
     expect(toast).toHaveBeenLastCalledWith('选手名称不能重复', 'none', 2000)
-    expect(w.emitted('submitSetsData')).toBeUndefined()
-    // removing a row edits the list the form handed in
+    expect(api.createMatch).not.toHaveBeenCalled()
     await click($$('[data-test=sets-remove]')[0]!)
-    expect(rows.map((r) => r.blackaliasname)).toEqual(['C', 'E'])
+    expect($$('[data-test=sets-black]').map((e) => (e as HTMLInputElement).value)).toEqual(['C', 'E'])
     expect($('[data-test=sets-row]')!.textContent).toContain('第1台')
     await click($$('[data-test=sets-remove]')[0]!)
     await click($$('[data-test=sets-remove]')[0]!)
-    ;(w.vm as any).submit()
-    expect(w.emitted('submitSetsData')![0]![0]).toEqual([])
-    w.unmount()
+    // no rows left: nothing is doubled, so the screen goes on to its own count check
+    await click('[data-test=sets-confirm]')
+    expect(toast).toHaveBeenLastCalledWith('人数不足，请继续添加对阵')
+    expect(api.createMatch).not.toHaveBeenCalled()
   })
 })
 

@@ -222,7 +222,18 @@ test('a newcomer registers, renames, survives an expired token, logs out and bac
   const code = await requestCode(page, phone)
   await shot(page, '02-register')
   await page.getByTestId('sms-code').fill(code)
+  // the agreement can be read from the register screen; what was typed is still there afterwards
+  await page.getByTestId('consent-agreement').click()
+  await expect(page).toHaveURL(/agreement-privacy/)
+  await page.goBack()
+  await expect(page.getByTestId('register')).toBeVisible()
+  await expect(page.getByTestId('sms-code')).toHaveValue(code)
+  await expect(page.getByTestId('phone')).toHaveValue(phone)
+  // a new account agrees before it is made, as a login does
   await page.getByTestId('register-btn').click()
+  await expect(page.getByTestId('consent-dialog')).toBeVisible()
+  await shot(page, '06-consent')
+  await page.getByTestId('consent-agree').click()
 
   // registration logs in and relaunches on the home screen
   await expect(page).toHaveURL(/pages\/lumora-eye\/index/)
@@ -273,12 +284,10 @@ test('a newcomer registers, renames, survives an expired token, logs out and bac
   await page.getByTestId('tv-dialog-confirm').click()
   await expect(page).toHaveURL(/pages\/profile\/login\/login/)
 
-  // a wrong password: consent first, then the service's own message as a toast
+  // a wrong password: consent was given at registration, so the service's own message comes at once
   await logIn(page, phone, 'wrong-password')
-  await expect(page.getByTestId('consent-dialog')).toBeVisible()
-  await shot(page, '06-consent')
-  await page.getByTestId('consent-agree').click()
   await toast(page, '账号或密码错误')
+  await expect(page.getByTestId('consent-dialog')).toBeHidden()
   await expect(page).toHaveURL(/pages\/profile\/login\/login/)
   await shot(page, '07-wrong-password')
 
@@ -387,17 +396,26 @@ test('a session ended elsewhere: the next call lands on the login screen, which 
   await shot(page, '13-session-over')
 })
 
-test('an offered update with a long release note fits a 360 px phone', async ({ page }) => {
-  // the update page answers from the releases file of the server's data folder; the popup cannot be closed, so this comes last
+test('an offered update: a release without its package is left out; a long release note fits a 360 px phone; the popup can be put aside', async ({ page }) => {
+  // the update page answers from the releases file of the server's data folder
   const releases = path.join(dataDir, 'releases.json')
   const long = '下载地址https://example.com/lumora/releases/2.0.0/lumora-eye-2.0.0-release-build-20261222.apk'
-  fs.writeFileSync(releases, JSON.stringify([{ device: 'web', versionCode: 999999, version: '2.0.0', status: 1, url: base + '/lumora.apk', note: ['修复若干已知BUG', long] }]))
+  const offer = (url: string) => fs.writeFileSync(releases, JSON.stringify([{ device: 'web', versionCode: 999999, version: '2.0.0', status: 1, url, note: ['修复若干已知BUG', long] }]))
   try {
     await page.setViewportSize({ width: 360, height: 740 })
+    // a package that is not there (404): no popup that leads nowhere
+    offer(base + '/lumora-missing.apk')
     await page.goto(base + '/')
     await expect(page).toHaveURL(/pages\/profile\/login\/login/)
     await page.getByTestId('consent-tick').click()
     await logIn(page, '13800000000', 'lumora123')
+    await expect(page.getByTestId('tile-record')).toBeVisible()
+    await page.waitForTimeout(1000)
+    await expect(page.getByTestId('update-popup')).toBeHidden()
+
+    // a package that is there: offered, with the long note inside the popup
+    offer(base + '/static/assets/login/ic-xz-1.png')
+    await page.reload()
     const popup = page.getByTestId('update-popup')
     await expect(popup).toBeVisible()
     await expect(popup).toContainText('发现新版本!')
@@ -406,6 +424,11 @@ test('an offered update with a long release note fits a 360 px phone', async ({ 
     const { scroll, client } = await notes.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
     expect(scroll).toBeLessThanOrEqual(client)
     await shot(page, '14-update-offer')
+    // not forced: the teacher carries on
+    await page.getByTestId('update-later').click()
+    await expect(popup).toBeHidden()
+    await page.getByTestId('tile-user').click()
+    await expect(page.getByTestId('user')).toBeVisible()
   } finally {
     fs.rmSync(releases, { force: true })
   }

@@ -26,6 +26,7 @@ export default defineConfig({
     environment: 'happy-dom',
     server: { deps: { inline: ['vant'] } },
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     // a screen's first mount compiles it; on a busy machine that alone can take seconds
     testTimeout: 30_000,
   },

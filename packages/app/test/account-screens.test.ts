@@ -12,7 +12,7 @@ import Register from '../src/pages/profile/register/register.vue'
 import FindPassword from '../src/pages/profile/find-password/find-password.vue'
 import User from '../src/pages/profile/user/user.vue'
 import Feedback from '../src/pages/profile/about/feedback/feedback.vue'
-import { loginDraft } from '../src/pages/profile/components/loginFlow'
+import { forgetRegisterDraft, loginDraft } from '../src/pages/profile/components/loginFlow'
 
 vi.mock('../src/platform/toast', () => ({ toast: vi.fn(), hideToast: vi.fn() }))
 vi.mock('../src/api/http/account', () => ({
@@ -70,6 +70,7 @@ async function open(screen: any, route: string, setup?: (store: ReturnType<typeo
 
 beforeEach(() => {
   Object.assign(loginDraft, { phone: '', password: '' })
+  forgetRegisterDraft()
   vi.mocked(toast).mockClear()
   Object.values(api).forEach((f) => typeof f === 'function' && vi.mocked(f).mockClear())
 })
@@ -223,7 +224,13 @@ describe('register and password reset', () => {
     await click('register-btn')
     expect(toasts()).toEqual(['请输入验证码'])
     await type('sms-code', '123456')
+    // a new account agrees first, as a login does: "不同意" sends nothing, "已阅读并同意" registers at once
     await click('register-btn')
+    expect(visible('consent-dialog')).toBe(true)
+    await click('consent-refuse')
+    expect(api.eyeRegister).not.toHaveBeenCalled()
+    await click('register-btn')
+    await click('consent-agree')
     expect(api.eyeRegister).toHaveBeenCalledWith({ phone: '13800000001', password: 'secret1', code: '123456' })
     expect(eyeLogins).toHaveBeenCalledWith('13800000001', 'secret1')
     expect(toasts()).toContain('注册成功')
@@ -342,6 +349,7 @@ describe('an error page instead of an answer', () => {
   const user = (s: ReturnType<typeof useMainStore>) => {
     s.WxToken = { access_token: 'a', refresh_token: 'r' }
     s.userInfo = { full_name: '王老师', phone: '13800000000', password: '' }
+    s.isPrivacyAgreement = true
     vi.spyOn(s, 'loginOut').mockResolvedValue()
   }
   const fill = async (fields: [string, string][]) => {

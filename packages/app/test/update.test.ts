@@ -202,6 +202,44 @@ describe('update popup', () => {
     w.unmount()
   })
 
+  it('leaves out an offered version whose package address answers 404 (no popup that leads nowhere)', async () => {
+    const asked: string[] = []
+    updateDeps.httpRequest = async (r: HttpRequest) => {
+      asked.push(`${r.method} ${r.url}`)
+      if (r.method === 'HEAD') return { ok: true, statusCode: 404, data: new Uint8Array() }
+      return { ok: true, statusCode: 200, data: { status: 1, url: 'https://host/missing.apk', version: '2.0.0' } }
+    }
+    const { offers } = await check('web')
+    expect(offers).toEqual([])
+    expect(asked).toEqual([expect.stringMatching(/^GET /), 'HEAD https://host/missing.apk'])
+  })
+
+  it.each([
+    ['an update the teacher may put aside', false, true],
+    ['a forced update', true, false],
+  ])('a failed download of %s says so and offers a retry, and never locks the app', async (_n, force, canClose) => {
+    Object.assign(updateDeps.runtime, { canInstallApp: true })
+    let downloads = 0
+    updateDeps.downloadFile = async () => (++downloads === 1 ? { ok: true, statusCode: 404, data: new Uint8Array() } : { ok: true, statusCode: 200, data: pkg })
+    answerWith = () => ({ ok: true, statusCode: 200, data: { status: 1, url: 'https://host/lumora.apk', version: '2.0.0', ...(force ? { force: 1 } : {}) } })
+    const { w, flushPromises } = await mountPopup()
+    ;(w.vm as any).UpdateLogic()
+    await vi.waitFor(() => expect(text('.update-pupop__title')).toBe('发现新版本!'))
+    expect(document.body.querySelector('[data-test=update-later]') !== null).toBe(canClose)
+    document.body.querySelector<HTMLElement>('[data-test=update-btn]')!.click()
+    await vi.waitFor(() => expect(modals).toEqual(['|下载更新包失败,请稍后重试!']))
+    await flushPromises()
+    expect(text('[data-test=update-btn]')).toBe('重试')
+    document.body.querySelector<HTMLElement>('[data-test=update-btn]')!.click()
+    await vi.waitFor(() => expect(events).toContain('install'))
+    if (canClose) {
+      document.body.querySelector<HTMLElement>('[data-test=update-later]')!.click()
+      await flushPromises()
+      await vi.waitFor(() => expect(document.body.querySelector<HTMLElement>('.update-pupop')?.style.display).toBe('none'))
+    }
+    w.unmount()
+  })
+
   it('greets after an applied package with the running version, once', async () => {
     localStorage.setItem(UPDATE_INFO_KEY, JSON.stringify({ status: 2, url: 'u', note: ['更快了'] }))
     const { w, flushPromises } = await mountPopup()

@@ -12,6 +12,8 @@ export interface UpdateAnswer {
   version: string
   /** SHA-256 of the package (hex); a package is applied only when it matches */
   sha256: string
+  /** a forced update: the popup cannot be put aside (it still offers a retry) */
+  force: boolean
 }
 
 export type UpdateOutcome = 'none' | 'full' | 'package'
@@ -29,6 +31,7 @@ export function readUpdateAnswer(body: unknown): UpdateAnswer | null {
     note: note.length ? note : [...DEFAULT_NOTE],
     version: typeof b.version === 'string' ? b.version : '',
     sha256: typeof b.sha256 === 'string' ? b.sha256.trim().toLowerCase() : '',
+    force: b.force === 1 || b.force === true || b.force === '1',
   }
 }
 

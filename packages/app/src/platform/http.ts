@@ -4,7 +4,7 @@ import { NETWORK_TIMEOUT_MS } from '../config'
 // call answers `ok: false` with a reason, so callers have one path.
 export interface HttpRequest {
   url: string
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  method?: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE'
   /** GET: query fields; POST: JSON body, or form fields when `form` is set */
   data?: Record<string, unknown> | unknown[]
   form?: boolean

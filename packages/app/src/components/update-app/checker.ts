@@ -5,9 +5,12 @@ import { modal } from '../../platform/modal'
 import { appRuntime } from '../../platform/runtime'
 import { getStorage, setStorage } from '../../platform/storage'
 import { log } from '../../platform/log'
+import { i18n } from '../../locales'
 import { UPDATE_INFO_KEY, UPDATE_PATH, packageIsGenuine, readUpdateAnswer, storedUpdateInfo, type UpdateAnswer } from '../../logic/update'
 
 // The update check without its pictures: the component draws what these steps decide.
+
+const t = (key: string) => i18n.global.t(key)
 
 export interface UpdateCallbacks {
   /** a full new version: open the popup */
@@ -25,8 +28,8 @@ export const updateDeps = {
   runtime: appRuntime,
 }
 
-async function ask(device: string, userid: string, withIndicator: boolean, callback: (res: { info: UpdateAnswer }) => void): Promise<void> {
-  if (withIndicator) updateDeps.showLoading('正在检查软件版本')
+async function ask(device: string, userid: string, withIndicator: boolean, callback: (res: { info: UpdateAnswer }) => void | Promise<void>): Promise<void> {
+  if (withIndicator) updateDeps.showLoading(t('update.checking'))
   const res = await updateDeps.httpRequest({
     url: UPDATE_HOST + UPDATE_PATH,
     method: 'GET',
@@ -35,23 +38,41 @@ async function ask(device: string, userid: string, withIndicator: boolean, callb
   })
   if (withIndicator) updateDeps.hideLoading()
   if (!res.ok) {
-    await updateDeps.modal({ title: '检查版本', content: '检测更新失败！请检查网络', showCancel: false })
+    await updateDeps.modal({ title: t('update.checkTitle'), content: t('update.checkFailed'), showCancel: false })
     return
   }
   const info = readUpdateAnswer(res.data)
-  if (info && info.status !== 0) callback({ info })
+  if (info && info.status !== 0) await callback({ info })
 }
 
-export const updateAndroid = (userid: string, callback: (res: { info: UpdateAnswer }) => void) => ask('android', userid, true, callback)
-export const updateIos = (userid: string, callback: (res: { info: UpdateAnswer }) => void) => ask('ios', userid, false, callback)
+type Answered = (res: { info: UpdateAnswer }) => void | Promise<void>
+export const updateAndroid = (userid: string, callback: Answered) => ask('android', userid, true, callback)
+export const updateIos = (userid: string, callback: Answered) => ask('ios', userid, false, callback)
 /** The browser build asks like the iOS check does, as device "web". */
-export const updateWeb = (userid: string, callback: (res: { info: UpdateAnswer }) => void) => ask('web', userid, false, callback)
+export const updateWeb = (userid: string, callback: Answered) => ask('web', userid, false, callback)
+
+/**
+ * Does the package address answer? 'missing' when its host says it has no
+ * such file (an entry whose package was never put up), 'unknown' when it
+ * cannot be asked (no network, another origin that does not let us look).
+ */
+export async function packageReachable(url: string): Promise<'ok' | 'missing' | 'unknown'> {
+  if (!/^https?:/i.test(url)) return 'missing'
+  const res = await updateDeps.httpRequest({ url, method: 'HEAD', raw: true })
+  if (res.ok && res.statusCode >= 200 && res.statusCode < 300) return 'ok'
+  return res.statusCode >= 400 ? 'missing' : 'unknown'
+}
 
 /** Runs the check for `platform`; resolves when it is over (the caller does not wait). */
 export async function runUpdateCheck(platform: string, userid: string, cb: UpdateCallbacks): Promise<void> {
-  const handle = ({ info }: { info: UpdateAnswer }) => {
-    if (info.status === 1) cb.offer(info, platform === 'ios' ? '1' : '0')
-    else void silentInstall(info, cb.progress)
+  const handle = async ({ info }: { info: UpdateAnswer }) => {
+    if (info.status !== 1) return void silentInstall(info, cb.progress)
+    // a store page cannot be asked; an installer or download that is not there is no update
+    if (platform !== 'ios' && (await packageReachable(info.url)) === 'missing') {
+      log.warn('update offered without a working package: ignored', info.version)
+      return
+    }
+    cb.offer(info, platform === 'ios' ? '1' : '0')
   }
   if (platform === 'android') await updateAndroid(userid, handle)
   else if (platform === 'ios') await updateIos(userid, handle)

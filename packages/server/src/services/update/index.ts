@@ -17,6 +17,8 @@ export interface Release {
   /** SHA-256 (hex) of the package; the app installs a resource package only when it matches */
   sha256?: string
   note?: string[]
+  /** a forced full version: the app's popup cannot be put aside */
+  force?: boolean
 }
 
 const SHA256 = /^[0-9a-f]{64}$/i
@@ -84,6 +86,7 @@ export const updateService: Service = (app, ctx) => {
         version: newest.version,
         ...(newest.sha256 ? { sha256: newest.sha256.toLowerCase() } : {}),
         ...(newest.note ? { note: newest.note } : {}),
+        ...(newest.force ? { force: 1 } : {}),
       }
     },
   )

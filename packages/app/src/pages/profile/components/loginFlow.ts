@@ -11,6 +11,13 @@ import { HOME } from '@/router/names'
  */
 export const loginDraft = reactive({ phone: '', password: '' })
 
+/** What was typed on the register screen, kept the same way while the agreement pages are read. */
+export const registerDraft = reactive({ phone: '', code: '', password: '' })
+
+export function forgetRegisterDraft(): void {
+  Object.assign(registerDraft, { phone: '', code: '', password: '' })
+}
+
 /** Logs in and enters the app; a refusal is toasted. Resolves true when logged in. */
 export async function loginAndEnter(phone: string, password: string): Promise<boolean> {
   const store = useMainStore()

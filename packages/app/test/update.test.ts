@@ -204,11 +204,11 @@ describe('update popup', () => {
 
   it('leaves out an offered version whose package address answers 404 (no popup that leads nowhere)', async () => {
     const asked: string[] = []
-    updateDeps.httpRequest = async (r: HttpRequest) => {
+    updateDeps.httpRequest = (async (r: HttpRequest) => {
       asked.push(`${r.method} ${r.url}`)
       if (r.method === 'HEAD') return { ok: true, statusCode: 404, data: new Uint8Array() }
       return { ok: true, statusCode: 200, data: { status: 1, url: 'https://host/missing.apk', version: '2.0.0' } }
-    }
+    }) as typeof updateDeps.httpRequest
     const { offers } = await check('web')
     expect(offers).toEqual([])
     expect(asked).toEqual([expect.stringMatching(/^GET /), 'HEAD https://host/missing.apk'])

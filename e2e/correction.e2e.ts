@@ -75,7 +75,7 @@ test('a recorded game corrected on the app\'s own board', async ({ page, baseURL
 
     // one more move on a free point: two taps on the working board
     const size = device.record.size
-    const empty = (p: { x: number; y: number }) => device.record.pos.cells[p.y * size + p.x] === 0
+    const empty = (p: { x: number; y: number }) => device.record.at(p.x, p.y) === 0
     const points = Array.from({ length: size * size }, (_, i) => ({ x: i % size, y: Math.floor(i / size) }))
     const free = [{ x: 9, y: 9 }, ...points].find(empty)!
     const touch = page.locator('[data-test=work-board] [data-test=tv-board-touch]')

@@ -51,10 +51,9 @@ export class Position {
     if (this.OnBoard(x, y)) {
       this.numbers[x][y] = this.counter
       this.Play(x, y, color)
-    } else {
-      // A pass places nothing and ends any ko: the position before it is this one.
-      this.CopyIntoPre()
     }
+    // A pass places no stone, so the position before the latest stone stays:
+    // a ko taken before the pass cannot be retaken at once after it.
   }
 
   private CopyIntoPre(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AliasQipuT2, FindGroup, RecordError } from '../src/index.ts'
+import { AliasQipuT2, FindGroup, RecordError, ShortRecordToString } from '../src/index.ts'
 import { diagram, load, pt, setupFrom } from './helpers.ts'
 
 const small = (rows: string[], moves = '') => load(setupFrom(rows) + moves, { boardSize: rows.length })
@@ -57,9 +57,18 @@ describe('captures and legality', () => {
     expect(play(e, 1, 'CB')).toBe(false)
   })
 
-  it('a pass ends the ko', () => {
-    const e = small(['.XO..', 'XO.O.', '.XO..', '.....', '.....'], 'B[CB];W[WW];B[WW];')
-    expect(play(e, 2, 'BB')).toBe(true)
+  it.each([
+    ['one pass', 'B[CB];W[WW];', 2],
+    ['two passes', 'B[CB];W[WW];B[WW];', 2],
+  ])('a pass does not lift the ko ban (%s): the retake is still a ko', (_name, moves, color) => {
+    // a pass places no stone, so the position before the latest stone is still the one a retake would bring back
+    const e = small(['.XO..', 'XO.O.', '.XO..', '.....', '.....'], moves)
+    expect(e.CheckCanSetpIn({ color, ...pt('BB') })).toBe(5)
+    expect(play(e, color, 'BB')).toBe(false)
+    // a stone elsewhere ends the ban as before
+    expect(play(e, color, 'EE')).toBe(true)
+    expect(play(e, 1, 'EA')).toBe(true)
+    expect(play(e, color, 'BB')).toBe(true)
   })
 
   it('a snapback is no ko: the retake of one stone that gives a new position is legal', () => {
@@ -283,4 +292,22 @@ describe('set-up options', () => {
     expect(e.GetRenderBoardStep().flat().filter(Boolean)).toEqual([2])
     expect(e.GetBoardString()).toBe('B[QQ];W[CC];')
   })
+})
+
+describe('short record form', () => {
+  it.each([
+    ['moves', 'BPDWDP', 'B[PD];W[DP];'],
+    ['handicap and pass', 'BZ4WWWBQQ', 'B[Z4];W[WW];B[QQ];'],
+    ['blanks are ignored', ' BPD\nWDP ', 'B[PD];W[DP];'],
+    ['empty', '', ''],
+  ])('%s', (_name, short, record) => {
+    expect(ShortRecordToString(short)).toBe(record)
+  })
+
+  it.each([['a length not of threes', 'BPDW'], ['a bad colour', 'XPD'], ['a bad handicap', 'BZ1'], ['a lower-case point', 'Bpd']])(
+    'refuses %s with a RecordError',
+    (_name, short) => {
+      expect(() => ShortRecordToString(short)).toThrow(RecordError)
+    },
+  )
 })

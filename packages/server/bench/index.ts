@@ -14,7 +14,7 @@ const positions = [60, 150, 250].map((moves) => ({ moves, rec: playout(moves, mo
 const bench = new Bench({ time: 500, warmupTime: 100 })
 for (const { moves, rec } of positions) {
   bench.add(`estimate, ${moves} moves`, () => {
-    estimate(rec.pos)
+    estimate(rec)
   })
 }
 const long = positions[2]!.rec.text()

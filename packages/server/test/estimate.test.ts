@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
-import { estimate, ownershipForWire } from '../src/services/estimate/estimator.ts'
-import { positionFromDiagram, positionFromShortRecord } from '../src/services/estimate/position.ts'
-import { estimateService } from '../src/services/estimate/index.ts'
+import { estimate, ownershipForWire, positionFromDiagram } from '../src/services/estimate/estimator.ts'
+import { estimateService, positionOf } from '../src/services/estimate/index.ts'
 import type { ServerContext } from '../src/context.ts'
 
 // Each position with the points whose owner the estimate must get right:
@@ -53,9 +52,9 @@ describe('territory estimate', () => {
   })
 
   it('is the same for the same position, whatever came before', () => {
-    const a = estimate(positionFromShortRecord('BPDWDPBQQWDD', 19))
+    const a = estimate(positionOf('BPDWDPBQQWDD', 19))
     estimate(positionFromDiagram(POSITIONS[3]!.board))
-    expect(estimate(positionFromShortRecord('BPDWDPBQQWDD', 19))).toEqual(a)
+    expect(estimate(positionOf('BPDWDPBQQWDD', 19))).toEqual(a)
   })
 
   it('writes white ownership as 200 minus its strength, as the board widget reads it back', () => {
@@ -67,8 +66,8 @@ describe('territory estimate', () => {
     ['handicap', 'BZ4WQC', 19],
     ['a pass', 'BPDWWWBDP', 19],
   ])('replays the short record form: %s', (_n, text, size) => {
-    const pos = positionFromShortRecord(text, size)
-    expect(pos.cells.reduce((s, c) => s + (c ? 1 : 0), 0)).toBeGreaterThan(0)
+    const pos = positionOf(text, size)
+    expect(pos.rows()).toMatch(/[12]/)
   })
 })
 

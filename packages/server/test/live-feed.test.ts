@@ -73,9 +73,9 @@ describe('live page and its feed', () => {
     expect(states.length).toBeGreaterThanOrEqual(240)
     for (const s of states) {
       const fresh = GameRecord.from(s.qipu, 19)
-      expect(s.board).toBe(fresh.pos.cells.join(''))
+      expect(s.board).toBe(fresh.rows())
       expect(s.last).toEqual(fresh.last)
-      expect(s.captures).toEqual({ black: fresh.pos.captured[2], white: fresh.pos.captured[1] })
+      expect(s.captures).toEqual({ black: fresh.dead.white, white: fresh.dead.black })
     }
     // the game did take stones, so the captures were really followed
     expect(states.at(-1)!.captures.black + states.at(-1)!.captures.white).toBeGreaterThan(0)
@@ -83,8 +83,12 @@ describe('live page and its feed', () => {
     await d.close()
   })
 
-  it.each([0, 2])('shows a stored record that no longer reads as an empty board (delay %i) and lets its device go on', async (delay) => {
-    const store = hubOf(server.ctx).store
+  it.each([0, 2])('refuses a stored record that no longer reads (delay %i): logged, shown as unreadable, kept, its device refused', async (delay) => {
+    const hub = hubOf(server.ctx)
+    const store = hub.store
+    const errors: unknown[][] = []
+    const logError = server.ctx.log.error
+    server.ctx.log.error = ((...args: unknown[]) => void errors.push(args)) as typeof logError
     const deviceId = `LM-LIVE-BROKEN-${delay}`
     const g = store.create({
       owner_id: 1, school_id: 10, user_name: 'wang', device_id: deviceId, record_type: 1, match_name: '', place: '', black_name: '甲',
@@ -92,16 +96,22 @@ describe('live page and its feed', () => {
       add_time: 0, handi: 0, komi: 0, result_type: 2, assay: 0, is_public: 1, delay_steps: delay, board_size: 19, match_id: 0, paire_id: 0,
       qipu: 'B[PD', step_num: 1,
     })
-    const res = await server.app.inject(`/golive/api/game?gamekey=${g.game_key}`)
-    expect(res.statusCode).toBe(200)
-    expect(res.json().board).toBe('0'.repeat(361))
-    const d = new DeviceSimulator({ server: server.origin, deviceId, pace: 0 })
-    const welcome = await d.connect()
-    expect(welcome.games).toEqual([{ gameKey: g.game_key, moves: 0 }])
-    d.gameKey = g.game_key
-    await d.playMove()
-    expect(store.get(g.game_key)!.qipu).toBe(d.record.text())
-    await d.close()
+    try {
+      const res = await server.app.inject(`/golive/api/game?gamekey=${g.game_key}`)
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ board: '', qipu: '', recordError: '棋谱有误', last: null })
+      const d = new DeviceSimulator({ server: server.origin, deviceId, pace: 0 })
+      const welcome = await d.connect()
+      // the device hears how many moves the store holds, and its next move is refused
+      expect(welcome.games).toEqual([{ gameKey: g.game_key, moves: 1 }])
+      d.gameKey = g.game_key
+      await expect(d.playMove()).rejects.toMatchObject({ code: 'bad_record' })
+      expect(store.get(g.game_key)!.qipu).toBe('B[PD')
+      expect(errors.some((e) => JSON.stringify(e).includes(g.game_key) && JSON.stringify(e).includes('does not read'))).toBe(true)
+      await d.close()
+    } finally {
+      server.ctx.log.error = logError
+    }
   })
 
   it('tells a watcher of an unknown game that there is none', async () => {

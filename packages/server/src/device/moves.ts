@@ -1,5 +1,4 @@
 import { GameRecord } from '../services/games/records.ts'
-import { neighbours } from '../services/estimate/position.ts'
 import { seededRandom as seeded } from '@lumora/engine'
 
 // Plausible legal moves for the simulator and the demo games: random, but
@@ -7,8 +6,14 @@ import { seededRandom as seeded } from '@lumora/engine'
 
 export { seededRandom as seeded } from '@lumora/engine'
 
-function ownEye(rec: GameRecord, colour: number, i: number): boolean {
-  return neighbours(rec.size, i).every((n) => rec.pos.cells[n] === colour)
+function ownEye(rec: GameRecord, colour: number, x: number, y: number): boolean {
+  const around = [
+    [x - 1, y],
+    [x + 1, y],
+    [x, y - 1],
+    [x, y + 1],
+  ].filter(([ax, ay]) => ax! >= 0 && ay! >= 0 && ax! < rec.size && ay! < rec.size)
+  return around.every(([ax, ay]) => rec.at(ax!, ay!) === colour)
 }
 
 /** The next move for `colour`: a point (x, y), or 21/21 for a pass. */
@@ -23,7 +28,7 @@ export function pickMove(rec: GameRecord, colour: 1 | 2, rand: () => number): { 
       const x = i % rec.size
       const y = (i - x) / rec.size
       if (pass === 0 && (x < edge || y < edge || x >= rec.size - edge || y >= rec.size - edge)) continue
-      if (rec.pos.cells[i] !== 0 || ownEye(rec, colour, i)) continue
+      if (rec.at(x, y) !== 0 || ownEye(rec, colour, x, y)) continue
       if (rec.canPlay(colour, x, y)) return { x, y }
     }
   }

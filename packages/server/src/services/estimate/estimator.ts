@@ -1,4 +1,4 @@
-import { chainAt, neighbours, type Position } from './position.ts'
+import { CreateBoard, FindAllGroups } from '@lumora/engine'
 
 // Territory estimate: Bouzy's morphological influence (dilations then
 // erosions over a map seeded by the stones; 5 and 10 by default, between his
@@ -6,6 +6,66 @@ import { chainAt, neighbours, type Position } from './position.ts'
 // its frameworks) with a pass that finds dead groups and removes them before
 // the final map is made. Deterministic: no randomness, no playouts, a fixed
 // number of passes.
+
+/** What the estimate reads: the engine's position ([x][y], 0 empty, 1 black, 2 white) and the stones each side lost. */
+export interface EstimateInput {
+  readonly board: readonly (readonly number[])[]
+  readonly dead: { readonly black: number; readonly white: number }
+}
+
+/** The estimator's working form: stones in a flat array, index y * size + x. */
+interface Position {
+  size: number
+  cells: Uint8Array
+  /** groups by their first stone's index, with stones and liberties as flat indices */
+  chains: Map<number, { stones: number[]; liberties: Set<number> }>
+  chainOf: Int32Array
+  /** stones each side has lost, by colour (index 1 black, 2 white) */
+  captured: [number, number, number]
+}
+
+function neighbours(size: number, i: number): number[] {
+  const x = i % size
+  const y = (i - x) / size
+  const out: number[] = []
+  if (x > 0) out.push(i - 1)
+  if (x < size - 1) out.push(i + 1)
+  if (y > 0) out.push(i - size)
+  if (y < size - 1) out.push(i + size)
+  return out
+}
+
+function positionOf(input: EstimateInput): Position {
+  const board = input.board
+  const size = board.length
+  const cells = new Uint8Array(size * size)
+  for (let x = 0; x < size; x++) for (let y = 0; y < size; y++) cells[y * size + x] = board[x]![y]!
+  const chains = new Map<number, { stones: number[]; liberties: Set<number> }>()
+  const chainOf = new Int32Array(size * size).fill(-1)
+  // groups and liberties as the engine finds them
+  for (const g of FindAllGroups(board)) {
+    const stones = g.stones.map((p) => p.y * size + p.x)
+    const id = stones[0]!
+    for (const s of stones) chainOf[s] = id
+    chains.set(id, { stones, liberties: new Set(g.liberties.map((p) => p.y * size + p.x)) })
+  }
+  return { size, cells, chains, chainOf, captured: [0, input.dead.black, input.dead.white] }
+}
+
+function chainAt(pos: Position, i: number): { stones: number[]; liberties: Set<number> } {
+  return pos.chains.get(pos.chainOf[i]!)!
+}
+
+/** A position from rows of text, "X" black, "O" white, anything else empty (for tests and benches). */
+export function positionFromDiagram(rows: string[]): EstimateInput {
+  const size = rows.length
+  const board = CreateBoard(size, 0)
+  rows.forEach((row, y) => {
+    const r = row.replace(/\s+/g, '')
+    for (let x = 0; x < size; x++) board[x]![y] = r[x] === 'X' ? 1 : r[x] === 'O' ? 2 : 0
+  })
+  return { board, dead: { black: 0, white: 0 } }
+}
 
 export interface Estimate {
   /** ownership per point, rows first ([y][x]), -100 (white) … 100 (black) */
@@ -208,7 +268,8 @@ function isDead(g: Group, groups: Group[], byPoint: Int32Array, pos: Position, a
   return score < 0
 }
 
-export function estimate(pos: Position, opts: EstimateOptions = {}): Estimate {
+export function estimate(input: EstimateInput, opts: EstimateOptions = {}): Estimate {
+  const pos = positionOf(input)
   const dil = opts.dilations ?? 5
   const ero = opts.erosions ?? 10
   const { size } = pos

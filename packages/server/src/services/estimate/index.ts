@@ -1,7 +1,7 @@
 import type { Service } from '../index.ts'
+import { ShortRecordToString } from '@lumora/engine'
 import { GameRecord, RecordError } from '../games/records.ts'
 import { estimate, ownershipForWire } from './estimator.ts'
-import { PositionError, positionFromShortRecord, type Position } from './position.ts'
 
 // "/ai/aijudgefree": the territory estimate the board widget and the live page
 // ask for. The record comes in the short form ("BPDWDP…") or as a record
@@ -10,12 +10,13 @@ import { PositionError, positionFromShortRecord, type Position } from './positio
 
 const MAX_RECORD = 64 * 1024
 
-export function positionOf(qipu: string, size: number): Position {
-  if (qipu.includes('[')) return GameRecord.from(qipu, size).pos
-  return positionFromShortRecord(qipu, size)
+/** The engine's reading of either form of the record; throws RecordError when it does not read. */
+export function positionOf(qipu: string, size: number): GameRecord {
+  return GameRecord.from(qipu.includes('[') ? qipu : ShortRecordToString(qipu), size)
 }
 
 export function judge(qipu: string, size: number) {
+  // one reading by the engine, and the estimate works on that position
   const e = estimate(positionOf(qipu, size))
   return { alias_black_mu: e.blackPoints, alias_white_mu: e.whitePoints, owner_ship: ownershipForWire(e.ownership) }
 }
@@ -30,7 +31,7 @@ export const estimateService: Service = (app) => {
     try {
       return { error_info: '', back_data: judge(qipu, size) }
     } catch (e) {
-      if (e instanceof PositionError || e instanceof RecordError) return { error_info: '棋谱有误', back_data: null }
+      if (e instanceof RecordError) return { error_info: '棋谱有误', back_data: null }
       throw e
     }
   }

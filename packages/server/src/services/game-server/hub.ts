@@ -85,6 +85,8 @@ export interface LiveState {
   last: { x: number; y: number } | null
   /** stones each side has taken */
   captures: { black: number; white: number }
+  /** set when the stored record does not read: the page shows this instead of a board */
+  recordError: string
 }
 
 /** A running game's record in memory. */
@@ -92,8 +94,6 @@ interface CachedRecord {
   rec: GameRecord
   /** the move count (`step_num`) the store holds for it */
   stored: number
-  /** the stored text did not read: the next move writes the record anew instead of adding to it */
-  rewrite: boolean
   /** the record's text, kept whole so a move does not join every node again */
   text: string
   /** the position viewers see while the last moves are held back (live delay), moved on move by move */
@@ -122,6 +122,8 @@ const MAX_TEXT = 64
 /** `eventCode` of command 108: the match moved on to another round */
 const ROUND_CHANGED = 1
 const MANAGER_JUDGE = 'Manager_Judge'
+/** what the live page shows for a stored record that does not read */
+export const RECORD_UNREADABLE = '棋谱有误'
 const RESULT_RE = /^\d{1,2}( -?\d+(\.\d+)?:-?\d+(\.\d+)?:\+-?\d+(\.\d+)?(e-?\d+)?)?$/
 
 /**
@@ -432,7 +434,7 @@ export class GameHub {
     }
     this.store.setMoves(key, rec.text(), rec.moves)
     if (g.running) {
-      this.records.set(key, { rec, stored: rec.moves, rewrite: false, text: rec.text() })
+      this.records.set(key, { rec, stored: rec.moves, text: rec.text() })
       const device = g.device_id ? this.devices.get(g.device_id) : undefined
       device?.send({ type: 'record', gameKey: key, moves: rec.nodeCount, qipu: rec.text() })
     }
@@ -502,7 +504,8 @@ export class GameHub {
     const old = this.devices.get(peer.deviceId)
     if (old && old !== peer) old.close('replaced by a new connection')
     this.devices.set(peer.deviceId, peer)
-    const games = this.store.runningOfDevice(peer.deviceId).map((g) => ({ gameKey: g.game_key, moves: this.recordOf(g).nodeCount }))
+    // a game whose stored record no longer reads counts the moves the store holds; its next move is refused
+    const games = this.store.runningOfDevice(peer.deviceId).map((g) => ({ gameKey: g.game_key, moves: this.readCached(g)?.rec.nodeCount ?? g.step_num }))
     for (const g of games) this.publish(g.gameKey)
     return { type: 'welcome', deviceId: peer.deviceId, games }
   }
@@ -578,7 +581,7 @@ export class GameHub {
     }
     // a code read twice, or read again before the first move, restarts the same game
     const current = this.store.runningOfDevice(peer.deviceId)
-    const again = current.find((g) => g.step_num === 0 && this.recordOf(g).nodeCount === 0 && g.owner_id === owner.id)
+    const again = current.find((g) => g.step_num === 0 && this.readCached(g)?.rec.nodeCount === 0 && g.owner_id === owner.id)
     for (const g of current) if (g !== again) this.finish(g, '', 'Device_Restart', true)
     let g: GameRow
     let infoType = 1
@@ -599,7 +602,7 @@ export class GameHub {
         paire_id: pairing?.paire_id ?? 0,
       })
     }
-    this.records.set(g.game_key, { rec: new GameRecord(g.board_size), stored: 0, rewrite: false, text: '' })
+    this.records.set(g.game_key, { rec: new GameRecord(g.board_size), stored: 0, text: '' })
     this.toAccount(owner.id, S.cmd_s2c_DeviceGameInfo, this.deviceGameInfo(g, infoType))
     // the live list: the school sees a public game, only its teacher a private one
     if (infoType === 1) {
@@ -755,11 +758,9 @@ export class GameHub {
     if (!rec.play(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
     const node = GameRecord.moveNode(colour, x, y)
     try {
-      if (cached.rewrite) this.store.replaceMoves(key, rec.text(), rec.moves, cached.stored)
-      else this.store.appendMove(key, node, cached.stored)
-      cached.stored = cached.rewrite ? rec.moves : cached.stored + 1
-      cached.text = cached.rewrite ? rec.text() : cached.text + node
-      cached.rewrite = false
+      this.store.appendMove(key, node, cached.stored)
+      cached.stored++
+      cached.text += node
     } catch (e) {
       // the record in memory is ahead of the store now: forget it, the next
       // message reads the game from the store again
@@ -775,20 +776,37 @@ export class GameHub {
     return this.cachedOf(g).rec
   }
 
+  /** The running game's record; a stored record that no longer reads refuses the device's moves. */
   private cachedOf(g: GameHead & { qipu?: string }): CachedRecord {
+    const cached = this.readCached(g)
+    if (!cached) throw new DeviceError('bad_record', 'the stored record of this game does not read; it must be corrected first')
+    return cached
+  }
+
+  private readCached(g: GameHead & { qipu?: string }): CachedRecord | null {
     let cached = this.records.get(g.game_key)
     if (!cached) {
-      const qipu = g.qipu ?? this.store.qipuOf(g.game_key)
-      try {
-        const rec = GameRecord.from(qipu, g.board_size)
-        cached = { rec, stored: g.step_num, rewrite: false, text: rec.text() }
-      } catch {
-        // a stored record that no longer reads: go on from an empty board rather than refuse the device
-        cached = { rec: new GameRecord(g.board_size), stored: g.step_num, rewrite: true, text: '' }
-      }
+      const rec = this.readStored(g, g.qipu ?? this.store.qipuOf(g.game_key))
+      if (!rec) return null
+      cached = { rec, stored: g.step_num, text: rec.text() }
       this.records.set(g.game_key, cached)
     }
     return cached
+  }
+
+  /**
+   * A stored record read by the engine. One that no longer reads is refused
+   * with a logged error and left in the store as it is: it is never swapped
+   * for an empty board, which would lose its moves at the next write.
+   */
+  private readStored(g: GameHead, text: string): GameRecord | null {
+    try {
+      return GameRecord.from(text, g.board_size)
+    } catch (e) {
+      if (!(e instanceof RecordError)) throw e
+      this.ctx.log.error({ gameKey: g.game_key, err: { message: e.message } }, 'stored record does not read: refused, kept as stored')
+      return null
+    }
   }
 
   /** The position `count` nodes into a running game, moved on from the last one asked for rather than read again. */
@@ -798,12 +816,9 @@ export class GameHub {
     while (shown.nodeCount < count) {
       const m = GameRecord.readMove(cached.rec.nodeAt(shown.nodeCount) ?? '')
       if (!m || !shown.play(m.colour, m.x, m.y)) {
-        // a node that is not a plain move (stones set at once, marks): read that part of the record
-        try {
-          shown = GameRecord.from(cached.rec.head(count), size)
-        } catch {
-          shown = new GameRecord(size)
-        }
+        // a node that is not a plain move (stones set at once, marks): read that part of the
+        // record, which reads since the whole record did
+        shown = GameRecord.from(cached.rec.head(count), size)
         break
       }
     }
@@ -818,11 +833,14 @@ export class GameHub {
     if (!g) return null
     let qipu: string
     let stepNum = g.step_num
-    let shown: GameRecord
+    let shown: GameRecord | null
     if (g.running) {
       // a running game's record is the one in memory: a move costs the same at move 10 and at move 400
-      const cached = this.cachedOf(g)
-      if (g.delay_steps > 0) {
+      const cached = this.readCached(g)
+      if (!cached) {
+        qipu = ''
+        shown = null
+      } else if (g.delay_steps > 0) {
         const count = Math.max(0, cached.rec.nodeCount - g.delay_steps)
         qipu = cached.rec.head(count)
         stepNum = Math.max(0, g.step_num - g.delay_steps)
@@ -833,12 +851,10 @@ export class GameHub {
       }
     } else {
       qipu = this.store.qipuOf(key)
-      try {
-        shown = GameRecord.from(qipu, g.board_size)
-      } catch {
-        shown = new GameRecord(g.board_size)
-      }
+      shown = this.readStored(g, qipu)
     }
+    // a record that does not read is shown as such, not as an empty board
+    if (!shown) qipu = ''
     return {
       type: 'game',
       gameKey: g.game_key,
@@ -854,9 +870,10 @@ export class GameHub {
       running: !!g.running,
       deviceOnline: !!g.device_id && this.devices.has(g.device_id),
       gameTime: formatGameTime(g.created_at),
-      board: shown.pos.cells.join(''),
-      last: shown.last,
-      captures: { black: shown.pos.captured[2], white: shown.pos.captured[1] },
+      board: shown ? shown.rows() : '',
+      last: shown?.last ?? null,
+      captures: { black: shown?.dead.white ?? 0, white: shown?.dead.black ?? 0 },
+      recordError: shown ? '' : RECORD_UNREADABLE,
     }
   }
 

@@ -35,3 +35,4 @@ const rows = bench.tasks.map((t) => {
 console.table(rows)
 
 await import('./store.ts')
+await import('./load.ts')

@@ -2,11 +2,11 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate'
 import App from './App.vue'
-import { router, startOnHome } from './router'
+import { guardFirstNavigation, router, startOnHome } from './router'
 import { i18n } from './locales'
 import { bindRouter } from './platform/navigation'
 import { setSocketFactory, useMainStore } from './stores/main'
-import { mainSocket } from './api/socket/connect'
+import { lazySocket } from './api/socket/lazy'
 import 'vant/es/style/base.css'
 import './styles.css'
 
@@ -14,15 +14,16 @@ const app = createApp(App)
 const pinia = createPinia()
 pinia.use(piniaPluginPersistedstate)
 app.use(pinia)
+// screens look at the access token: it has to be back from protected storage first
+const store = useMainStore(pinia)
+const restored = store.restoreCredentials().catch(() => undefined)
+guardFirstNavigation(router, () => restored.then(() => !!store.WxToken.access_token))
 app.use(router)
 app.use(i18n)
 bindRouter(router)
-setSocketFactory(mainSocket)
-// screens look at the access token: it has to be back from protected storage first
-const store = useMainStore(pinia)
-void store
-  .restoreCredentials()
-  .catch(() => undefined)
+// the socket code loads when the first connection opens, never for the login screen
+setSocketFactory((renew) => lazySocket(() => import('./api/socket/connect').then((m) => m.mainSocket), renew))
+void restored
   .then(() => startOnHome(router))
   .then(async (above) => {
     app.mount('#app')

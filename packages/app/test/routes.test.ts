@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createMemoryHistory } from 'vue-router'
 import { createI18n } from 'vue-i18n'
 import { createPinia, setActivePinia } from 'pinia'
-import { makeRouter, routeDefs, isEyeRoute, HOME, LOGIN, startOnHome } from '../src/router'
+import { makeRouter, routeDefs, isEyeRoute, HOME, LOGIN, guardFirstNavigation, startOnHome } from '../src/router'
 import { messages } from '../src/locales'
 import App from '../src/App.vue'
 import { toast } from '../src/platform/toast'
@@ -65,6 +65,26 @@ describe('starting the app', () => {
     await router.push(start)
     expect(await startOnHome(router)).toBe(above)
     expect(router.currentRoute.value.fullPath).toBe(now)
+  })
+
+  it.each([
+    ['/', false, `/${LOGIN}`],
+    ['/pages/lumora-eye/look-game/look-game?gameKey=k1', false, `/${LOGIN}`],
+    ['/pages/profile/register/register', false, '/pages/profile/register/register'],
+    ['/facing?id=3', false, '/facing?id=3'],
+    ['/', true, '/pages/lumora-eye/index'],
+  ])('from %s, logged in: %s, the first navigation lands on %s', async (start, loggedIn, now) => {
+    const router = makeRouter()
+    const loaded: string[] = []
+    router.beforeResolve((to) => void loaded.push(String(to.name)))
+    guardFirstNavigation(router, async () => loggedIn)
+    await router.push(start)
+    expect(router.currentRoute.value.fullPath).toBe(now)
+    // logged out, the home screen is never resolved (so never fetched)
+    if (!loggedIn) expect(loaded).not.toContain(HOME)
+    // only the first navigation is held
+    await router.push('/pages/lumora-eye/index')
+    expect(router.currentRoute.value.name).toBe(HOME)
   })
 })
 

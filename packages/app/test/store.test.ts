@@ -321,6 +321,17 @@ describe('loginOut', () => {
     expect(made[0].closeSocket).toHaveBeenCalledOnce()
   })
 
+  it('makes one account-service call for logouts asked at once, and none without tokens', async () => {
+    const store = freshApp()
+    store.WxToken = { access_token: 'a', refresh_token: 'r' }
+    vi.mocked(eyeLogout).mockResolvedValue({ code: 0, message: '' } as any)
+    await Promise.all([store.loginOut(), store.loginOut(), store.loginOut()])
+    expect(eyeLogout).toHaveBeenCalledTimes(1)
+    await store.loginOut()
+    expect(eyeLogout).toHaveBeenCalledTimes(1)
+    expect(reLaunch).toHaveBeenCalledTimes(2)
+  })
+
   it('a failed logout call still logs out', async () => {
     const store = freshApp()
     store.WxToken = { access_token: 'a', refresh_token: 'r' }

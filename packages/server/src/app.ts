@@ -31,6 +31,18 @@ export function pathOnly(url: string): string {
 /** How often the store file is looked at; settable for tests. */
 export const storeTimings = { checkMs: 1000 }
 
+/** Where the build names files after their content. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(gz|br))?$/
+
+/**
+ * Content-named assets never change under their name: a year, immutable. The
+ * page itself, a service worker and anything else must be checked on every
+ * load, or a phone would keep an old app (and an old worker) for as long.
+ */
+export function cachePolicy(file: string): string {
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { settings } = opts
   // first, so an unusable store stops the start before anything else is set up
@@ -106,7 +118,19 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   for (const s of opts.services ?? defaultServices) await app.register(async (scope) => s.mount(scope, ctx))
 
   if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      // the build writes .gz and .br copies of the hashed assets; sent as they are to a browser that takes them
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', cachePolicy(file))
+        res.setHeader('Vary', 'Accept-Encoding')
+      },
+    })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Lumora: the app is not built yet (npm run build).'))
   }

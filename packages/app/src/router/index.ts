@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
-import { routeDefs, HOME, isEyeRoute } from './routes'
+import { routeDefs, HOME, LOGIN, isEyeRoute } from './routes'
 import { log } from '../platform/log'
 import { toast } from '../platform/toast'
 
@@ -28,6 +28,19 @@ export function makeRouter() {
 }
 
 export const router = makeRouter()
+
+/**
+ * Holds the app's first navigation until `loggedIn` answers. Logged out, a
+ * recording screen would only send the teacher on to the login screen, so the
+ * start goes there at once: the home screen is neither loaded nor drawn.
+ */
+export function guardFirstNavigation(r: Router, loggedIn: () => Promise<boolean>): void {
+  const remove = r.beforeEach(async (to) => {
+    remove()
+    const recording = to.name === HOME || isEyeRoute(to.name as string | undefined)
+    return recording && !(await loggedIn()) ? { name: LOGIN, replace: true } : true
+  })
+}
 
 /**
  * The app starts on the home screen, as on a phone: an address of another

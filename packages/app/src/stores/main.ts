@@ -193,8 +193,16 @@ export const useMainStore = defineStore(
     }
 
     /** Logs out: the login screen replaces every screen, tokens are forgotten, the socket closes. */
-    async function loginOut(callServer = true): Promise<void> {
-      if (callServer) {
+    let loggingOut: Promise<void> | null = null
+    /** Ends the session; calls made while one logout runs share it (one account-service call). */
+    function loginOut(callServer = true): Promise<void> {
+      loggingOut ??= endSession(callServer).finally(() => (loggingOut = null))
+      return loggingOut
+    }
+
+    async function endSession(callServer: boolean): Promise<void> {
+      // without tokens there is no session on the account service to end
+      if (callServer && (WxToken.value.access_token || WxToken.value.refresh_token)) {
         try {
           await eyeLogout()
         } catch (e) {

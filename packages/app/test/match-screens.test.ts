@@ -504,6 +504,9 @@ describe('pairing list', () => {
       type: 1,
       gameData: JSON.stringify({ teacherName: '王老师', gameName: '杯赛', blackName: 'C', blackScore: '', headB: 1, whiteName: 'D', whiteScore: '', headW: 1 }),
     })
+    // a finished board hands the live view the game result its match code stands for: match 6 (黑胜) is "11", not game code 6
+    await click(board(3))
+    expect(vi.mocked(navigateTo).mock.calls.at(-1)![1]).toMatchObject({ gameKey: 'K3', gameResult: '11' })
     await click(board(1))
     const code = vi.mocked(drawQr).mock.calls.at(-1)!
     expect(parseDeviceCode(code[1])).toEqual({ kind: 'ag_bind_device', fields: { matchid: 9, PaireID: 1, UserName: 'teacher1', matchname: '杯赛' } })

@@ -224,3 +224,15 @@ describe('event sounds', () => {
     expect([...seen].sort()).toEqual(['dui-1.wav', 'dui-2.wav', 'dui-3.wav', 'dui-4.wav', 'dui-5.wav'])
   })
 })
+
+describe('engine warnings', () => {
+  it('reach the app log once the board widget is loaded', async () => {
+    const { AliasQipuT2 } = await import('@lumora/engine')
+    const { log } = await import('../src/platform/log')
+    const before = log.recent().length
+    // a plain record has no answer to play next: the engine warns
+    expect(new AliasQipuT2({ boardSize: 19, pu: 'B[PD];' }).GetRightNextStep()).toBeUndefined()
+    const added = log.recent().slice(before)
+    expect(added).toEqual([expect.objectContaining({ level: 'warn', text: expect.stringMatching(/^engine .+/) })])
+  })
+})

@@ -194,3 +194,34 @@ export function stoneCountEntry(black: Count | null | undefined): { blackMS: Cou
   // black has one decimal place at most, so white does too (361 - 233.2 is 127.80000000000001 in doubles)
   return { blackMS, whiteMS: Math.round((BOARD_POINTS - value) * 10) / 10 }
 }
+
+// ---- match result codes ---------------------------------------------------
+// A pairing of a match carries a code of its own (0 black forfeits, 1 white
+// forfeits, 2 both forfeit, 3 / 6 / 9 black wins, 4 / 7 / 10 white wins,
+// 8 draw), not a game result string. These two turn one into the other.
+
+/** The match result code of a game result string: black wins 3, white wins 4, draw 8; −1 for none. */
+export function matchResultOfGame(gameRes: string): number {
+  const head = String(gameRes ?? '').split(' ')[0]!
+  // no result at all is no win for black
+  if (!/^\d+$/.test(head)) return -1
+  const code = Number(head)
+  if ([0, 3, 6, 9, 11].includes(code)) return 3
+  if ([1, 4, 7, 10, 12].includes(code)) return 4
+  if (code === 5) return 8
+  return -1
+}
+
+/**
+ * The game result string that stands for a pairing's match result code, for
+ * the live view of its board: a win "11" (黑胜) or "12" (白胜), a forfeit as
+ * the other side's win, a draw "5" (和棋). Empty for none (−1), both sides
+ * forfeiting (no game result says that) and unknown codes.
+ */
+export function gameResultOfMatch(matchResult: number): string {
+  if ([1, 3, 6, 9].includes(matchResult)) return '11'
+  if ([0, 4, 7, 10].includes(matchResult)) return '12'
+  if (matchResult === 8) return '5'
+  return ''
+}
+

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { getGameResultInfo, getMuOrZiByResult, getResultByMuOrZi, judgeOptions, stoneCountEntry } from '../src/index.ts'
+import { gameResultOfMatch, getGameResultInfo, getMuOrZiByResult, getResultByMuOrZi, judgeOptions, matchResultOfGame, stoneCountEntry } from '../src/index.ts'
 
 describe('worked examples', () => {
   it.each([
@@ -129,3 +129,41 @@ describe('judgeOptions', () => {
     expect(judgeOptions(0, true)[0]).toEqual({ value: 0, label: '请选择' })
   })
 })
+
+describe('match result codes and game results', () => {
+  it.each([
+    // match code, game result string for the live view, its text
+    [3, '11', '黑胜'],
+    [6, '11', '黑胜'],
+    [9, '11', '黑胜'],
+    [4, '12', '白胜'],
+    [7, '12', '白胜'],
+    [10, '12', '白胜'],
+    [8, '5', '和棋'],
+    [0, '12', '白胜'],
+    [1, '11', '黑胜'],
+    [2, '', ''],
+    [-1, '', ''],
+    [99, '', ''],
+  ])('match code %i opens the live view with game result %j (%s)', (match, gameRes, text) => {
+    expect(gameResultOfMatch(match)).toBe(gameRes)
+    expect(getGameResultInfo(gameRes, '').gameResultText).toBe(text)
+  })
+
+  it.each([
+    ['', -1],
+    ['0', 3],
+    ['11', 3],
+    ['7 57.5:50:+7.5', 4],
+    ['5', 8],
+    ['2', -1],
+    ['abc', -1],
+  ])('reads the game result %j as the match result %i', (gameRes, match) => {
+    expect(matchResultOfGame(gameRes)).toBe(match)
+  })
+
+  it('a win or a draw goes to the live view and back unchanged', () => {
+    for (const match of [3, 4, 8]) expect(matchResultOfGame(gameResultOfMatch(match))).toBe(match)
+  })
+})
+

@@ -1,9 +1,8 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { bindDeviceCode, bindWifiCode, createGameCode, updateGameCode } from '@lumora/protocol'
+import { bindDeviceCode, bindWifiCode, createGameCode, matchResultOfGame, updateGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
-import { matchResultOf } from '../src/services/game-server/hub.ts'
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
 
 const form = {
@@ -230,7 +229,7 @@ describe('device API', () => {
     ['5', 8],
     ['2', -1],
   ])('reads the game result %j as the match result %i', (gameRes, matchResult) => {
-    expect(matchResultOf(gameRes)).toBe(matchResult)
+    expect(matchResultOfGame(gameRes)).toBe(matchResult)
   })
 
   it('a second connection with the same device id replaces the first', async () => {

@@ -1,4 +1,5 @@
 // Pure rules of the match screens: the match record's texts and codes.
+import { gameResultOfMatch } from '@lumora/protocol'
 
 /** Description and place from `guicheng` ("description【place】"). */
 export function readGuicheng(text: string | null | undefined): { description: string; place: string } {
@@ -447,7 +448,8 @@ export function boardTap(p: Pick<PairingRecord, 'SEMac' | 'PaireStatus'>): 'watc
 export function lookGameQuery(p: PairingRecord, teacherName: string, matchname: string) {
   return {
     gameKey: p.GameKey,
-    gameResult: p.GameRes === -1 ? '' : String(p.GameRes),
+    // the pairing holds a match result code; the live view reads a game result string
+    gameResult: gameResultOfMatch(p.GameRes),
     type: 1,
     gameData: JSON.stringify({
       teacherName,

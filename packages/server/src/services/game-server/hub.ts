@@ -3,6 +3,7 @@ import {
   S2C_MessageID as S,
   getGameResultInfo,
   getResultByMuOrZi,
+  matchResultOfGame,
   type C2SEvent,
   type MessageFields,
   type S2CFields,
@@ -155,18 +156,6 @@ function withinBudget(rows: GameRow[]): GameRow[] {
 
 function clip(s: unknown): string {
   return String(s ?? '').slice(0, MAX_TEXT)
-}
-
-/** Match result of a pairing from a game result code (black wins 3, white wins 4, draw 8). */
-export function matchResultOf(gameRes: string): number {
-  const head = gameRes.split(' ')[0]!
-  // no result at all is no win for black
-  if (!/^\d+$/.test(head)) return -1
-  const code = Number(head)
-  if ([0, 3, 6, 9, 11].includes(code)) return 3
-  if ([1, 4, 7, 10, 12].includes(code)) return 4
-  if (code === 5) return 8
-  return -1
 }
 
 export class GameHub {
@@ -360,11 +349,11 @@ export class GameHub {
         paireID: g.paire_id,
         paireStatus: 3,
         gameKey: g.game_key,
-        matchResult: matchResultOf(gameRes),
+        matchResult: matchResultOfGame(gameRes),
         endStr,
       })
     }
-    if (g.paire_id) this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOf(gameRes), gameKey: g.game_key })
+    if (g.paire_id) this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOfGame(gameRes), gameKey: g.game_key })
   }
 
   private modifyInfo(me: AccountInfo, m: c2s_ModifyLocalGameInfo): Answer<typeof S.cmd_s2c_ModifyGameRes> {

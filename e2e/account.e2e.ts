@@ -4,7 +4,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from '@playwright/test'
-import { PNG } from 'pngjs'
 
 // The newcomer's journey against a server of its own, whose access tokens
 // live only a few seconds, so the silent token refresh happens for real.
@@ -27,6 +26,7 @@ async function startServer(): Promise<string> {
       LUMORA_DATA_DIR: dataDir,
       LUMORA_LOG_LEVEL: 'warn',
       LUMORA_TOKEN_TTL: String(TOKEN_TTL_S),
+      LUMORA_CAPTCHA_OUTBOX: 'captcha-outbox.log',
       ...(process.env.LUMORA_E2E_APP_DIR ? { LUMORA_APP_DIR: process.env.LUMORA_E2E_APP_DIR } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,56 +49,23 @@ async function startServer(): Promise<string> {
   })
 }
 
-// --- reading the captcha picture -------------------------------------------
-// The reference captcha draws four 5×7 digits at 4 px per cell, with a little
-// jitter and shear, over a light noisy background. Matching every digit at
-// every plausible place is enough to read it back.
-const GLYPHS: Record<string, string[]> = {
-  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
-  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
-  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
-  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
-  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
-  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
-  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
-  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
-  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
-  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+// --- the captcha ------------------------------------------------------------
+// The captcha is made so that a program cannot read it; this server writes
+// each picture's answer to a development outbox (LUMORA_CAPTCHA_OUTBOX), and
+// the journey looks up the picture the popup shows by its Captcha-Id.
+let captchaId = ''
+
+function watchCaptchas(page: Page): void {
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/img/code' && r.status() === 200) captchaId = r.headers()['captcha-id'] ?? ''
+  })
 }
 
-function readCaptcha(dataUrl: string): string {
-  const png = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'))
-  const dark = (x: number, y: number) => {
-    if (x < 0 || y < 0 || x >= png.width || y >= png.height) return 0
-    const i = (png.width * y + x) << 2
-    return (png.data[i] + png.data[i + 1] + png.data[i + 2]) / 3 < 170 ? 1 : 0
-  }
-  const scale = 4
-  const step = Math.floor(png.width / 5)
-  let text = ''
-  for (let n = 0; n < 4; n++) {
-    let best = { digit: '?', score: -1 }
-    for (const [digit, glyph] of Object.entries(GLYPHS))
-      for (let dl = -3; dl <= 3; dl++)
-        for (let dt = -4; dt <= 4; dt++)
-          for (let k = -30; k <= 30; k += 3) {
-            const left = step * (n + 0.5) + dl
-            const top = Math.floor((png.height - 7 * scale) / 2) + dt
-            const shear = (k / 100) * scale
-            let score = 0
-            for (let gy = 0; gy < 7; gy++)
-              for (let gx = 0; gx < 5; gx++) {
-                let hits = 0
-                for (let py = 0; py < scale; py++)
-                  for (let px = 0; px < scale; px++) hits += dark(Math.round(left + gx * scale + px + shear * (gy - 3)), top + gy * scale + py)
-                const frac = hits / (scale * scale)
-                score += glyph[gy][gx] === '1' ? frac : 1 - frac
-              }
-            if (score > best.score) best = { digit, score }
-          }
-    text += best.digit
-  }
-  return text
+function readCaptcha(): string {
+  const file = path.join(dataDir, 'captcha-outbox.log')
+  const line = fs.readFileSync(file, 'utf8').split('\n').find((l) => l.startsWith(`${captchaId} `))
+  if (!line) throw new Error(`no answer for captcha ${captchaId}`)
+  return line.split(' ')[1]!
 }
 
 // --- steps ---------------------------------------------------------------------
@@ -126,7 +93,7 @@ async function requestCode(page: Page, phone: string): Promise<string> {
     const img = popup.getByTestId('captcha-img')
     await expect(img).toBeVisible()
     const src = (await img.getAttribute('src')) ?? ''
-    await popup.getByTestId('captcha-input').fill(readCaptcha(src))
+    await popup.getByTestId('captcha-input').fill(readCaptcha())
     await popup.getByTestId('captcha-confirm').click()
     // a wrong reading spends the picture: try again with the next one
     const sent = await popup
@@ -156,7 +123,7 @@ async function refusedCode(page: Page): Promise<string> {
     const img = popup.getByTestId('captcha-img')
     await expect(img).toBeVisible()
     const src = (await img.getAttribute('src')) ?? ''
-    await popup.getByTestId('captcha-input').fill(readCaptcha(src))
+    await popup.getByTestId('captcha-input').fill(readCaptcha())
     await popup.getByTestId('captcha-confirm').click()
     await expect.poll(() => answers.length).toBe(attempt + 1)
     const said = answers[attempt]!
@@ -188,6 +155,8 @@ test.beforeAll(async () => {
   test.setTimeout(60_000)
   base = await startServer()
 })
+
+test.beforeEach(({ page }) => watchCaptchas(page))
 
 test.afterAll(async () => {
   server?.kill('SIGTERM')

@@ -43,6 +43,10 @@ export interface Settings {
   loginMaxAddressFailures: number
   /** failed logins of one account within an hour, from anywhere, before the account is held back (at most 100) */
   loginMaxAccountFailures: number
+  /** development only: a file that receives each captcha id with its answer, for journeys that cannot read pictures (off when empty) */
+  captchaOutbox: string
+  /** captcha pictures one address may fetch in a minute */
+  captchaPerMinute: number
   /** SMS codes one phone may be sent in an hour */
   smsPerPhone: number
   /** SMS code requests (past the captcha) from one address in an hour */
@@ -92,6 +96,14 @@ const SECRETS = new Set(['LUMORA_TOKEN_SECRET', 'LUMORA_DEMO_PASSWORD', 'LUMORA_
 /** Development device key; a real deployment sets LUMORA_DEVICE_KEY. */
 export const DEVICE_KEY_DEV = 'lumora-device-dev-key'
 
+function captchaOutbox(env: Env, production: boolean, dataDir: string): string {
+  const v = env.LUMORA_CAPTCHA_OUTBOX ?? ''
+  if (v === '') return ''
+  // the answers in a file would make the captcha worthless
+  if (production) throw new SettingError('LUMORA_CAPTCHA_OUTBOX is for development only')
+  return path.resolve(dataDir, v)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const dataDir = path.resolve(repoRoot, text(env, 'LUMORA_DATA_DIR', 'data', false))
@@ -121,6 +133,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxAddressFailures: int(env, 'LUMORA_LOGIN_MAX_ADDRESS_FAILURES', 30, 1, 100000),
     loginMaxAccountFailures: int(env, 'LUMORA_LOGIN_MAX_ACCOUNT_FAILURES', 50, 1, 100),
     loginWindow: int(env, 'LUMORA_LOGIN_WINDOW', 900, 1, 86400),
+    captchaOutbox: captchaOutbox(env, production, dataDir),
+    captchaPerMinute: int(env, 'LUMORA_CAPTCHA_PER_MINUTE', 30, 1, 100000),
     smsPerPhone: int(env, 'LUMORA_SMS_PER_PHONE', 10, 1, 1000),
     smsPerAddress: int(env, 'LUMORA_SMS_PER_ADDRESS', 20, 1, 100000),
     signupPerPhone: int(env, 'LUMORA_SIGNUP_PER_PHONE', 10, 1, 1000),

@@ -147,7 +147,7 @@ describe('captcha and SMS codes', () => {
     expect(a.headers['captcha-id']).toMatch(/^[\w-]{22}$/)
     expect(a.headers['captcha-id']).not.toBe(b.headers['captcha-id'])
     const png = PNG.sync.read(a.rawPayload)
-    expect([png.width, png.height]).toEqual([120, 44])
+    expect([png.width, png.height]).toEqual([240, 88])
     // digits were drawn: many dark pixels
     let dark = 0
     for (let i = 0; i < png.data.length; i += 4) if (png.data[i]! + png.data[i + 1]! + png.data[i + 2]! < 400) dark++

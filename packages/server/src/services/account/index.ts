@@ -58,7 +58,7 @@ export const accountService: Service = async (app, ctx) => {
   const store = new AccountStore(ctx.db, settings.tokenSecret)
   const parts: AccountParts = {
     store,
-    captchas: new CaptchaBox(),
+    captchas: new CaptchaBox(settings.captchaOutbox),
     limits: new LoginLimits({
       pairMax: settings.loginMaxFailures,
       addressMax: settings.loginMaxAddressFailures,
@@ -71,6 +71,7 @@ export const accountService: Service = async (app, ctx) => {
       smsAddress: new Limiter(settings.smsPerAddress, HOUR),
       attemptsPhone: new Limiter(settings.signupPerPhone, HOUR),
       attemptsAddress: new Limiter(settings.signupPerAddress, HOUR),
+      captchaAddress: new Limiter(settings.captchaPerMinute, MINUTE),
     },
   }
   mounted.set(ctx, parts)

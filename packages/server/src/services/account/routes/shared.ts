@@ -17,6 +17,8 @@ export interface SignupLimits {
   smsAddress: Limiter
   attemptsPhone: Limiter
   attemptsAddress: Limiter
+  /** captcha pictures per address (each costs a few milliseconds to draw) */
+  captchaAddress: Limiter
 }
 
 /** Emitted on `ctx.events` with `{ id }` when an account's game-service secret changed or the account went. */

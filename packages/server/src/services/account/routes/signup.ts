@@ -108,7 +108,10 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
     },
   )
 
-  app.get('/img/code', async (_req, reply) => {
+  app.get('/img/code', async (req, reply) => {
+    const wait = signup.captchaAddress.take(req.ip)
+    // the app keeps the picture it has when a new one is refused
+    if (wait > 0) return answer(reply, CODE.TOO_MANY, tooOften(wait))
     const { id, png } = captchas.issue()
     return reply
       .header('Captcha-Id', id)

@@ -123,6 +123,8 @@ const MAX_TEXT = 64
 /** `eventCode` of command 108: the match moved on to another round */
 const ROUND_CHANGED = 1
 const MANAGER_JUDGE = 'Manager_Judge'
+/** the answer to a change the store refused: nothing of it was kept */
+const STORE_FAILED = '保存失败, 请重试'
 /** what the live page shows for a stored record that does not read */
 export const RECORD_UNREADABLE = '棋谱有误'
 const RESULT_RE = /^\d{1,2}( -?\d+(\.\d+)?:-?\d+(\.\d+)?:\+-?\d+(\.\d+)?(e-?\d+)?)?$/
@@ -225,14 +227,75 @@ export class GameHub {
   }
 
   private toAccount<C extends S2CMessageId>(accountId: number, command: C, fields: NoInfer<S2CFields<C>>): void {
-    for (const p of this.apps.get(accountId) ?? []) if (!p.superseded) p.send(command, fields)
+    this.later(() => {
+      for (const p of this.apps.get(accountId) ?? []) if (!p.superseded) p.send(command, fields)
+    })
   }
 
   private toSchool<C extends S2CMessageId>(schoolId: number, command: C, fields: NoInfer<S2CFields<C>>, exceptAccount?: number): void {
     // an account without a school shares its live games with nobody
     if (schoolId <= 0) return
-    for (const [accountId, set] of this.apps)
-      if (accountId !== exceptAccount) for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields)
+    this.later(() => {
+      for (const [accountId, set] of this.apps)
+        if (accountId !== exceptAccount) for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields)
+    })
+  }
+
+  // ---- changes: all of one or none --------------------------------------
+
+  /** what is to be sent once the change being made is stored; null outside a change */
+  private outbox: (() => void)[] | null = null
+
+  /**
+   * Makes a change of several rows (and of the services told of it, whose
+   * listeners write in the same store) in one transaction. News to apps,
+   * devices and viewers waits until it is stored, so nobody hears of a
+   * change that a failure then undid.
+   */
+  private atomic<T>(change: () => T): T {
+    if (this.outbox) return change()
+    const box: (() => void)[] = []
+    this.outbox = box
+    let result: T
+    try {
+      result = this.ctx.db.transaction(change)()
+    } catch (e) {
+      // records in memory may have moved on with the change that was undone
+      if (!(e instanceof DeviceError)) this.records.clear()
+      throw e
+    } finally {
+      this.outbox = null
+    }
+    for (const send of box) send()
+    return result
+  }
+
+  /** Sends now, or once the change being made is stored. */
+  private later(send: () => void): void {
+    if (this.outbox) this.outbox.push(send)
+    else send()
+  }
+
+  /** An app's change, answered with `failed` when the store refused it. */
+  private storing<T>(what: string, change: () => T, failed: () => T): T {
+    try {
+      return this.atomic(change)
+    } catch (e) {
+      if (e instanceof DeviceError) throw e
+      this.ctx.log.error({ err: { message: (e as Error).message } }, `${what} not stored: the store refused the change; nothing of it was kept`)
+      return failed()
+    }
+  }
+
+  /** A device's change; a refused store is `not_stored`, so the device sends it again. */
+  private storingForDevice(what: string, change: () => DeviceOut): DeviceOut {
+    try {
+      return this.atomic(change)
+    } catch (e) {
+      if (e instanceof DeviceError) throw e
+      this.ctx.log.error({ err: { message: (e as Error).message } }, `${what} not stored: the store refused the change; nothing of it was kept`)
+      throw new DeviceError('not_stored', 'the change could not be stored; send it again')
+    }
   }
 
   // ---- app requests -----------------------------------------------------
@@ -248,7 +311,14 @@ export class GameHub {
         return
       case C.cmd_c2s_FinishALocalGame: {
         const m = request.message
-        peer.send(S.cmd_s2c_FinishGameRes, this.finishByTeacher(me, m.gameKey, m.localJudge, m.blackMS, m.whiteMS))
+        peer.send(
+          S.cmd_s2c_FinishGameRes,
+          this.storing(
+            'game end',
+            () => this.finishByTeacher(me, m.gameKey, m.localJudge, m.blackMS, m.whiteMS),
+            () => ({ gameKey: m.gameKey, gameRes: '', errorMsg: STORE_FAILED, isDeviceFinish: 0, isDeviceOnLine: 0, userKey: me.userName }),
+          ),
+        )
         return
       }
       case C.cmd_c2s_RequestEyesLiveGameList: {
@@ -258,15 +328,33 @@ export class GameHub {
         peer.send(S.cmd_s2c_BackEyesLiveGameList, { gameList: rows.map((r) => this.liveEntry(r)) })
         return
       }
-      case C.cmd_c2s_ModifyLocalGameInfo:
-        peer.send(S.cmd_s2c_ModifyGameRes, this.modifyInfo(me, request.message))
+      case C.cmd_c2s_ModifyLocalGameInfo: {
+        const m = request.message
+        peer.send(
+          S.cmd_s2c_ModifyGameRes,
+          this.storing('game edit', () => this.modifyInfo(me, m), () => ({
+            gameKey: m.gameKey, matchName: m.matchName, blackName: m.blackName, blackLevel: m.blackLevel,
+            whiteName: m.whiteName, whiteLevel: m.whiteLevel, gameRes: m.gameRes, errorMsg: `修改失败, ${STORE_FAILED}`,
+          })),
+        )
         return
-      case C.cmd_c2s_DeleteALocalGame:
-        peer.send(S.cmd_s2c_DeleteLocalGameRes, this.remove(me, request.message.gameKey))
+      }
+      case C.cmd_c2s_DeleteALocalGame: {
+        const key = request.message.gameKey
+        peer.send(
+          S.cmd_s2c_DeleteLocalGameRes,
+          this.storing('game removal', () => this.remove(me, key), () => ({ gameKey: key, errorMsg: `删除失败, ${STORE_FAILED}` })),
+        )
         return
-      case C.cmd_c2s_ModifyEyeQipu:
-        peer.send(S.cmd_s2c_ModifyEyeQipuRes, this.correct(me, request.message.gameKey, request.message.qipu))
+      }
+      case C.cmd_c2s_ModifyEyeQipu: {
+        const { gameKey, qipu } = request.message
+        peer.send(
+          S.cmd_s2c_ModifyEyeQipuRes,
+          this.storing('record correction', () => this.correct(me, gameKey, qipu), () => ({ gameKey, errorMsg: STORE_FAILED })),
+        )
         return
+      }
       case C.cmd_c2s_RequestTodayEyesGame: {
         const m = request.message
         const midnight = new Date()
@@ -316,7 +404,7 @@ export class GameHub {
     // an offline device must be told through its camera (the end-of-game code)
     if (!device) return { ...answer, isDeviceFinish: 2, isDeviceOnLine: 2 }
     this.finish(g, gameRes, MANAGER_JUDGE, false)
-    device.send({ type: 'finish', gameKey: key, gameRes, endStr: MANAGER_JUDGE })
+    this.later(() => device.send({ type: 'finish', gameKey: key, gameRes, endStr: MANAGER_JUDGE }))
     return { ...answer, gameRes, isDeviceFinish: 1, isDeviceOnLine: 1 }
   }
 
@@ -389,13 +477,15 @@ export class GameHub {
     if (!g.running && next.game_result !== g.game_result) this.settleBoard(g, next.game_result, g.end_str)
     if (g.running) {
       const device = g.device_id ? this.devices.get(g.device_id) : undefined
-      device?.send({
-        type: 'updated',
-        gameKey: key,
-        black: { name: next.black_name, level: next.black_level },
-        white: { name: next.white_name, level: next.white_level },
-        matchName: next.match_name,
-      })
+      this.later(() =>
+        device?.send({
+          type: 'updated',
+          gameKey: key,
+          black: { name: next.black_name, level: next.black_level },
+          white: { name: next.white_name, level: next.white_level },
+          matchName: next.match_name,
+        }),
+      )
     }
     this.publish(key)
     return answer
@@ -406,7 +496,9 @@ export class GameHub {
     if (!g) return { gameKey: key, errorMsg: '删除失败, 对局不存在' }
     if (g.running) return { gameKey: key, errorMsg: '对局进行中, 无法删除' }
     this.store.remove(key)
-    for (const w of this.watchers.get(key) ?? []) w.send({ type: 'gone', gameKey: key })
+    this.later(() => {
+      for (const w of this.watchers.get(key) ?? []) w.send({ type: 'gone', gameKey: key })
+    })
     return { gameKey: key, errorMsg: '' }
   }
 
@@ -425,7 +517,7 @@ export class GameHub {
     if (g.running) {
       this.records.set(key, { rec, stored: rec.moves, text: rec.text() })
       const device = g.device_id ? this.devices.get(g.device_id) : undefined
-      device?.send({ type: 'record', gameKey: key, moves: rec.nodeCount, qipu: rec.text() })
+      this.later(() => device?.send({ type: 'record', gameKey: key, moves: rec.nodeCount, qipu: rec.text() }))
     }
     this.publish(key)
     return { gameKey: key, errorMsg: '' }
@@ -521,13 +613,13 @@ export class GameHub {
     }
     switch (code.kind) {
       case 'create_game':
-        return this.createGame(peer, code)
+        return this.storingForDevice('new game', () => this.createGame(peer, code))
       case 'update_game':
-        return this.updateGame(peer, code)
+        return this.storingForDevice('game update', () => this.updateGame(peer, code))
       case 'ag_bind_device':
-        return this.bindDevice(peer, code)
+        return this.storingForDevice('board binding', () => this.bindDevice(peer, code))
       case 'end_game':
-        return this.endByCode(peer, code)
+        return this.storingForDevice('game end', () => this.endByCode(peer, code))
       case 'bind_wifi':
         // the device joins the network itself; nothing for the server to keep
         return { type: 'ok', kind: 'bind_wifi' }
@@ -681,6 +773,10 @@ export class GameHub {
 
   /** A device bound to a pairing starts that board's game (no set-up code in a match). */
   deviceStartBound(peer: DevicePeer, black: Player, white: Player): DeviceOut {
+    return this.storingForDevice('board game', () => this.startBound(peer, black, white))
+  }
+
+  private startBound(peer: DevicePeer, black: Player, white: Player): DeviceOut {
     const b = this.store.binding(peer.deviceId)
     if (!b) throw new DeviceError('not_bound', 'the device is bound to no pairing')
     const owner = this.ctx.accounts.byId(b.owner_id)
@@ -712,6 +808,10 @@ export class GameHub {
 
   /** The device's own end of a game (the players counted on the board, a resignation, time). */
   deviceEnd(peer: DevicePeer, key: string, gameRes: string, endStr: string): DeviceOut {
+    return this.storingForDevice('game end', () => this.endOnDevice(peer, key, gameRes, endStr))
+  }
+
+  private endOnDevice(peer: DevicePeer, key: string, gameRes: string, endStr: string): DeviceOut {
     const g = this.store.get(key)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
     if (!RESULT_RE.test(gameRes)) throw new DeviceError('bad_result', 'unreadable result string')
@@ -881,6 +981,10 @@ export class GameHub {
   }
 
   private publish(key: string): void {
+    if (this.outbox) {
+      this.later(() => this.publish(key))
+      return
+    }
     if (this.closed) return
     const set = this.watchers.get(key)
     if (!set || set.size === 0) return

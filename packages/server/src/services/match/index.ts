@@ -247,7 +247,9 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
         if (!OPEN_STATUSES.has(m.status)) return fail(reply, MATCH_ERROR.locked)
         id = m.id
       }
-      const saved = store.save(me.id, id, {
+      // the match and the progress worked out from it: stored together or not at all
+      const saved = ctx.db.transaction(() => {
+        const saved = store.save(me.id, id, {
         name: b.matchname,
         place: b.matchplace ?? '',
         notice: b.matchnotice ?? '',
@@ -259,8 +261,10 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
         gameType: b.gametype ?? 0,
         totalRounds: b.totalrounds,
         roundTimes: times as string[],
-      })
-      refresh(saved)
+        })
+        refresh(saved)
+        return saved
+      })()
       return ok({ result: 'ok', msg: saved })
     },
   )
@@ -303,17 +307,19 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
       if (!m) return fail(reply, MATCH_ERROR.notFound)
       if (m.owner_id !== me.id) return fail(reply, MATCH_ERROR.notYours)
       if (b.currentround > m.total_rounds) return fail(reply, MATCH_ERROR.badInput)
-      store.uploadPairings(
-        m.id,
-        b.currentround,
-        (b.paires as any[]).map((p) => ({
-          blackName: p.blackaliasname,
-          blackScore: p.blackscore ?? 0,
-          whiteName: p.whitealiasname,
-          whiteScore: p.whitescore ?? 0,
-        })),
-      )
-      refresh(m.id)
+      ctx.db.transaction(() => {
+        store.uploadPairings(
+          m.id,
+          b.currentround,
+          (b.paires as any[]).map((p) => ({
+            blackName: p.blackaliasname,
+            blackScore: p.blackscore ?? 0,
+            whiteName: p.whitealiasname,
+            whiteScore: p.whitescore ?? 0,
+          })),
+        )
+        refresh(m.id)
+      })()
       return ok({ result: 'ok' })
     },
   )
@@ -345,8 +351,10 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
         .find((x) => x.round === Number(item.lunci) && x.black_id === Number(item.bid) && x.white_id === Number(item.wid))
       if (!p) return fail(reply, MATCH_ERROR.notFound)
       const newRes = NEW_RES[Number(item.xiugai)]!
-      store.setResult(p.id, newRes)
-      refresh(got.m.id)
+      ctx.db.transaction(() => {
+        store.setResult(p.id, newRes)
+        refresh(got.m.id)
+      })()
       return ok({ changeInfo: [{ PaireID: p.id, oldRes: p.game_res, newRes }] })
     },
   )

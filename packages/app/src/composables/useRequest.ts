@@ -37,11 +37,15 @@ export function useRequest<A extends unknown[], R>(work: (run: RequestRun, ...ar
   let current = 0
   let alive = true
 
+  /** Drops the answer of the run on its way (the screen moved on); later runs count again. */
+  function cancel(): void {
+    current++
+    loading.value = false
+  }
   // outside a component (a test, a store) the caller ends it with `dispose`
   function dispose(): void {
     alive = false
-    current++
-    loading.value = false
+    cancel()
   }
   if (getCurrentScope()) onScopeDispose(dispose)
 
@@ -69,5 +73,5 @@ export function useRequest<A extends unknown[], R>(work: (run: RequestRun, ...ar
     }
   }
 
-  return { run, loading: readonly(loading), error: readonly(error), dispose }
+  return { run, cancel, loading: readonly(loading), error: readonly(error), dispose }
 }

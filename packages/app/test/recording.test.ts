@@ -106,7 +106,7 @@ describe('game set-up screen', () => {
     await click('[data-test=confirm]')
     expect(body().querySelector('[data-test=device-code]')).not.toBeNull()
     const text = vi.mocked(drawQr).mock.calls.at(-1)![1]
-    expect(vi.mocked(drawQr).mock.calls.at(-1)!.slice(2)).toEqual([300, 15])
+    expect(vi.mocked(drawQr).mock.calls.at(-1)!.slice(2)).toEqual([300])
     expect(parseDeviceCode(text).fields).toMatchObject({ gn: '周赛', mode: 2, kcount: 3, ktime: 30, handi: 2, oppuser: 'teacher1', recordType: 1 })
 
     emit('LM_updateGameInfo', { gameKey: 'k' })

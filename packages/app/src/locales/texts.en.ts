@@ -20,6 +20,12 @@ const en: typeof zh = {
     downloadFailed: 'The update could not be downloaded. Please try again later',
     storeFailed: 'Could not open the App Store',
   },
+  gameShare: {
+    scan: 'Scan to watch',
+    close: 'Close',
+    friend: 'WeChat friend',
+    moments: 'WeChat Moments',
+  },
   share: {
     notFound: 'This match does not exist or was deleted',
     tabBoards: 'Pairings',

@@ -19,6 +19,12 @@ export default {
     downloadFailed: '下载更新包失败,请稍后重试!',
     storeFailed: '打开appstore失败',
   },
+  gameShare: {
+    scan: '扫码观看',
+    close: '关闭',
+    friend: '微信好友',
+    moments: '朋友圈',
+  },
   share: {
     notFound: '比赛不存在或已删除',
     tabBoards: '对阵',

@@ -301,5 +301,3 @@ export function qrSide(screenWidth: number): number {
   return Math.min(300, Math.ceil(0.91 * screenWidth))
 }
 
-/** Quiet-zone margin of the set-up and network codes. */
-export const QR_MARGIN = 15

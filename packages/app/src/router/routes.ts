@@ -30,6 +30,8 @@ export const routeDefs: RouteDef[] = [
   { name: 'pages/lumora-eye/match/create-match/updateGameInfo', title: '比赛详情', eye: true, load: () => import('../pages/lumora-eye/match/create-match/updateGameInfo.vue') },
   { name: 'pages/lumora-eye/match/components/eye-match/index', title: '比赛', eye: true, load: () => import('../pages/lumora-eye/match/components/eye-match/index.vue') },
   { name: 'pages/lumora-eye/live/live', title: '直播', eye: true, load: () => import('../pages/lumora-eye/live/live.vue') },
+  { name: 'pages/lumora-eye/exercise/exercise', title: '习题', eye: true, load: () => import('../pages/lumora-eye/exercise/exercise.vue') },
+  { name: 'pages/lumora-eye/exercise/exercise-edit', title: '出题', eye: true, load: () => import('../pages/lumora-eye/exercise/exercise-edit.vue') },
   { name: LOGIN, eye: false, load: () => import('../pages/profile/login/login.vue') },
   { name: 'pages/profile/login/agreement-privacy', eye: false, load: () => import('../pages/profile/login/agreement-privacy.vue') },
   { name: 'pages/profile/register/register', eye: false, load: () => import('../pages/profile/register/register.vue') },
@@ -42,6 +44,8 @@ export const routeDefs: RouteDef[] = [
   { name: 'facing', eye: false, public: true, load: () => import('../pages/share/facing.vue') },
   { name: 'facing-result', eye: false, public: true, load: () => import('../pages/share/facing.vue') },
   { name: 'facing-rank', eye: false, public: true, load: () => import('../pages/share/facing.vue') },
+  // what an exercise link opens: a pupil solves it, no login
+  { name: 'exercise', title: '做题', eye: false, public: true, load: () => import('../pages/exercise/solve.vue') },
   // a look at the board widget with a loaded record
   { name: 'pages/dev/board-demo', title: '棋盘', eye: false, load: () => import('../pages/dev/board-demo.vue') },
 ]

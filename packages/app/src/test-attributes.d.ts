@@ -5,6 +5,7 @@ import 'vue'
 interface DataMarks {
   'data-test'?: string | number
   'data-key'?: string | number
+  'data-id'?: string | number
   'data-state'?: string | number | boolean
   'data-drawn'?: string | number | boolean
   'data-chosen'?: string | number | boolean

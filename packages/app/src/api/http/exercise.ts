@@ -1,7 +1,7 @@
 import { QIPU_URL } from '../../config'
 import { httpRequest, type HttpResponse } from '../../platform/http'
 import { log } from '../../platform/log'
-import { useMainStore } from '../../stores/main'
+import { session } from '../session'
 
 // The exercise service: a teacher's exercises, and one exercise by its share
 // key for anyone (no token).
@@ -45,7 +45,7 @@ function answer<T>(res: HttpResponse): ServiceAnswer<T> {
   return { ok: true, message: '', data: (res.data.back_data ?? null) as T }
 }
 
-const token = () => useMainStore().GoToken?.token ?? ''
+const token = () => session().GoToken?.token ?? ''
 const post = async <T>(path: string, data: Record<string, unknown>) =>
   answer<T>(await httpRequest({ url: QIPU_URL + path, method: 'POST', data: { ...data, u: token() } }))
 

@@ -124,3 +124,35 @@ export function gameWithVariations(seed = 7): TestRecord {
   void LETTERS
   return { record, sgf, nodes }
 }
+
+/**
+ * A game of `total` moves on 19 lines: random legal moves with captures; once
+ * the board is full, own eyes are filled too (the captures that follow open it
+ * again), and a side without any legal point passes.
+ */
+export function longGame(total: number, seed = 11): Move[] {
+  const rand = rng(seed)
+  const e = new AliasQipuT2()
+  e.SetBoard({ boardSize: 19, pu: '' })
+  const out: Move[] = []
+  let color = 1
+  while (out.length < total) {
+    let move: Move | undefined
+    for (let tries = 0; tries < 40 && !move; tries++) {
+      const m = { color, x: Math.floor(rand() * 19), y: Math.floor(rand() * 19) }
+      if (!ownEye(e.Board, m.x, m.y, color) && e.GetCanStepInBoard(m)) move = m
+    }
+    // a full board: any legal point, own eyes too (the captures that follow open it again); else a pass
+    const start = Math.floor(rand() * 361)
+    for (let i = 0; i < 361 && !move; i++) {
+      const p = (start + i) % 361
+      const m = { color, x: p % 19, y: (p / 19) | 0 }
+      if (e.GetCanStepInBoard(m)) move = m
+    }
+    move ??= { color, x: 21, y: 21 }
+    if (!e.ReceiveStep(move)) throw new Error('refused ' + JSON.stringify(move))
+    out.push(move)
+    color = 3 - color
+  }
+  return out
+}

@@ -1,9 +1,17 @@
 // Speed and memory of the record engine, side by side with well-known peers
-// measured in the same run. `npm run bench` in packages/engine.
+// measured in the same run, on equal work: both sides build the same
+// positions inside the timed code. `npm run bench` in packages/engine.
 import { createRequire } from 'node:module'
 import { Bench } from 'tinybench'
 import { AliasQipuT2, NToC } from '../src/index.ts'
-import { gameWithVariations, randomGames, type Move } from './fixtures.ts'
+import { gameWithVariations, longGame, randomGames, type Move } from './fixtures.ts'
+// @ts-expect-error plain ES module shared by every benchmark
+import { recordFigures } from '../../../scripts/bench-figures.mjs'
+
+type Figure = { what: string; value: string; goal: string; met: boolean | null }
+const figures: Figure[] = []
+/** Budget per kept node: what a node of a loaded game cost before jumps got their kept positions. */
+const NODE_BYTES_BUDGET = 922
 
 const require = createRequire(import.meta.url)
 const sgf = require('@sabaki/sgf') as { parse(text: string): unknown[]; stringify(nodes: unknown[]): string }
@@ -56,6 +64,7 @@ const [recOurs, recSgf] = await run('parse + write back a 300-move record with 2
   },
 })
 console.log(`per node: Lumora ${fmt(1e6 / (recOurs * game.nodes), 3)} µs, @sabaki/sgf ${fmt(1e6 / (recSgf * game.nodes), 3)} µs; ratio (Lumora speed / sabaki speed) ${fmt(recOurs / recSgf, 2)}×`)
+figures.push({ what: 'parse + write a 300-move record with 20 variations, speed against @sabaki/sgf', value: `${fmt(recOurs / recSgf, 2)}×`, goal: '', met: null })
 
 {
   const copies = 40
@@ -72,6 +81,7 @@ console.log(`per node: Lumora ${fmt(1e6 / (recOurs * game.nodes), 3)} µs, @saba
   for (let i = 0; i < copies; i++) keep.push(sgf.parse(game.sgf))
   const sgfPerNode = (heap() - before) / (copies * game.nodes)
   console.log(`memory per node${gc ? '' : ' (no --expose-gc: rough)'}: Lumora ${fmt(oursPerNode, 0)} B, @sabaki/sgf ${fmt(sgfPerNode, 0)} B`)
+  figures.push({ what: 'memory per node of a parsed record (tree only; @sabaki/sgf: ' + fmt(sgfPerNode, 0) + ' B)', value: `${fmt(oursPerNode, 0)} B`, goal: '', met: null })
   keep.length = 0
 }
 
@@ -97,13 +107,15 @@ const [playA, playB] = await run('(a) play 10,000 random legal moves, checking e
   '@sabaki/go-board makeMove (prevent suicide, overwrite, ko)': () => games.forEach(playSabaki),
 })
 console.log(`ratio (Lumora speed / sabaki speed): ${fmt(playA / playB, 2)}×; Lumora ${fmt((1e6 / playA / total) * 1000, 0)} ns per move`)
+figures.push({ what: 'ReceiveStep on full random games, speed against @sabaki/go-board makeMove', value: `${fmt(playA / playB, 2)}×`, goal: '≥ 10×', met: playA / playB >= 10 })
 
 const long = games.find((g) => g.length >= 300)!.slice(0, 300)
-const record = long.map((m) => (m.color === 1 ? 'B' : 'W') + '[' + NToC(m.x) + NToC(m.y) + '];').join('')
-const viewer = new AliasQipuT2()
-viewer.SetBoard({ boardSize: 19, pu: record })
-const [navA, navB] = await run('(b) replay a 300-move game to its end, jump back to move 1 and forward again', {
-  'Lumora (GoToNextStep ×299, GoToMainFirstStep, GoToMainLastStep, reading the position each time)': () => {
+const toRecord = (moves: Move[]) => moves.map((m) => (m.color === 1 ? 'B' : 'W') + '[' + NToC(m.x) + NToC(m.y) + '];').join('')
+const record = toRecord(long)
+const [navA, navB] = await run('(b) a 300-move game from its moves: every position built and read, then the first and the last again', {
+  'Lumora (SetBoard, GoToNextStep ×299 reading each position, first, last)': () => {
+    const viewer = new AliasQipuT2()
+    viewer.SetBoard({ boardSize: 19, pu: record })
     viewer.GoToMainFirstStep()
     sink += viewer.Board.length
     while (viewer.GoToNextStep()) sink += viewer.Board.length
@@ -120,28 +132,79 @@ const [navA, navB] = await run('(b) replay a 300-move game to its end, jump back
   },
 })
 console.log(`ratio (Lumora speed / sabaki speed): ${fmt(navA / navB, 2)}×`)
+figures.push({ what: 'build and read every position of a 300-move game, speed against @sabaki/go-board', value: `${fmt(navA / navB, 2)}×`, goal: '', met: null })
 
+// ---- a 3,600-move game: jumps, and memory per kept node ---------------------------
+
+const marathon = longGame(3600)
+const marathonRecord = toRecord(marathon)
+const passes = marathon.filter((m) => m.x === 21).length
 {
+  const viewer = new AliasQipuT2()
+  let t = performance.now()
+  viewer.SetBoard({ boardSize: 19, pu: marathonRecord })
+  viewer.GoToMainLastStep()
+  sink += viewer.Board.length
+  const firstMs = performance.now() - t
+  // jumps to nodes spread over the whole game, in a fixed scattered order
+  const targets = Array.from({ length: 400 }, (_, i) => 1 + ((i * 2654435761) % 3600))
+  let worst = 0
+  t = performance.now()
+  for (const target of targets) {
+    const one = performance.now()
+    viewer.GoToMainStepByStepCount(target)
+    sink += viewer.Board.length + viewer.BlackDead
+    worst = Math.max(worst, performance.now() - one)
+  }
+  const jumpMs = (performance.now() - t) / targets.length
+  console.log(`\n## (c) a ${marathon.length}-move game (${passes} passes), ${marathonRecord.length} characters`)
+  console.log(`  load and show the last move: ${firstMs.toFixed(2)} ms; then a jump to any node: mean ${jumpMs.toFixed(3)} ms, worst ${worst.toFixed(3)} ms (${targets.length} jumps)`)
+  figures.push({ what: 'jump to any node of a 3,600-move game (mean of 400 jumps after loading)', value: `${jumpMs.toFixed(3)} ms (worst ${worst.toFixed(2)})`, goal: '≤ 1 ms', met: jumpMs <= 1 && worst <= 1 })
+  figures.push({ what: 'load a 3,600-move record and show its last move', value: `${firstMs.toFixed(1)} ms`, goal: '', met: null })
+}
+
+// memory like for like: everything kept to show any position of a 300-move game again
+{
+  const copies = 20
+  const keep: AliasQipuT2[] = []
   const before = heap()
+  for (let i = 0; i < copies; i++) {
+    const e = new AliasQipuT2()
+    e.SetBoard({ boardSize: 19, pu: toRecord(marathon.slice(0, 3600)) })
+    // every position visited once, so the kept positions are all there
+    e.GoToMainFirstStep()
+    while (e.GoToNextStep()) void e.Board
+    keep.push(e)
+  }
+  const oursPerNode = (heap() - before) / (copies * 3600)
+  keep.length = 0
+  const beforeSabaki = heap()
   const history: SabakiBoard[] = []
   let b = GoBoard.fromDimensions(19)
   for (const m of long) history.push((b = b.makeMove(m.color === 1 ? 1 : -1, [m.x, m.y])))
-  const sabakiPerPosition = (heap() - before) / history.length
-  const keep: AliasQipuT2[] = []
-  const before2 = heap()
-  for (let i = 0; i < 20; i++) {
-    const e = new AliasQipuT2()
-    e.SetBoard({ boardSize: 19, pu: record })
-    e.GoToMainLastStep()
-    void e.Board
-    keep.push(e)
-  }
-  const oursPerGame = (heap() - before2) / 20
+  const sabakiPerPosition = (heap() - beforeSabaki) / history.length
   console.log(
-    `(c) memory per position kept: @sabaki/go-board ${fmt(sabakiPerPosition, 0)} B; Lumora keeps one position per engine and rebuilds on demand: ${fmt(oursPerGame / 300, 0)} B per move of a loaded 300-move game (tree and position together)`,
+    `(d) memory per kept position${gc ? '' : ' (no --expose-gc: rough)'}: Lumora ${fmt(oursPerNode, 0)} B per node of a 3,600-move game with every position visited (tree, kept positions, current position); @sabaki/go-board ${fmt(sabakiPerPosition, 0)} B per kept board`,
   )
+  figures.push({ what: `memory per kept node, 3,600-move game, all positions reachable (@sabaki/go-board: ${fmt(sabakiPerPosition, 0)} B per board)`, value: `${fmt(oursPerNode, 0)} B`, goal: `≤ ${NODE_BYTES_BUDGET} B`, met: oursPerNode <= NODE_BYTES_BUDGET })
   void history
   void keep
 }
+
+// ---- the same parse after a long game in the same process ---------------------------------
+
+{
+  const parseOnce = () => {
+    const e = new AliasQipuT2()
+    e.SetBoard({ boardSize: 19, pu: game.record })
+    sink += e.GetBoardString().length
+  }
+  const [afterHz] = await run('(e) the 300-move parse again, after the 3,600-move game with passes above was played and loaded', { 'Lumora record string (SetBoard + GetBoardString)': parseOnce })
+  const ratio = recOurs / afterHz
+  console.log(`parse time after the long game / parse time at the start: ${fmt(ratio, 2)}`)
+  figures.push({ what: 'the 300-move parse after a 3,600-move game with passes, time against the same parse at the start', value: `${fmt(ratio, 2)}×`, goal: '≤ 1.25×', met: ratio <= 1.25 })
+}
+
+recordFigures('engine', figures)
 
 if (sink === 42) console.log('')

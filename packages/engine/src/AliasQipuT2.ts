@@ -18,7 +18,7 @@ import { RecordError } from './errors.ts'
 import type { RecordHost } from './host.ts'
 import { engineWarn } from './log.ts'
 import * as Work from './exercise.ts'
-import { MoveCheck, Position } from './position.ts'
+import { MoveCheck, Position, type PositionSnapshot } from './position.ts'
 import { StepNodeT2, type NodeTreeData } from './StepNodeT2.ts'
 import { MAIN_LINE_KEY, StepsT2 } from './StepsT2.ts'
 import type {
@@ -113,6 +113,16 @@ export interface StepInResult {
 const EXERCISE_SIGNS = new Set<SignType>([6, 22, 23, 25, 26])
 const HAS_LETTER = /[a-zA-Z]/
 const NO_BOUND = { left: 99, right: -1, top: 99, bottom: -1 }
+
+/** Moves between kept positions: a jump replays at most this many (about 1.1 KB each, some 35 B per move). */
+const CHECKPOINT_MOVES = 32
+
+interface Checkpoint {
+  size: number
+  extend: boolean
+  position: PositionSnapshot
+  boundary: Boundary
+}
 
 const colorLetter = (color: number) => (color === 1 ? 'B' : 'W')
 const samePoint = (a: Point, b: Point) => a.x === b.x && a.y === b.y
@@ -216,6 +226,10 @@ export class AliasQipuT2 implements RecordHost {
   // top instead of replaying from the first node; any edit drops this shortcut.
   private posNode?: StepNodeT2
   private posValid = false
+  // Positions kept every CHECKPOINT_MOVES moves along the ways replayed, so a
+  // jump replays from the nearest one instead of from the first node. Any edit
+  // of the tree forgets them all.
+  private checkpoints = new Map<StepNodeT2, Checkpoint>()
 
   constructor(options?: SetBoardOptions) {
     if (options) this.SetBoard(options)
@@ -317,6 +331,7 @@ export class AliasQipuT2 implements RecordHost {
   TreeChanged(): void {
     this.BoardChange = true
     this.posValid = false
+    this.checkpoints.clear()
   }
 
   /** @internal */
@@ -424,7 +439,10 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   ComputationalCurBoundaryByNode(node: StepNodeT2): void {
-    for (const list of [node.StepArr, node.SignArr, node.GWorkA, node.QWorkO, node.QWorkA, node.SWorkO, node.SWorkA])
+    for (const p of node.StepArr) this.ComputationalCurBoundaryByPos(p)
+    for (const p of node.SignArr) this.ComputationalCurBoundaryByPos(p)
+    if (!node.HasMarkLists()) return
+    for (const list of [node.GWorkA, node.QWorkO, node.QWorkA, node.SWorkO, node.SWorkA])
       for (const p of list) this.ComputationalCurBoundaryByPos(p)
   }
 
@@ -485,32 +503,55 @@ export class AliasQipuT2 implements RecordHost {
   }
 
   private Rebuild(): void {
-    this.CurMostLeft = NO_BOUND.left
-    this.CurMostRight = NO_BOUND.right
-    this.CurMostTop = NO_BOUND.top
-    this.CurMostBottom = NO_BOUND.bottom
     this.pos = new Position(this.BoardSize)
+    this.SetCurBoundary(NO_BOUND)
     const cur = this.CurrentNode
     this.posNode = undefined
     if (cur) {
-      // the branches on the way: (node the branch starts from, first node of the branch)
-      const entries: [StepNodeT2, StepNodeT2][] = []
-      for (let line = cur.Parent; line?.ParentNode; line = line.ParentNode.Parent) {
-        if (line.FirstNode) entries.unshift([line.ParentNode, line.FirstNode])
+      // back from the current node to the nearest kept position (or the first node)
+      const way: StepNodeT2[] = []
+      let start: Checkpoint | undefined
+      for (let node: StepNodeT2 | undefined = cur; node; ) {
+        start = this.checkpoints.get(node)
+        if (start && start.size === this.BoardSize && start.extend === this.IsStepCountExtend) break
+        start = undefined
+        way.push(node)
+        node = node.PreNode ?? node.Parent?.ParentNode
       }
-      let node = this.Content.FirstNode
-      while (node) {
+      if (start) {
+        this.pos.Restore(start.position)
+        this.SetCurBoundary(start.boundary)
+      }
+      let previous = start ? (way.length ? (way[way.length - 1]!.PreNode ?? way[way.length - 1]!.Parent?.ParentNode) : cur) : undefined
+      for (let i = way.length - 1; i >= 0; i--) {
+        const node = way[i]!
+        // entering a branch: its moves are numbered from 1 again
+        if (previous && !node.PreNode && !this.IsStepCountExtend) this.pos.RestartNumbers()
         this.ApplyNode(node)
-        if (node === cur) break
-        if (entries.length && entries[0][0] === node) {
-          node = entries.shift()![1]
-          if (!this.IsStepCountExtend) this.pos.RestartNumbers()
-        } else node = node.NextNode
+        previous = node
       }
-      this.posNode = node
+      this.posNode = cur
     }
     this.posValid = true
     this.BoardChange = false
+  }
+
+  private SetCurBoundary(b: Boundary): void {
+    this.CurMostLeft = b.left
+    this.CurMostRight = b.right
+    this.CurMostTop = b.top
+    this.CurMostBottom = b.bottom
+  }
+
+  /** Keeps the position after `node` when its move count is a multiple of CHECKPOINT_MOVES. */
+  private KeepCheckpoint(node: StepNodeT2): void {
+    if (this.pos.counter === 0 || this.pos.counter % CHECKPOINT_MOVES !== 0 || node.StepType !== 0 || this.checkpoints.has(node)) return
+    this.checkpoints.set(node, {
+      size: this.BoardSize,
+      extend: this.IsStepCountExtend,
+      position: this.pos.Snapshot(),
+      boundary: { left: this.CurMostLeft, right: this.CurMostRight, top: this.CurMostTop, bottom: this.CurMostBottom },
+    })
   }
 
   private ApplyNode(node: StepNodeT2): void {
@@ -521,6 +562,7 @@ export class AliasQipuT2 implements RecordHost {
     }
     const s = node.StepArr[0]
     if (s) this.pos.Move(s.x, s.y, s.color)
+    this.KeepCheckpoint(node)
   }
 
   /** Plays a stone with captures on the real arrays. */
@@ -564,16 +606,22 @@ export class AliasQipuT2 implements RecordHost {
   GetCanStepInBoard(stone: Stone): boolean {
     if (!this.IsRightStep(stone)) return false
     this.EnsurePosition()
-    const real = { ...this.RenderToRealPos({ x: stone.x, y: stone.y }), color: stone.color }
+    const real = this.RealStone(stone)
     if (!isPassPoint(real) && this.pos.board[real.x][real.y] !== 0) return false
     if (!this.IsNextNode(real) && this.CheckCanSetpIn(real) !== 1) return false
     if (this.BoardType !== boardType.normal) return Work.CanStepOnExerciseBoard(this, real)
     return true
   }
 
+  /** A stone as drawn, in the real orientation (an object literal: spreading one costs more than the whole move check). */
+  private RealStone(stone: Stone): Stone {
+    const p = this.RenderToRealPos({ x: stone.x, y: stone.y })
+    return { x: p.x, y: p.y, color: stone.color }
+  }
+
   ReceiveStep(stone: Stone): boolean {
     if (!this.GetCanStepInBoard(stone)) return false
-    const real = { ...this.RenderToRealPos({ x: stone.x, y: stone.y }), color: stone.color }
+    const real = this.RealStone(stone)
     if (this.BoardType === boardType.setWork) Work.ReceiveAuthoringStep(this, real)
     else this.SetNormalStep(real)
     return true
@@ -591,7 +639,21 @@ export class AliasQipuT2 implements RecordHost {
       this.Moved(next)
       return
     }
-    this.AddStep(colorLetter(stone.color) + '[' + NToC(stone.x) + NToC(stone.y) + '];')
+    const point = NToC(stone.x) + NToC(stone.y)
+    const line = cur?.Parent
+    if (!cur || !line || cur.NextNode) {
+      this.AddStep(colorLetter(stone.color) + '[' + point + '];')
+      return
+    }
+    // the common case, a move at the end of a line: the node is made directly, not read from its text
+    const node = new StepNodeT2(this, line.KeyStr + '_' + line.NodeArr.length)
+    node.Parent = line
+    node.PreNode = cur
+    node.SetMove(stone.color, point)
+    node.StepCount = line.NextMoveNumber()
+    line.AppendNode(node)
+    this.Moved(node)
+    this.BoardChange = true
   }
 
   /**
@@ -696,7 +758,7 @@ export class AliasQipuT2 implements RecordHost {
 
   ReceiveShape(stone: Stone): number {
     if (!this.GetCanShapeInBoard(stone)) return 0
-    const real = { ...this.RenderToRealPos({ x: stone.x, y: stone.y }), color: stone.color }
+    const real = this.RealStone(stone)
     const first = this.CurrentNode
     if (!first) {
       this.SetNormalStep(real)

@@ -62,6 +62,18 @@ const letters = (p: Point) => NToC(p.x) + NToC(p.y)
 const isLetterPoint = (p: Point) =>
   Number.isInteger(p.x) && Number.isInteger(p.y) && p.x >= 0 && p.x < 25 && p.y >= 0 && p.y < 25
 
+interface NodeLists {
+  GraphicArr?: Graphic[]
+  GWorkA?: Sign[]
+  GWorkR?: Sign[]
+  QWorkO?: Sign[]
+  QWorkA?: Sign[]
+  QWorkR?: Sign[]
+  SWorkO?: Sign[]
+  SWorkA?: Sign[]
+  SWorkR?: Sign[]
+}
+
 export class StepNodeT2 {
   BdInfo: RecordHost
   KeyStr = ''
@@ -80,16 +92,10 @@ export class StepNodeT2 {
   NodeEnd: number = nodeEnd.NONE
   Children: StepsT2[] = []
   DrawingIndex = -1
-  GraphicArr: Graphic[] = []
   Audio?: AudioRecord
-  GWorkA: Sign[] = []
-  GWorkR: Sign[] = []
-  QWorkO: Sign[] = []
-  QWorkA: Sign[] = []
-  QWorkR: Sign[] = []
-  SWorkO: Sign[] = []
-  SWorkA: Sign[] = []
-  SWorkR: Sign[] = []
+  // Drawings and exercise marks are on few nodes: their lists are made on first
+  // use, so a plain move carries one empty slot instead of nine empty arrays.
+  private lists?: NodeLists
   PWorkInfo?: ChoiceInfo
   XWorkInfo?: ChoiceInfo
   XWorkInfoJson?: XWorkInfoJson
@@ -103,6 +109,75 @@ export class StepNodeT2 {
   constructor(host: RecordHost, keyStr = '') {
     this.BdInfo = host
     this.KeyStr = keyStr
+  }
+
+  /** Drawings on this node. */
+  get GraphicArr(): Graphic[] {
+    return ((this.lists ??= {}).GraphicArr ??= [])
+  }
+  set GraphicArr(v: Graphic[]) {
+    ;(this.lists ??= {}).GraphicArr = v
+  }
+
+  get GWorkA(): Sign[] {
+    return ((this.lists ??= {}).GWorkA ??= [])
+  }
+  set GWorkA(v: Sign[]) {
+    ;(this.lists ??= {}).GWorkA = v
+  }
+
+  get GWorkR(): Sign[] {
+    return ((this.lists ??= {}).GWorkR ??= [])
+  }
+  set GWorkR(v: Sign[]) {
+    ;(this.lists ??= {}).GWorkR = v
+  }
+
+  get QWorkO(): Sign[] {
+    return ((this.lists ??= {}).QWorkO ??= [])
+  }
+  set QWorkO(v: Sign[]) {
+    ;(this.lists ??= {}).QWorkO = v
+  }
+
+  get QWorkA(): Sign[] {
+    return ((this.lists ??= {}).QWorkA ??= [])
+  }
+  set QWorkA(v: Sign[]) {
+    ;(this.lists ??= {}).QWorkA = v
+  }
+
+  get QWorkR(): Sign[] {
+    return ((this.lists ??= {}).QWorkR ??= [])
+  }
+  set QWorkR(v: Sign[]) {
+    ;(this.lists ??= {}).QWorkR = v
+  }
+
+  get SWorkO(): Sign[] {
+    return ((this.lists ??= {}).SWorkO ??= [])
+  }
+  set SWorkO(v: Sign[]) {
+    ;(this.lists ??= {}).SWorkO = v
+  }
+
+  get SWorkA(): Sign[] {
+    return ((this.lists ??= {}).SWorkA ??= [])
+  }
+  set SWorkA(v: Sign[]) {
+    ;(this.lists ??= {}).SWorkA = v
+  }
+
+  get SWorkR(): Sign[] {
+    return ((this.lists ??= {}).SWorkR ??= [])
+  }
+  set SWorkR(v: Sign[]) {
+    ;(this.lists ??= {}).SWorkR = v
+  }
+
+  /** Whether any drawing or exercise list was made on this node. */
+  HasMarkLists(): boolean {
+    return this.lists !== undefined
   }
 
   /** Shape and handicap nodes are the set-up nodes. */
@@ -166,15 +241,18 @@ export class StepNodeT2 {
       for (const s of this.StepArr) host.ComputationalBoundary(s)
       this.StepStr = content
       host.ShapeNodeArr.push(this)
-    } else {
-      const pos = { x: CToN(content[0]), y: CToN(content[1]) }
-      this.Color = color
-      this.StepType = 0
-      this.Pos = pos
-      this.StepArr = [{ color, x: pos.x, y: pos.y }]
-      this.StepStr = content
-      host.ComputationalBoundary(pos)
-    }
+    } else this.SetMove(color, content)
+  }
+
+  /** A move (or a pass) of `color` at the two-letter point `content`. */
+  SetMove(color: number, content: string): void {
+    const pos = { x: CToN(content[0]), y: CToN(content[1]) }
+    this.Color = color
+    this.StepType = 0
+    this.Pos = pos
+    this.StepArr = [{ color, x: pos.x, y: pos.y }]
+    this.StepStr = content
+    this.BdInfo.ComputationalBoundary(pos)
   }
 
   private ReadMark(item: string): void {
@@ -428,10 +506,10 @@ export class StepNodeT2 {
     }
     if (this.CommentStr && this.IsSaveMark('C', filter)) out += '<C ' + this.CommentStr + ' /C>'
     if (this.Audio && this.IsSaveMark('A', filter)) out += '<A ' + this.Audio.key + ' ' + this.Audio.time + '/A>'
-    if (this.GWorkA.length && this.IsSaveMark('G', filter)) out += '<G ' + this.GWorkA.map(letters).join('') + ' /G>'
-    if (this.QWorkO.length && this.QWorkA.length && this.IsSaveMark('Q', filter))
+    if (this.lists && this.GWorkA.length && this.IsSaveMark('G', filter)) out += '<G ' + this.GWorkA.map(letters).join('') + ' /G>'
+    if (this.lists && this.QWorkO.length && this.QWorkA.length && this.IsSaveMark('Q', filter))
       out += '<Q ' + this.QWorkO.map(letters).join('') + ' ' + this.QWorkA.map(letters).join('') + ' /Q>'
-    if (this.SWorkO.length && this.SWorkA.length && this.IsSaveMark('S', filter))
+    if (this.lists && this.SWorkO.length && this.SWorkA.length && this.IsSaveMark('S', filter))
       out +=
         '<S ' + this.SWorkO.map((s) => String(s.type) + letters(s)).join('') + ' ' + this.SWorkA.map(letters).join('') + ' /S>'
     if (this.PWorkInfo && this.IsSaveMark('P', filter)) out += writeChoice('P', this.PWorkInfo)
@@ -478,7 +556,7 @@ export class StepNodeT2 {
   }
 
   SaveDrawingData(block?: DrawingBlock): DrawingBlock | undefined {
-    if (this.GraphicArr.length) {
+    if (this.lists?.GraphicArr?.length) {
       block ??= new DrawingBlock()
       this.DrawingIndex = block.AppendEntry(this.GraphicArr)
     } else {

@@ -92,6 +92,43 @@ describe('random games', () => {
     )
   })
 
+  it('jumps between far nodes of a long game with branches give the position replayed from scratch', () => {
+    fc.assert(
+      fc.property(fc.array(fc.nat(), { minLength: 150, maxLength: 260 }), fc.array(fc.nat(), { minLength: 6, maxLength: 12 }), fc.boolean(), (seeds, jumps, extend) => {
+        const e = new AliasQipuT2()
+        e.SetBoard({ boardSize: 13, pu: '' })
+        e.IsStepCountExtend = extend
+        seeds.forEach((seed, i) => {
+          // now and then a branch from an earlier move, played for a while
+          if (i % 70 === 69) e.GoToMainStepByStepCount(seed % (e.Content.Count - 1) + 1)
+          tryMove(e, seed, nextColor(e))
+        })
+        const keys: string[] = []
+        const collect = (line: typeof e.Content) => line.NodeArr.forEach((n) => (keys.push(n.KeyStr), n.Children.forEach(collect)))
+        collect(e.Content)
+        for (const jump of jumps) {
+          const key = keys[jump % keys.length]!
+          e.GoToStepByKey(key)
+          const fresh = new AliasQipuT2()
+          fresh.SetBoard({ boardSize: 13, pu: e.GetBoardString() })
+          fresh.IsStepCountExtend = extend
+          fresh.GoToStepByKey(key)
+          expect(e.Board).toEqual(fresh.Board)
+          expect(e.NumbericBoard).toEqual(fresh.NumbericBoard)
+          expect(e.PreBoard).toEqual(fresh.PreBoard)
+          expect([e.BlackDead, e.WhiteDead]).toEqual([fresh.BlackDead, fresh.WhiteDead])
+          expect(e.GetCurBoundary()).toEqual(fresh.GetCurBoundary())
+          // a ko just taken is refused the same way on both
+          for (let p = 0; p < 169; p++) {
+            const stone = { color: nextColor(e), x: p % 13, y: Math.floor(p / 13) }
+            if (e.CheckCanSetpIn(stone) !== fresh.CheckCanSetpIn(stone)) throw new Error(`legality differs at ${p} after ${key}`)
+          }
+        }
+      }),
+      { numRuns: 25 },
+    )
+  })
+
   it('taking a move back restores the exact previous position', () => {
     fc.assert(
       fc.property(fc.integer({ min: 3, max: 9 }), fc.array(fc.nat(), { minLength: 1, maxLength: 60 }), (size, seeds) => {

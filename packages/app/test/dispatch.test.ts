@@ -334,12 +334,14 @@ describe('events passed on', () => {
     [109, 'toDayBeCarefulList', { games: [] }],
     [110, 'setNewBeCarefulMatchs', { gameList: [] }],
     [115, 'LM_modifyEyeQipuRes', { gameKey: 'k', errorMsg: '' }],
+    // the server took the login: screens ask again for what they show
+    [3, 'LM_gameServerLogin', { userID: 1, userName: 'wang', aliasName: '', schoolID: 0, schoolName: '' }],
   ])('command %i raises %s with the message', (cmd, name, m) => {
     readMsg(cmd, m)
     expect(events).toEqual([[name, m]])
   })
 
-  it.each([3, 10, 30, 31, 51, 52, 57, 59, 61, 63, 102, 200, 255])('command %i does nothing', (cmd) => {
+  it.each([10, 30, 31, 51, 52, 57, 59, 61, 63, 102, 200, 255])('command %i does nothing', (cmd) => {
     store.lumoraEyeGameList = [item('a')]
     const before = store.lumoraEyeGameList
     readMsg(cmd, {})

@@ -328,6 +328,36 @@ describe('reconnecting', () => {
     }
   })
 
+  it('each outage starts again at the shortest pause; the attempt count of the dialog goes on', async () => {
+    // each pause asked for is recorded and waited 20 ms of real time
+    const pauses: number[] = []
+    const real = timers.setTimeout
+    vi.spyOn(timers, 'setTimeout').mockImplementation((fn, ms) => {
+      if (ms === 2000 || ms === 60000) return real(fn, ms)
+      pauses.push(ms)
+      return real(fn, 20)
+    })
+    vi.mocked(modal).mockResolvedValue(false)
+    const c = client()
+    await opened(c)
+    // a long outage: the pauses grow
+    await server.stop()
+    await vi.waitFor(() => expect(pauses.length).toBeGreaterThanOrEqual(4), { timeout: 5000 })
+    expect(pauses[3]).toBeGreaterThan(3000)
+    await server.start()
+    await opened(c)
+    const count = c.reconnectTimes
+    // two short ones after it: each first pause is the shortest again
+    for (let outage = 0; outage < 2; outage++) {
+      const before = pauses.length
+      server.live[0]!.terminate()
+      await vi.waitFor(() => expect(pauses.length).toBe(before + 1), { timeout: 5000 })
+      expect(pauses[before]).toBeLessThanOrEqual(600)
+      await opened(c)
+    }
+    expect(c.reconnectTimes).toBe(count + 2)
+  })
+
   it('a dropped connection is tried again after a pause', async () => {
     const pauses = recordPauses()
     const c = client()

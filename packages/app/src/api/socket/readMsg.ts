@@ -15,6 +15,7 @@ import { isEyeRoute } from '../../router/routes'
 import { formatDate } from '../../logic/date'
 import { session, type ClientSession } from '../session'
 import { getGameInfoItem, type GameInfoItem } from './gameInfo'
+import { GAME_SERVER_LOGIN } from './events'
 
 /** `userFrom` of the socket login: this app. */
 export const USER_FROM = 3
@@ -90,6 +91,8 @@ function relogin(store: Store): void {
 }
 
 const handlers: S2CHandlers<[store: Store]> = {
+  // the server took our login (again, after a reconnect): screens ask for what they show
+  [S.cmd_s2c_UserInfo]: (m) => emit(GAME_SERVER_LOGIN, m),
   [S.cmd_s2c_ReLogIn]: (_m, store) => relogin(store),
   // the server is alive
   [S.cmd_s2c_HelloPackage]: (_m, store) => store.MainSocket?.startHeartbeat(),

@@ -19,7 +19,8 @@ export const HEARTBEAT_MS = 15000
 export const CLOSE_REARM_MS = 2000
 
 // Reconnect attempts are spaced so a server that is down is not hammered and
-// a phone's battery is not drained: 0.5 s doubling up to 5 s, each ±20 %.
+// a phone's battery is not drained: 0.5 s doubling up to 5 s, each ±20 %,
+// counted from the last successful open (so each outage starts at 0.5 s).
 const RECONNECT_FIRST_MS = 500
 const RECONNECT_MAX_MS = 5000
 
@@ -57,6 +58,8 @@ export class websocketUtil {
   /** gives up an attempt that neither opens nor fails (a handshake that hangs) */
   private connectTimer: TimerId | null = null
   private asking = false
+  /** attempts since the connection was last open: the spacing grows with these, not with `reconnectTimes` */
+  private failedSinceOpen = 0
 
   constructor(url: string, hooks: SocketHooks) {
     this.url = url
@@ -118,6 +121,7 @@ export class websocketUtil {
       }
       this.dealData.reset()
       this.isOpenSocket = true
+      this.failedSinceOpen = 0
     }
     task.onmessage = (ev: MessageEvent) => {
       if (task !== this.socketTask || this.retired) return
@@ -176,11 +180,12 @@ export class websocketUtil {
       return
     }
     this.reconnectTimes += 1
+    this.failedSinceOpen += 1
     this.reconnectTimer = timers.setTimeout(() => {
       this.reconnectTimer = null
       if (this.retired || this.isOpenSocket) return
       this.attempt()
-    }, reconnectDelay(this.reconnectTimes))
+    }, reconnectDelay(this.failedSinceOpen))
   }
 
   private ask(): void {
@@ -190,6 +195,7 @@ export class websocketUtil {
       if (!again || this.retired) return
       this.isShowToast = true
       this.reconnectTimes = 0
+      this.failedSinceOpen = 0
       this.attempt()
     })
   }

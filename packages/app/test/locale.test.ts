@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
 import { messages, shellMessages, startLocale } from '../src/locales'
+import { compileMessage } from '../src/locales/compile'
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src')
 
@@ -93,4 +94,26 @@ describe('locale tables', () => {
     ['fr-FR', 'zh-Hans'],
     [undefined, 'zh-Hans'],
   ])('a platform language of %s starts in %s', (lang, want) => expect(startLocale(lang)).toBe(want))
+})
+
+describe('message compiler', () => {
+  const i18n = createI18n({ legacy: false, locale: 'zh-Hans', messages, messageCompiler: compileMessage })
+  const t = i18n.global.t
+
+  it.each([
+    ['share.boards', { n: 3, k: 1 }, '共3台/1台未结束'],
+    ['share.round', { round: 2, total: 5 }, '第 2/5 轮'],
+    ['share.boardNo', {}, '第台'],
+  ])('fills the slots of %s', (key, values, text) => {
+    expect(t(key, values)).toBe(text)
+  })
+
+  it('finds in the tables no syntax beyond plain text and {name} slots', () => {
+    for (const table of Object.values(messages)) {
+      for (const [key, text] of flatten(table)) {
+        const rest = String(text).replace(/\{\s*\w+\s*\}/g, '')
+        expect(rest, key).not.toMatch(/[{}|@]/)
+      }
+    }
+  })
 })

@@ -1,4 +1,5 @@
 import { createI18n } from 'vue-i18n'
+import { compileMessage } from './compile'
 import zhHans from './zh-Hans'
 import en from './en'
 import zhTexts from './texts.zh-Hans'
@@ -19,4 +20,5 @@ export const i18n = createI18n({
   locale: startLocale(typeof navigator !== 'undefined' ? navigator.language : undefined),
   fallbackLocale: 'zh-Hans',
   messages,
+  messageCompiler: compileMessage,
 })

@@ -380,10 +380,54 @@ describe('recorded-game list', () => {
     w.unmount()
   })
 
-  it('a failed page leaves the list as it is and shows the empty state', async () => {
+  it('a failed first page shows the error state with a retry, never "暂无对局"; retrying loads it', async () => {
     vi.mocked(getEyeQipuList).mockResolvedValueOnce(null)
     const { w } = await open(NoteQipu, LIST, {})
+    expect(body().querySelector('[data-test=empty]')).toBeNull()
+    expect(body().querySelector('[data-test=list-error]')).not.toBeNull()
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 1, qipu_arr: [game('a')] } })
+    await click('[data-test=list-retry]')
+    expect(body().querySelectorAll('[data-test=game-row]')).toHaveLength(1)
+    expect(body().querySelector('[data-test=list-error]')).toBeNull()
+    w.unmount()
+  })
+
+  it('an answer with no games is the empty state', async () => {
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 1, qipu_arr: [] } })
+    const { w } = await open(NoteQipu, LIST, {})
     expect(body().querySelector('[data-test=empty]')).not.toBeNull()
+    expect(body().querySelector('[data-test=list-error]')).toBeNull()
+    w.unmount()
+  })
+
+  it('reloads its first page when the network returns, replacing the rows in one go', async () => {
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce(null)
+    const { w, store } = await open(NoteQipu, LIST, {})
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 1, qipu_arr: [game('a'), game('b')] } })
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(store.lumoraEyeGameList.map((g) => g.gameKey)).toEqual(['a', 'b'])
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 1, qipu_arr: [game('c'), game('a')] } })
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(store.lumoraEyeGameList.map((g) => g.gameKey)).toEqual(['c', 'a'])
+    w.unmount()
+  })
+
+  it('a later page that fails offers a retry at the end of the list and keeps the rows', async () => {
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 2, qipu_arr: [game('a')] } })
+    const { w, store } = await open(NoteQipu, LIST, {})
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce(null)
+    // the page is shorter than the window: one scroll event reaches its end
+    window.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(50)
+    await flushPromises()
+    expect(getEyeQipuList).toHaveBeenLastCalledWith(2, 1)
+    expect(store.lumoraEyeGameList.map((g) => g.gameKey)).toEqual(['a'])
+    expect(body().querySelector('[data-test=load-more-retry]')).not.toBeNull()
+    vi.mocked(getEyeQipuList).mockResolvedValueOnce({ error_code: 0, back_data: { total_page: 2, qipu_arr: [game('b')] } })
+    await click('[data-test=load-more-retry]')
+    expect(store.lumoraEyeGameList.map((g) => g.gameKey)).toEqual(['a', 'b'])
     w.unmount()
   })
 })

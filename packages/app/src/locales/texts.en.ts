@@ -5,6 +5,14 @@ const en: typeof zh = {
   common: {
     loadFailed: 'Could not load. Please check the network',
     retry: 'Retry',
+    pullToRefresh: 'Pull down to refresh...',
+    releaseToRefresh: 'Release to refresh...',
+    refreshing: 'Loading...',
+    moreFailed: 'Could not load. Tap to retry',
+    loading: 'Loading...',
+    noMore: 'No more',
+    loadMore: 'Pull up to load more',
+    notConnected: 'Not connected to the server. Please check the network',
   },
   update: {
     found: 'A new version is available!',

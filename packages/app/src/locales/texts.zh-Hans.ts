@@ -4,6 +4,14 @@ export default {
   common: {
     loadFailed: '加载失败，请检查网络',
     retry: '重试',
+    pullToRefresh: '下拉即可刷新...',
+    releaseToRefresh: '释放即可刷新...',
+    refreshing: '加载中...',
+    moreFailed: '加载失败，点击重试',
+    loading: '加载中...',
+    noMore: '没有更多了',
+    loadMore: '上拉加载更多',
+    notConnected: '未连接到服务器，请检查网络',
   },
   update: {
     found: '发现新版本!',

@@ -36,3 +36,4 @@ console.table(rows)
 
 await import('./store.ts')
 await import('./load.ts')
+await import('./abuse.ts')

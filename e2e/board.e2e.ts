@@ -31,7 +31,7 @@ async function tapPoint(page: Page, x: number, y: number): Promise<void> {
 test('the board demo shows a loaded record and takes moves', async ({ page }) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto('/#/pages/dev/board-demo')
+  await page.goto('/dev/board-demo.html')
   await expect(page.locator('[data-test="board-step"]')).toHaveText('第 50 手')
   const board = page.locator('[data-test="tv-board"]')
   await expect(board).toBeVisible()

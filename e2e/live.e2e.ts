@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test, expect, type Page, type FrameLocator } from '@playwright/test'
+import { test, expect, type Frame, type Page, type FrameLocator } from '@playwright/test'
+import { InitBoard, createBufferedLayer } from '@lumora/board'
 import { parseDeviceCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
 import { logIn, readQrCanvas, toast } from './helpers.ts'
@@ -38,6 +39,61 @@ async function openLiveView(page: Page, key: string): Promise<FrameLocator> {
   await expect(page).toHaveURL(new RegExp(`look-game.*gameKey=${key}`))
   return page.frameLocator('[data-test=live-page]')
 }
+
+/**
+ * What the live page's stone layer shows at a point: "black", "white" or "empty", read from the canvas pixels
+ * at the place the board's own geometry puts the point.
+ */
+async function stoneShown(frame: Frame, x: number, y: number): Promise<string> {
+  const width = await frame.evaluate(() => document.querySelector<HTMLCanvasElement>('#Canvas3live')?.clientWidth ?? 0)
+  if (!width) return 'no board'
+  const g = new InitBoard({ cxt1: createBufferedLayer(() => undefined), BoardSize: 19, BoardWidth: width, ShowScale: true, RR: { left: 0, right: 18, top: 0, bottom: 18 } })
+  g.layout()
+  const at = { x: g.linePos(x - g.LeftIndex + 1), y: g.linePos(y - g.TopIndex + 1), r: g.StepSize * 0.28 }
+  return frame.evaluate(({ x: px, y: py, r }) => {
+    const c = document.querySelector<HTMLCanvasElement>('#Canvas3live')!
+    const ratio = c.width / c.clientWidth
+    const ctx = c.getContext('2d')!
+    // four samples around the centre, clear of the last-move mark
+    const sum = [0, 0, 0, 0]
+    for (const [dx, dy] of [[-r, 0], [r, 0], [0, -r], [0, r]]) {
+      const d = ctx.getImageData(Math.round((px + dx!) * ratio), Math.round((py + dy!) * ratio), 1, 1).data
+      for (let k = 0; k < 4; k++) sum[k]! += d[k]! / 4
+    }
+    const [red, green, blue, alpha] = sum as [number, number, number, number]
+    if (alpha < 128) return 'empty'
+    const light = (red + green + blue) / 3
+    return light < 100 ? 'black' : light > 170 ? 'white' : `unclear ${Math.round(light)}`
+  }, at)
+}
+
+test('the live view shows each move on its board while the device plays', async ({ page, baseURL }) => {
+  test.setTimeout(90_000)
+  const device = new DeviceSimulator({ server: baseURL!, pace: 0, seed: 5 })
+  try {
+    await logIn(page)
+    const key = await startGame(page, device, '看盘黑', '看盘白', '看盘测试')
+    await openLiveView(page, key)
+    await expect(page.frameLocator('[data-test=live-page]').locator('#status')).toHaveText('直播中')
+    const frame = page.frames().find((f) => f.url().includes('/golive/index.html'))!
+    expect(frame).toBeDefined()
+    const seen: { x: number; y: number; colour: number }[] = []
+    for (let k = 0; k < 8; k++) {
+      const m = await device.playMove()
+      if (m.x === 21) continue
+      seen.push({ x: m.x, y: m.y, colour: m.colour })
+      // the new stone appears where it was played, and the stones before it stay
+      await expect.poll(() => stoneShown(frame, m.x, m.y), { timeout: 10_000 }).toBe(m.colour === 1 ? 'black' : 'white')
+    }
+    expect(seen.length).toBeGreaterThanOrEqual(6)
+    for (const s of seen) expect(await stoneShown(frame, s.x, s.y)).toBe(s.colour === 1 ? 'black' : 'white')
+    // a point nobody played is empty
+    const free = [...Array(361).keys()].map((i) => ({ x: i % 19, y: Math.floor(i / 19) })).find((p) => !seen.some((s) => s.x === p.x && s.y === p.y))!
+    expect(await stoneShown(frame, free.x, free.y)).toBe('empty')
+  } finally {
+    await device.close()
+  }
+})
 
 test('the live view follows a game, estimates it and ends it with the device online', async ({ page, baseURL }) => {
   test.setTimeout(90_000)

@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import path from 'node:path'
+import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -6,9 +8,16 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { firstLoad } from './build/first-load'
 
-export default defineConfig({
+const page = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+const PAGES: Record<string, string> = { main: page('./index.html'), golive: page('./golive/index.html'), 'golive-test': page('./golive/test/index.html') }
+const DEV_PAGES: Record<string, string> = { 'board-demo': page('./dev/board-demo.html') }
+
+// `vite build` makes the app and, as a second entry of the same build, the live page (golive/index.html and its
+// test variant) that the app embeds and shared links open. `vite build --mode dev-pages` adds the board demo
+// (dev/board-demo.html) to the same folder in a build of its own, so that it shares no chunk with the app.
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), firstLoad()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), ...(mode === 'dev-pages' ? [] : [firstLoad()])],
   // features the app does not use, left out of the bundle (the login screen has a size budget)
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -21,7 +30,11 @@ export default defineConfig({
     __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // the board's pictures and sounds, as the board package ships them (a glob needs a folder, not a package name)
+      '@lumora/board/assets': path.join(path.dirname(createRequire(import.meta.url).resolve('@lumora/board/package.json')), 'assets'),
+    },
   },
   server: {
     host: '127.0.0.1',
@@ -33,7 +46,11 @@ export default defineConfig({
       },
     },
   },
-  build: { chunkSizeWarningLimit: 1200 },
+  build: {
+    chunkSizeWarningLimit: 1200,
+    ...(mode === 'dev-pages' ? { emptyOutDir: false, assetsDir: 'assets/dev' } : {}),
+    rollupOptions: { input: mode === 'dev-pages' ? DEV_PAGES : PAGES },
+  },
   test: {
     environment: 'happy-dom',
     server: { deps: { inline: ['vant'] } },
@@ -42,4 +59,4 @@ export default defineConfig({
     // a screen's first mount compiles it; on a busy machine that alone can take seconds
     testTimeout: 30_000,
   },
-})
+}))

@@ -28,11 +28,20 @@ interface ChunkLike {
   imports: string[]
 }
 
-/** The chunk files one screen loads before it shows: the entry and the screen's chunk, with their static imports. */
+/** Pages of the build that are not the app (the live page, the board demo): their entries load nothing of the login screen. */
+const OTHER_PAGES = /[\\/](golive|dev)[\\/]/
+
+/** Whether a page of the build (an HTML path as Vite names it) is the app itself. */
+export function isAppPage(htmlPath: string): boolean {
+  return !OTHER_PAGES.test(htmlPath)
+}
+
+/** The chunk files one screen loads before it shows: the app's entry and the screen's chunk, with their static imports. */
 export function loginChunks(bundle: Record<string, { type: string }>, screen: RegExp): ChunkLike[] {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const roots = chunks.filter((c) => c.isEntry || (c.facadeModuleId !== null && screen.test(c.facadeModuleId)))
+  const appEntry = (c: ChunkLike) => c.isEntry && (c.facadeModuleId === null || isAppPage(c.facadeModuleId))
+  const roots = chunks.filter((c) => appEntry(c) || (c.facadeModuleId !== null && screen.test(c.facadeModuleId)))
   if (!roots.some((c) => !c.isEntry)) throw new Error(`no chunk for the screen ${screen}`)
   const seen = new Map<string, ChunkLike>()
   const visit = (c: ChunkLike) => {
@@ -64,7 +73,7 @@ export function firstLoad(options: { budget?: number; screen?: RegExp } = {}): P
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html
+        if (!ctx.bundle || !isAppPage(ctx.path)) return html
         const files = loginChunks(ctx.bundle, screen).filter((c) => !c.isEntry)
         const css = files.flatMap((c) => [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])])
         const links = [

@@ -27,6 +27,11 @@ describe('route table', () => {
     expect(final.path).toBe(to)
   })
 
+  it('holds no development screen: the board demo is a page of its own, not a route', () => {
+    expect(routeDefs.filter((r) => r.name.includes('dev/') || r.name.includes('demo'))).toEqual([])
+    expect(makeRouter().resolve('/pages/dev/board-demo').matched[0]?.redirect).toBeDefined()
+  })
+
   it('marks only device-recording screens', () => {
     expect(isEyeRoute('pages/lumora-eye/live/live')).toBe(true)
     expect(isEyeRoute('pages/profile/about/about')).toBe(false)

@@ -1,7 +1,8 @@
 // Draws the board's own pictures and writes its own sounds:
 //   npm run assets -w @lumora/board
 // Everything is made from code (seeded, so a run gives the same files), into
-// the app's asset folder, where the app and the tests read them.
+// the board's own asset folder, which the app, the live page, the server and
+// the tests all take them from.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,7 +10,7 @@ import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { seededRandom as mulberry32 } from '@lumora/engine'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-export const ASSET_DIR = path.resolve(here, '../../app/src/static/assets/lumora/board')
+export const ASSET_DIR = path.resolve(here, '../assets')
 
 
 function png(name: string, size: number, draw: (ctx: SKRSContext2D, s: number) => void, height = size): void {

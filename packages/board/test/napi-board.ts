@@ -9,7 +9,7 @@ import { createCanvasLayer, type Canvas2DTarget } from '../src/context.ts'
 import { RenderLayer } from '../src/render-layer.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-export const ASSET_DIR = path.resolve(here, '../../app/src/static/assets/lumora/board')
+export const ASSET_DIR = path.resolve(here, '../assets')
 
 export type Pictures = Map<string, Image>
 

@@ -107,3 +107,4 @@ export {
   type UpdateGameCode,
   type UpdateGameFields,
 } from './qr.ts'
+export { LIVE_PING, type LiveGone, type LiveMessage, type LivePlayer, type LiveState } from './live.ts'

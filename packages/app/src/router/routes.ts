@@ -46,8 +46,6 @@ export const routeDefs: RouteDef[] = [
   { name: 'facing-rank', eye: false, public: true, load: () => import('../pages/share/facing.vue') },
   // what an exercise link opens: a pupil solves it, no login
   { name: 'exercise', title: '做题', eye: false, public: true, load: () => import('../pages/exercise/solve.vue') },
-  // a look at the board widget with a loaded record
-  { name: 'pages/dev/board-demo', title: '棋盘', eye: false, load: () => import('../pages/dev/board-demo.vue') },
 ]
 
 /** Is this route a device-recording screen? */

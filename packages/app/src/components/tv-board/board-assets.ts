@@ -2,8 +2,8 @@ import { ASSET_PREFIX, allPictures } from '@lumora/board'
 import { SOUND_HOST } from '../../config'
 
 // The board names its pictures and sounds "/static/board/<file>"; here they
-// are the files bundled from static/assets/lumora/board.
-const bundled = import.meta.glob('../../static/assets/lumora/board/*.{png,wav}', {
+// are the files of the board package's own asset folder, bundled.
+const bundled = import.meta.glob('@lumora/board/assets/*.{png,wav}', {
   eager: true,
   query: '?url',
   import: 'default',

@@ -11,6 +11,9 @@ import {
   type S2CMessages,
   type S2CSend,
   type c2s_ModifyLocalGameInfo,
+  type LivePlayer,
+  type LiveMessage,
+  type LiveState,
 } from '@lumora/protocol'
 import type { AccountInfo, ServerContext } from '../../context.ts'
 import { GamesStore, type GameHead, type GameRow } from '../games/store.ts'
@@ -42,7 +45,7 @@ export interface DevicePeer {
 
 export interface LivePeer {
   gameKey: string
-  send(msg: LiveState | { type: 'gone'; gameKey: string }): void
+  send(msg: LiveMessage): void
 }
 
 /** Messages to a device. */
@@ -59,36 +62,8 @@ export type DeviceOut =
   | { type: 'pong'; ref?: unknown }
   | { type: 'error'; ref?: unknown; code: string; message: string; expect?: number }
 
-export interface Player {
-  name: string
-  level: string
-}
-
-export interface LiveState {
-  type: 'game'
-  gameKey: string
-  boardSize: number
-  matchName: string
-  black: Player
-  white: Player
-  /** the record as far as the live delay lets it be shown */
-  qipu: string
-  stepNum: number
-  result: string
-  /** the result as the lists show it ("黑胜2.5目"), empty while the game runs */
-  resultText: string
-  endStr: string
-  running: boolean
-  deviceOnline: boolean
-  gameTime: string
-  /** the position of `qipu`, row by row: one digit per point, 0 empty, 1 black, 2 white */
-  board: string
-  last: { x: number; y: number } | null
-  /** stones each side has taken */
-  captures: { black: number; white: number }
-  /** set when the stored record does not read: the page shows this instead of a board */
-  recordError: string
-}
+export type Player = LivePlayer
+export type { LiveState }
 
 /** A running game's record in memory. */
 interface CachedRecord {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
 import type { WebSocket } from 'ws'
 import type { Service } from '../index.ts'
 import type { ServerContext } from '../../context.ts'
@@ -8,58 +8,23 @@ import { allPictures } from '@lumora/board'
 import type { LivePeer } from '../game-server/hub.ts'
 import { admit, hubOf, sendBounded } from '../game-server/sockets.ts'
 
-// The live-board page and its feed. The page is opened by game key, by the
-// app's live view or by anyone holding a shared link: the key is the
-// permission, which is why keys are long random texts.
+// The live-board page's feed. The page is opened by game key, by the app's
+// live view or by anyone holding a shared link: the key is the permission,
+// which is why keys are long random texts.
+//
+// The page itself is the app's: the app's build writes it (golive/index.html
+// and golive/test/index.html, a second entry of the same build) and the
+// static files of the app serve it. Here are its feed, its state and the
+// board's pictures.
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-export const LIVE_DIR = path.resolve(here, '../../../public/golive')
 const QUEUE_LIMIT = 512 * 1024
-const PAGE_ENTRY = path.join(here, 'page/main.ts')
-/** the board pictures, kept with the app's board widget */
-const BOARD_ASSETS = path.resolve(here, '../../../../app/src/static/assets/lumora/board')
+/** the board's pictures, as the board package ships them */
+const BOARD_ASSETS = path.join(path.dirname(createRequire(import.meta.url).resolve('@lumora/board/package.json')), 'assets')
 /** close code for a game key that names no game */
 export const NO_SUCH_GAME = 4004
 /** close code for a viewer that sent nothing for `liveIdleMs` (the page reconnects when it is still shown) */
 export const IDLE = 4008
 const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/
-
-const FILES: Record<string, { file: string; type: string }> = {
-  '/golive/index.html': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/golive/test/index.html': { file: 'test/index.html', type: 'text/html; charset=utf-8' },
-  '/golive/live.js': { file: 'live.js', type: 'text/javascript; charset=utf-8' },
-  '/golive/live.css': { file: 'live.css', type: 'text/css; charset=utf-8' },
-}
-
-let bundle: Promise<string | null> | null = null
-
-/**
- * The page script with the app's board (@lumora/board and the record engine),
- * bundled once on first use. Null when it cannot be built here; the page then
- * gets the plain canvas script instead.
- */
-export function livePageScript(): Promise<string | null> {
-  bundle ??= (async () => {
-    try {
-      const esbuild = await import('esbuild')
-      const out = await esbuild.build({
-        entryPoints: [PAGE_ENTRY],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        platform: 'browser',
-        target: 'es2020',
-        minify: true,
-        legalComments: 'none',
-        logLevel: 'silent',
-      })
-      return out.outputFiles[0]?.text ?? null
-    } catch {
-      return null
-    }
-  })()
-  return bundle
-}
 
 const PICTURES = new Set(allPictures().map((p) => p.slice(p.lastIndexOf('/') + 1)))
 
@@ -90,17 +55,6 @@ export function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: str
 
 export const liveService: Service = (app, ctx) => {
   const hub = hubOf(ctx)
-  for (const [url, f] of Object.entries(FILES)) {
-    app.get(url, async (_req, reply) => {
-      const body = await fs.promises.readFile(path.join(LIVE_DIR, f.file))
-      return reply.type(f.type).header('cache-control', 'no-cache').send(body)
-    })
-  }
-  app.get('/golive/board.js', async (_req, reply) => {
-    const script = (await livePageScript()) ?? (await fs.promises.readFile(path.join(LIVE_DIR, 'live.js'), 'utf8'))
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script)
-  })
-
   // only the board's own pictures, by their plain file names
   app.get('/golive/assets/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name
@@ -108,8 +62,6 @@ export const liveService: Service = (app, ctx) => {
     const body = await fs.promises.readFile(path.join(BOARD_ASSETS, name))
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(body)
   })
-
-  app.get('/golive/', async (req, reply) => reply.redirect('/golive/index.html' + (req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '')))
 
   app.get('/golive/api/game', async (req, reply) => {
     const key = String((req.query as Record<string, unknown>).gamekey ?? '')

@@ -1,24 +1,14 @@
-import { TransferLayer, allPictures, createBufferedLayer, createCanvasLayer, formatWW, type BoardContext, type Canvas2DTarget } from '@lumora/board'
+import { TransferLayer, createBufferedLayer, createCanvasLayer, formatWW, type BoardContext, type Canvas2DTarget } from '@lumora/board'
 import { AliasQipuT2 } from '@lumora/engine'
+import { LIVE_PING, type LiveMessage, type LiveState } from '@lumora/protocol'
+import { picture, preloadPictures } from '../components/tv-board/board-assets'
+import './live.css'
 
-// The live page with the app's own board: the board widget's controller and
-// renderer (@lumora/board) over the record engine, fed by the live feed. The
-// bridge is the one of the plain page: window.onAppMessage in, {type, data}
-// to the parent frame out.
-
-interface LiveState {
-  type: 'game'
-  boardSize: number
-  matchName: string
-  black: { name: string; level: string }
-  white: { name: string; level: string }
-  qipu: string
-  stepNum: number
-  resultText: string
-  running: boolean
-  deviceOnline: boolean
-  gameTime: string
-}
+// The live page, a second entry of the app's build (golive/index.html): the
+// board widget's controller and renderer (@lumora/board) over the record
+// engine, fed by the live feed, with the board widget's pictures. The bridge:
+// window.onAppMessage (or a postMessage from the parent frame) in, {type,
+// data} to the parent frame out.
 
 interface JudgeAnswer {
   error_info?: string
@@ -34,26 +24,6 @@ function post(type: string, data?: unknown): void {
   const msg = data === undefined ? { type } : { type, data }
   if (window.parent && window.parent !== window) window.parent.postMessage(msg, '*')
   window.dispatchEvent(new CustomEvent('lumora-bridge', { detail: msg }))
-}
-
-// ---- pictures -------------------------------------------------------------
-const pictures = new Map<string, HTMLImageElement>()
-function loadPictures(timeoutMs = 3000): Promise<void> {
-  const all = allPictures().map(
-    (path) =>
-      new Promise<void>((resolve) => {
-        const img = new Image()
-        img.onload = () => resolve()
-        img.onerror = () => resolve()
-        img.src = '/golive/assets/' + path.slice(path.lastIndexOf('/') + 1)
-        pictures.set(path, img)
-      }),
-  )
-  return Promise.race([Promise.all(all).then(() => undefined), new Promise<void>((r) => setTimeout(r, timeoutMs))])
-}
-const picture = (src: string) => {
-  const img = pictures.get(src)
-  return img && img.complete && img.naturalWidth > 0 ? img : undefined
 }
 
 // ---- the board ------------------------------------------------------------
@@ -113,6 +83,7 @@ function makeBoard(): void {
 }
 
 function draw(s: LiveState): void {
+  showRecordError(s.recordError)
   if (!VG || s.qipu === shown) return
   shown = s.qipu
   try {
@@ -122,6 +93,21 @@ function draw(s: LiveState): void {
   }
   // an estimate belongs to the position it was made for
   if (judging) closeJudge()
+}
+
+/** A stored record that does not read is said so over the board, never shown as an empty board. */
+function showRecordError(text: string): void {
+  let el = document.getElementById('record-error')
+  if (!text) {
+    el?.remove()
+    return
+  }
+  if (!el) {
+    el = document.createElement('div')
+    el.id = 'record-error'
+    host.appendChild(el)
+  }
+  el.textContent = text
 }
 
 function show(s: LiveState): void {
@@ -213,16 +199,16 @@ function connect(): void {
   let ping: ReturnType<typeof setInterval> | undefined
   socket.onopen = () => {
     retry = 0
-    ping = setInterval(() => socket.send('{"type":"ping"}'), PING_MS)
+    ping = setInterval(() => socket.send(LIVE_PING), PING_MS)
   }
   socket.onmessage = (ev) => {
-    let msg: { type?: string }
+    let msg: LiveMessage
     try {
-      msg = JSON.parse(String(ev.data))
+      msg = JSON.parse(String(ev.data)) as LiveMessage
     } catch {
       return
     }
-    if (msg.type === 'game') show(msg as LiveState)
+    if (msg.type === 'game') show(msg)
     else if (msg.type === 'gone') {
       $('status').textContent = '对局不存在'
       over = true
@@ -247,7 +233,7 @@ window.addEventListener('resize', () => {
   }, 150)
 })
 
-void loadPictures().then(() => {
+void preloadPictures().then(() => {
   makeBoard()
   connect()
 })

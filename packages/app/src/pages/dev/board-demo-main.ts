@@ -1,0 +1,9 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import '../../styles.css'
+import BoardDemo from './board-demo.vue'
+
+// A page of its own for looking at the board widget (dev/board-demo.html): a
+// loaded record, navigation, display settings and the estimate. It is no
+// screen of the app and no route leads to it.
+createApp(BoardDemo).mount('#app')

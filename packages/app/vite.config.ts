@@ -17,7 +17,12 @@ const DEV_PAGES: Record<string, string> = { 'board-demo': page('./dev/board-demo
 // (dev/board-demo.html) to the same folder in a build of its own, so that it shares no chunk with the app.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), ...(mode === 'dev-pages' ? [] : [firstLoad()])],
+  plugins: [
+    vue(),
+    // the declarations are the app's: the board demo's own build (a few components) must not write them
+    Components({ resolvers: [VantResolver()], dts: mode === 'dev-pages' ? false : 'src/components.d.ts' }),
+    ...(mode === 'dev-pages' ? [] : [firstLoad()]),
+  ],
   // features the app does not use, left out of the bundle (the login screen has a size budget)
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -35,5 +35,6 @@ const rows = bench.tasks.map((t) => {
 console.table(rows)
 
 await import('./store.ts')
+await import('./move-cost.ts')
 await import('./load.ts')
 await import('./abuse.ts')

@@ -125,7 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsOutbox: path.resolve(dataDir, text(env, 'LUMORA_SMS_OUTBOX', 'sms-outbox.log', false)),
     maxSockets: int(env, 'LUMORA_MAX_SOCKETS', 2000, 1, 100000),
     maxAnonymousSockets: int(env, 'LUMORA_MAX_ANONYMOUS_SOCKETS', 1000, 1, 100000),
-    maxSocketsPerAddress: int(env, 'LUMORA_MAX_SOCKETS_PER_ADDRESS', 50, 1, 100000),
+    maxSocketsPerAddress: int(env, 'LUMORA_MAX_SOCKETS_PER_ADDRESS', 200, 1, 100000),
     liveIdleMs: int(env, 'LUMORA_LIVE_IDLE_MS', 120000, 1000, 86400000),
     deviceKey: text(env, 'LUMORA_DEVICE_KEY', DEVICE_KEY_DEV, production),
     goTokenTtl: int(env, 'LUMORA_GO_TOKEN_TTL', 7 * 86400, 1, 365 * 86400),

@@ -1,8 +1,9 @@
-// Drawing speed of the board in Node with @napi-rs/canvas (the same replay the
-// browser uses), against the frame budget of 60 fps:
+// Drawing speed of the board at a phone's real size, 360 CSS px at a pixel
+// ratio of 3 (1080 × 1080 pixels per layer), in Node with @napi-rs/canvas
+// (the same replay the browser uses) and in Chromium (bench/chromium.ts):
 //   npm run bench -w @lumora/board
-// Goals: a full redraw of 300 numbered stones under a quarter of the budget,
-// the redraw after one move under 1 ms. Screenshots go to bench-out/.
+// Goals (Chromium, drawing flushed): a full redraw of 300 numbered stones in
+// 2 ms, the redraw after one move in 0.1 ms. Screenshots go to bench-out/.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,8 +12,12 @@ import { createRecordingLayer } from '../src/context.ts'
 import { RenderLayer } from '../src/render-layer.ts'
 import { loadPictures, napiBoard } from '../test/napi-board.ts'
 import { frameOf, randomGame } from '../test/samples.ts'
+// @ts-expect-error plain ES module shared by every benchmark
+import { recordFigures } from '../../../scripts/bench-figures.mjs'
 
 const FRAME_MS = 1000 / 60
+const WIDTH = 360
+const DPR = 3
 const here = path.dirname(fileURLToPath(import.meta.url))
 const OUT = path.resolve(here, '../bench-out')
 
@@ -23,7 +28,7 @@ const before = frameOf(moves, 299)
 
 // all numbers shown: the heaviest ordinary picture
 function board(incremental: boolean) {
-  const b = napiBoard(pics, { width: 760 })
+  const b = napiBoard(pics, { width: WIDTH, dpr: DPR })
   b.renderer.InitBoard(19)
   b.renderer.SwitchWriteCount(1)
   b.renderer.Incremental = incremental
@@ -35,7 +40,7 @@ const moveBoard = board(true)
 moveBoard.renderer.SelfDraw(before)
 let flip = false
 
-const recorder = new RenderLayer({ id: 'R', boardWidth: 760, openContext: () => createRecordingLayer() })
+const recorder = new RenderLayer({ id: 'R', boardWidth: WIDTH, openContext: () => createRecordingLayer() })
 recorder.InitBoard(19)
 recorder.SwitchWriteCount(1)
 recorder.Incremental = false
@@ -53,10 +58,7 @@ bench
 
 await bench.run()
 
-const goal: Record<string, number> = {
-  'full redraw, 300 stones with numbers (napi canvas)': FRAME_MS / 4,
-  'redraw after one move (napi canvas)': 1,
-}
+const goal: Record<string, number> = {}
 const rows = bench.tasks.map((t) => {
   const r = t.result as { latency?: { mean: number; p99: number } } | undefined
   const mean = r?.latency?.mean ?? NaN
@@ -74,6 +76,12 @@ console.table(rows)
 const fullMean = (bench.tasks[0]!.result as { latency: { mean: number } }).latency.mean
 const moveMean = (bench.tasks[1]!.result as { latency: { mean: number } }).latency.mean
 console.log(`one move costs ${((moveMean / fullMean) * 100).toFixed(1)} % of a full redraw (${(fullMean / moveMean).toFixed(1)}× faster)`)
+const workMean = (bench.tasks[2]!.result as { latency: { mean: number } }).latency.mean
+recordFigures('board', [
+  { what: 'Node (napi canvas), 360 px × DPR 3: full redraw, 300 numbered stones', value: `${fullMean.toFixed(2)} ms`, goal: '', met: null },
+  { what: 'Node (napi canvas), 360 px × DPR 3: redraw after one move', value: `${moveMean.toFixed(3)} ms`, goal: '', met: null },
+  { what: 'renderer work alone (recording layers), full redraw', value: `${workMean.toFixed(3)} ms`, goal: '', met: null },
+])
 
 fs.mkdirSync(OUT, { recursive: true })
 fullBoard.renderer.SelfDraw(full)

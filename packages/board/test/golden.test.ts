@@ -151,10 +151,17 @@ describe('golden pictures', () => {
     await matchGolden('corner-theme2.png', b.compose().toBuffer('image/png'))
   })
 
-  it.each([0, 1, 2])('number mode %d: a game drawn move by move, incrementally, equals the same position drawn at once', (mode) => {
+  it.each([
+    [0, 1, 2],
+    [1, 1, 2],
+    [2, 1, 2],
+    // a 360 px phone at a pixel ratio of 3, as the app draws it: not one pixel may differ
+    [1, 3, 0],
+  ])('number mode %d at pixel ratio %d: a game drawn move by move, incrementally, equals the same position drawn at once', (mode, dpr, tolerance) => {
     const moves = randomGame(120)
+    const width = dpr === 1 ? 380 : 360
     const make = () => {
-      const b = napiBoard(pics, { width: 380 })
+      const b = napiBoard(pics, { width, dpr })
       b.renderer.InitBoard(19)
       b.renderer.SwitchWriteCount(mode)
       return b
@@ -169,7 +176,8 @@ describe('golden pictures', () => {
     }
     const once = make()
     once.renderer.SelfDraw(frameOf(moves))
-    const px = (c: ReturnType<typeof napiBoard>['layers']['top']) => c.getContext('2d').getImageData(0, 0, 380, 380).data
-    expect(pixelDiff(px(step.layers.top), px(once.layers.top), 2)).toBe(0)
+    const size = Math.round(width * dpr)
+    const px = (c: ReturnType<typeof napiBoard>['layers']['top']) => c.getContext('2d').getImageData(0, 0, size, size).data
+    expect(pixelDiff(px(step.layers.top), px(once.layers.top), tolerance)).toBe(0)
   })
 })

@@ -28,8 +28,14 @@ export interface NapiBoard {
   compose(): Canvas
 }
 
-export function napiBoard(pics: Pictures, opts: { width?: number; showScale?: boolean; id?: string } = {}): NapiBoard {
+/**
+ * `width` is in CSS pixels; with `dpr` the canvases hold `width × dpr` pixels
+ * and the board draws through a scale, as the app does on a phone.
+ */
+export function napiBoard(pics: Pictures, opts: { width?: number; showScale?: boolean; id?: string; dpr?: number } = {}): NapiBoard {
   const W = opts.width ?? 380
+  const dpr = opts.dpr ?? 1
+  const P = Math.round(W * dpr)
   const id = opts.id ?? 'N'
   const canvases = new Map<string, Canvas>()
   const renderer = new RenderLayer({
@@ -37,9 +43,11 @@ export function napiBoard(pics: Pictures, opts: { width?: number; showScale?: bo
     boardWidth: W,
     showScale: opts.showScale ?? true,
     openContext: (name) => {
-      const c = createCanvas(W, W)
+      const c = createCanvas(P, P)
       canvases.set(name, c)
-      return createCanvasLayer(c.getContext('2d') as unknown as Canvas2DTarget, {
+      const ctx = c.getContext('2d')
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+      return createCanvasLayer(ctx as unknown as Canvas2DTarget, {
         image: (src) => pics.get(src),
         fontFamily: 'DejaVu Sans',
       })
@@ -54,13 +62,13 @@ export function napiBoard(pics: Pictures, opts: { width?: number; showScale?: bo
     renderer,
     layers,
     compose() {
-      const out = createCanvas(W, W)
+      const out = createCanvas(P, P)
       const ctx = out.getContext('2d')
       const theme = themeOf(renderer.ThemePieceType)
       ctx.fillStyle = theme.color
-      ctx.fillRect(0, 0, W, W)
+      ctx.fillRect(0, 0, P, P)
       const bg = pics.get(theme.board)
-      if (bg) ctx.drawImage(bg, 0, 0, W, W)
+      if (bg) ctx.drawImage(bg, 0, 0, P, P)
       for (const c of [layers.bottom, layers.middle, layers.top]) ctx.drawImage(c, 0, 0)
       return out
     },

@@ -41,13 +41,17 @@ async function boardBench(input: Input) {
       },
     })
   const flush = () => top!.getImageData(0, 0, 1, 1)
+  // the page clock ticks in 0.1 ms steps: each figure is the mean of a batch of redraws, each flushed
+  const BATCH = 10
   const time = (draw: () => void) => {
     const out: number[] = []
     for (let i = 0; i < input.rounds; i++) {
       const t = performance.now()
-      draw()
-      flush()
-      out.push(performance.now() - t)
+      for (let j = 0; j < BATCH; j++) {
+        draw()
+        flush()
+      }
+      out.push((performance.now() - t) / BATCH)
     }
     return out
   }

@@ -16,7 +16,7 @@ import { findChromium } from '../../../scripts/chromium.mjs'
 import { recordFigures } from '../../../scripts/bench-figures.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const ROUNDS = Number(process.env.BOARD_BENCH_ROUNDS ?? 300)
+const ROUNDS = Number(process.env.BOARD_BENCH_ROUNDS ?? 60)
 
 const bundle = await build({ entryPoints: [path.join(here, 'chromium-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' })
 const pictures: Record<string, string> = {}
@@ -38,7 +38,7 @@ try {
   // the first rounds warm the code up
   const full = r.fullTimes.slice(ROUNDS / 5)
   const move = r.moveTimes.slice(ROUNDS / 5)
-  console.log(`Chromium, 360 px × DPR 3 (1080 px layers), drawing flushed, ${full.length} timed rounds each`)
+  console.log(`Chromium, 360 px × DPR 3 (1080 px layers), drawing flushed, ${full.length} timed batches of 10 each`)
   console.log(`  full redraw, 300 numbered stones: median ${median(full).toFixed(3)} ms, mean ${mean(full).toFixed(3)} ms`)
   console.log(`  redraw after one added move:      median ${median(move).toFixed(3)} ms, mean ${mean(move).toFixed(3)} ms`)
   console.log(`  pixels apart from a full redraw after the moves: ${r.differing}`)

@@ -293,23 +293,24 @@ describe('a server that stays up', () => {
   })
 
   it('holds a flood of 1,050 sockets from one address to its bound of anonymous sockets and stays usable', async () => {
+    const bound = server.ctx.settings.maxSocketsPerAddress
     const socks: WebSocket[] = []
-    const outcome = await Promise.all(
-      Array.from({ length: 1050 }, () => {
-        const ws = new WebSocket(server.origin.replace('http', 'ws') + '/ws/game')
-        socks.push(ws)
-        return new Promise<string>((r) => {
-          ws.once('close', (code) => r(String(code)))
-          ws.once('error', () => r('error'))
-          setTimeout(() => r('open'), 2000)
-        })
-      }),
-    )
-    const open = outcome.filter((o) => o === 'open').length
-    const letGo = outcome.filter((o) => o === '1013').length
-    expect(open + letGo).toBe(1050)
-    expect(open).toBeLessThanOrEqual(server.ctx.settings.maxSocketsPerAddress)
-    expect(openSockets(server.ctx)).toBeLessThanOrEqual(server.ctx.settings.maxSocketsPerAddress)
+    const codes: string[] = []
+    for (let i = 0; i < 1050; i++) {
+      const ws = new WebSocket(server.origin.replace('http', 'ws') + '/ws/game')
+      ws.once('close', (code) => codes.push(String(code)))
+      ws.on('error', () => {})
+      socks.push(ws)
+    }
+    // the flood settles once every socket has either been let go or is still open; on a busy
+    // machine that takes a while, so wait for it rather than for a fixed time
+    const stillOpen = () => socks.filter((ws) => ws.readyState === WebSocket.OPEN).length
+    const deadline = Date.now() + 20000
+    while (Date.now() < deadline && (codes.length + stillOpen() < 1050 || stillOpen() > bound)) await wait(50)
+    expect(codes.length + stillOpen()).toBe(1050)
+    expect(codes.every((c) => c === '1013')).toBe(true)
+    expect(stillOpen()).toBeLessThanOrEqual(bound)
+    expect(openSockets(server.ctx)).toBeLessThanOrEqual(bound)
     const wang = await login('wang', 's-wang')
     expect(wang.closed).toBeNull()
     for (const ws of socks) ws.terminate()

@@ -81,12 +81,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [routeTable, sessionStore] }] },
   },
   {
-    // still asks the route table whether a recording screen shows, until the
-    // socket client leaves its dialogs to the screens
-    files: ['packages/app/src/api/socket/readMsg.ts', 'packages/app/src/api/socket/utils/SocketClass.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [sessionStore] }] },
-  },
-  {
     // screens go through the clients
     files: ['packages/app/src/pages/**'],
     rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens call the clients in api/, never fetch.' }] },

@@ -22,7 +22,13 @@ app.use(router)
 app.use(i18n)
 bindRouter(router)
 // the socket code loads when the first connection opens, never for the login screen
-setSocketFactory((renew) => lazySocket(() => import('./api/socket/connect').then((m) => m.mainSocket), renew))
+// with it come the shell's answers to its questions and messages (dialogs, toasts)
+async function loadSocket() {
+  const [socket, shell] = await Promise.all([import('./api/socket/connect'), import('./socketPrompts')])
+  socket.setSocketPrompts(shell.screenPrompts)
+  return socket.mainSocket
+}
+setSocketFactory((renew) => lazySocket(loadSocket, renew))
 void restored
   .then(() => startOnHome(router))
   .then(async (above) => {

@@ -12,6 +12,11 @@ import { bus } from '../src/platform/bus'
 import { log } from '../src/platform/log'
 import { readMsg as typedReadMsg, listenLumoraRelays, type GameInfoItem } from '../src/api/socket'
 import { useMainStore } from '../src/stores/main'
+import { setSocketPrompts } from '../src/api/socket/prompts'
+import { screenPrompts } from '../src/socketPrompts'
+
+// the app shell answers the socket layer's questions with dialogs and toasts
+setSocketPrompts(screenPrompts)
 
 // The dispatcher is typed by the generated message maps; these tests hand it
 // partial and malformed messages on purpose, to show it copes with them.

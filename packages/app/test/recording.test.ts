@@ -29,6 +29,11 @@ import { getEyeQipuList, searchStudents } from '../src/api/http/qipu'
 import NoteCreate from '../src/pages/lumora-eye/note-qipu/note-create.vue'
 import NoteQipu from '../src/pages/lumora-eye/note-qipu/note-qipu.vue'
 import Live from '../src/pages/lumora-eye/live/live.vue'
+import { setSocketPrompts } from '../src/api/socket/prompts'
+import { screenPrompts } from '../src/socketPrompts'
+
+// the app shell answers the socket layer's questions with dialogs and toasts
+setSocketPrompts(screenPrompts)
 
 // The dispatcher is typed by the generated message maps; these tests hand it
 // partial and malformed messages on purpose, to show it copes with them.

@@ -30,6 +30,11 @@ import { currentRoute } from '../src/platform/navigation'
 import { timers } from '../src/platform/timers'
 import { websocketUtil, reconnectDelay, HEARTBEAT_MS, mainSocket } from '../src/api/socket'
 import { setSocketFactory, useMainStore } from '../src/stores/main'
+import { setSocketPrompts } from '../src/api/socket/prompts'
+import { screenPrompts } from '../src/socketPrompts'
+
+// the app shell answers the socket layer's questions with dialogs and toasts
+setSocketPrompts(screenPrompts)
 
 interface Received {
   command: number

@@ -7,3 +7,5 @@ import { readMsg } from './readMsg'
 export function mainSocket(renew: () => void): SessionSocket {
   return new websocketUtil(MAIN_SOCKET_URL, { readMsg, renew })
 }
+
+export { setSocketPrompts } from './prompts'

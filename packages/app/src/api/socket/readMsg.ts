@@ -8,14 +8,13 @@ import {
 } from '@lumora/protocol'
 import { emit } from '../../platform/bus'
 import { log } from '../../platform/log'
-import { modal } from '../../platform/modal'
-import { toast } from '../../platform/toast'
-import { currentRoute } from '../../platform/navigation'
-import { isEyeRoute } from '../../router/routes'
 import { formatDate } from '../../logic/date'
 import { session, type ClientSession } from '../session'
 import { getGameInfoItem, type GameInfoItem } from './gameInfo'
 import { GAME_SERVER_LOGIN } from './events'
+import { socketPrompts } from './prompts'
+
+const notice = (text: string) => socketPrompts().notice(text)
 
 /** `userFrom` of the socket login: this app. */
 export const USER_FROM = 3
@@ -80,11 +79,12 @@ function deviceGameItem(m: s2c_DeviceGameInfo): GameInfoItem {
 
 function relogin(store: Store): void {
   log.log('account logged in elsewhere')
-  if (!isEyeRoute(currentRoute())) {
+  const asked = socketPrompts().askRelogin()
+  if (!asked) {
     if (store.MainSocket) store.MainSocket.isOpenSocket = false
     return
   }
-  void modal({ content: '您的账号在别的地方登录了, 是否重新登录?' }).then((again) => {
+  void asked.then((again) => {
     if (again) store.socketConnect()
     else if (store.MainSocket) store.MainSocket.isOpenSocket = false
   })
@@ -162,19 +162,19 @@ const handlers: S2CHandlers<[store: Store]> = {
         matchName: m.matchName,
       }))
       if (changed) store.lumoraEyeGameList = changed
-      toast('修改成功')
+      notice('修改成功')
       emit('LM_modifyGameRes', m)
       emit('LM_modifyEyeQipuRes_Success', m)
-    } else if (m.errorMsg === '修改失败, 1002') toast('内容未修改')
-    else toast(m.errorMsg ?? '')
+    } else if (m.errorMsg === '修改失败, 1002') notice('内容未修改')
+    else notice(m.errorMsg ?? '')
   },
   // answer to c2s_DeleteALocalGame
   [S.cmd_s2c_DeleteLocalGameRes]: (m, store) => {
     if (m.gameKey && !m.errorMsg) {
       const list = store.lumoraEyeGameList
       if (list.some((g) => g.gameKey === m.gameKey)) store.lumoraEyeGameList = list.filter((g) => g.gameKey !== m.gameKey)
-      toast('删除成功')
-    } else toast(m.errorMsg ?? '')
+      notice('删除成功')
+    } else notice(m.errorMsg ?? '')
   },
   // answer to c2s_ModifyEyeQipu
   [S.cmd_s2c_ModifyEyeQipuRes]: (m) => emit('LM_modifyEyeQipuRes', m),

@@ -1,12 +1,9 @@
 import { C2S_MessageID, type C2SFields, type C2SMessageId } from '@lumora/protocol'
 import { log } from '../../../platform/log'
-import { modal } from '../../../platform/modal'
-import { toast } from '../../../platform/toast'
 import { timers, type TimerId } from '../../../platform/timers'
-import { currentRoute } from '../../../platform/navigation'
-import { isEyeRoute } from '../../../router/routes'
 import { NETWORK_TIMEOUT_MS } from '../../../config'
 import { createDealData, encodeClientFrame, type FrameDecoder, type ReadMsg } from '../wire'
+import { socketPrompts } from '../prompts'
 
 export interface SocketHooks {
   /** receives every decoded server message */
@@ -116,7 +113,7 @@ export class websocketUtil {
       this.cancelConnectTimer()
       log.log('Socket连接成功！')
       if (this.isShowToast) {
-        toast('连接成功！')
+        socketPrompts().notice('连接成功！')
         this.isShowToast = false
       }
       this.dealData.reset()
@@ -175,9 +172,13 @@ export class websocketUtil {
     if (this.isOpenSocket || this.retired) return
     // an attempt is already waiting, or the user is being asked
     if (this.reconnectTimer != null || this.asking) return
-    if (this.reconnectTimes === this.maxReconnectTimes && isEyeRoute(currentRoute())) {
-      this.ask()
-      return
+    if (this.reconnectTimes === this.maxReconnectTimes) {
+      // asked only over a recording screen; elsewhere the attempts go on quietly
+      const asked = socketPrompts().askReconnect()
+      if (asked) {
+        this.ask(asked)
+        return
+      }
     }
     this.reconnectTimes += 1
     this.failedSinceOpen += 1
@@ -188,9 +189,9 @@ export class websocketUtil {
     }, reconnectDelay(this.failedSinceOpen))
   }
 
-  private ask(): void {
+  private ask(answer: Promise<boolean>): void {
     this.asking = true
-    void modal({ content: '网络连接失败，是否再次尝试连接?' }).then((again) => {
+    void answer.then((again) => {
       this.asking = false
       if (!again || this.retired) return
       this.isShowToast = true

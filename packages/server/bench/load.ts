@@ -114,13 +114,30 @@ async function viewer(origin: string, gameKey: string): Promise<WebSocket> {
   return ws
 }
 
+const codeFor = (teacher: string) =>
+  createGameCode({
+    mode: 1,
+    freetime: 3600,
+    kcount: 0,
+    ktime: 0,
+    handi: 0,
+    oppuser: teacher,
+    gn: '负载',
+    blackname: '甲',
+    blacklevel: '1d',
+    whitename: '乙',
+    whitelevel: '1d',
+    recordType: 1,
+    addTime: 0,
+    assay: 0,
+    ispublic: 0,
+    delaySteps: 0,
+  })
+
 async function games(origin: string, teacher: string, count: number, prefix: string): Promise<{ devices: Device[]; viewers: WebSocket[] }> {
   const devices: Device[] = []
   const viewers: WebSocket[] = []
-  const code = createGameCode({
-    mode: 1, freetime: 3600, kcount: 0, ktime: 0, handi: 0, oppuser: teacher, gn: '负载', blackname: '甲', blacklevel: '1d',
-    whitename: '乙', whitelevel: '1d', recordType: 1, addTime: 0, assay: 0, ispublic: 0, delaySteps: 0,
-  })
+  const code = codeFor(teacher)
   for (let start = 0; start < count; start += 100) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(100, count - start) }, async (_, k) => {
@@ -177,18 +194,35 @@ try {
   )
   for (const ws of [...warm.devices.map((d) => d.ws), ...warm.viewers]) ws.close()
 
-  // 1. whole games, as fast as acknowledged
+  // 1. whole games, as fast as acknowledged. The games are spread over their stretches (each starts
+  // its timed 400 moves at another point of a game, and goes on in a new game after move 400), so
+  // every stretch is measured all the time and a machine that gets busier slows them all alike.
   const flat = await games(server.origin, teacher, GAMES_FLAT, 'LM-FLAT')
   closeAll.push(...flat.devices.map((d) => d.ws), ...flat.viewers)
   const STRETCH = 50
-  // every device has one move in flight, so the server's rate is games / time a move takes
-  const took: number[][] = Array.from({ length: MOVES_FLAT / STRETCH }, () => [])
+  const STRETCHES = MOVES_FLAT / STRETCH
+  const play = (d: Device, n: number) => d.ask({ type: 'move', gameKey: d.gameKey, n, color: moves[n - 1]!.colour, x: moves[n - 1]!.x, y: moves[n - 1]!.y })
   await Promise.all(
-    flat.devices.map(async (d) => {
-      for (let n = 1; n <= MOVES_FLAT; n++) {
-        const m = moves[n - 1]!
+    flat.devices.map(async (d, i) => {
+      for (let n = 1; n <= (i % STRETCHES) * STRETCH; n++) await play(d, n)
+    }),
+  )
+  // every device has one move in flight, so the server's rate is games / time a move takes
+  const took: number[][] = Array.from({ length: STRETCHES }, () => [])
+  await Promise.all(
+    flat.devices.map(async (d, i) => {
+      let n = (i % STRETCHES) * STRETCH
+      for (let k = 0; k < MOVES_FLAT; k++) {
+        if (n === MOVES_FLAT) {
+          // the next game, watched as well
+          const started = await d.ask({ type: 'scan', code: codeFor(teacher) })
+          d.gameKey = started.gameKey
+          closeAll.push(await viewer(server.origin, d.gameKey))
+          n = 0
+        }
+        n++
         const at = performance.now()
-        const r = await d.ask({ type: 'move', gameKey: d.gameKey, n, color: m.colour, x: m.x, y: m.y })
+        const r = await play(d, n)
         if (r.type !== 'ack') throw new Error(`move ${n}: ${JSON.stringify(r)}`)
         took[Math.floor((n - 1) / STRETCH)]!.push(performance.now() - at)
       }
@@ -199,7 +233,7 @@ try {
     return { stretch: `moves ${i * STRETCH + 1}–${(i + 1) * STRETCH}`, 'moves / s': Math.round((GAMES_FLAT * 1000) / mean), 'p99 ack ms': pct(times, 99).toFixed(1) }
   })
   const first = rows[0]!['moves / s']
-  console.log(`\n${GAMES_FLAT} games of ${MOVES_FLAT} moves, a viewer on each, every move sent once the last is acknowledged:`)
+  console.log(`\n${GAMES_FLAT} games at once, ${MOVES_FLAT} moves each, a viewer on every game, every move sent once the last is acknowledged:`)
   console.table(rows.map((r) => ({ ...r, 'vs first stretch': (r['moves / s'] / first).toFixed(2) + '×' })))
   for (const ws of closeAll.splice(0)) ws.close()
 
@@ -223,14 +257,24 @@ try {
       await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - at))))
     }
   })
-  const http = await httpProbe(server.origin, ['/health', `/golive/api/game?gamekey=${paced.devices[0]!.gameKey}`, `/qipu/getEyeQipuList?page=1&limt=20&type=1&u=${goToken}`], () => performance.now() > end)
+  const http = await httpProbe(
+    server.origin,
+    ['/health', `/golive/api/game?gamekey=${paced.devices[0]!.gameKey}`, `/qipu/getEyeQipuList?page=1&limt=20&type=1&u=${goToken}`],
+    () => performance.now() > end,
+  )
   stop = true
   await Promise.all(players)
   const p99 = pct(http, 99)
   console.log(`\n${GAMES_PACED} games, each watched, at one move a second for ${PACED_SECONDS} s (${(sent / PACED_SECONDS).toFixed(0)} moves / s):`)
   console.table([
     { what: 'HTTP answer', n: http.length, 'p50 ms': pct(http, 50).toFixed(1), 'p99 ms': p99.toFixed(1), 'budget / p99': (HTTP_BUDGET_MS / p99).toFixed(1) + '×' },
-    { what: 'device acknowledgement', n: ackMs.length, 'p50 ms': pct(ackMs, 50).toFixed(1), 'p99 ms': pct(ackMs, 99).toFixed(1), 'budget / p99': (HTTP_BUDGET_MS / pct(ackMs, 99)).toFixed(1) + '×' },
+    {
+      what: 'device acknowledgement',
+      n: ackMs.length,
+      'p50 ms': pct(ackMs, 50).toFixed(1),
+      'p99 ms': pct(ackMs, 99).toFixed(1),
+      'budget / p99': (HTTP_BUDGET_MS / pct(ackMs, 99)).toFixed(1) + '×',
+    },
   ])
 } finally {
   for (const ws of closeAll) ws.terminate()

@@ -155,6 +155,7 @@ describe('the store is watched', () => {
     expect(health.statusCode).toBe(503)
     expect(health.json()).toMatchObject({ ok: false, error: expect.stringMatching(how) })
     expect(await d.ask({ type: 'move', gameKey: started.gameKey, n: 2, color: 2, x: 15, y: 15 })).toMatchObject({ type: 'error', code: 'not_stored' })
+    expect(s.lines.some((l) => /^move not stored: the store .* was (deleted|replaced)/.test(l))).toBe(true)
     await s.close()
     if (how === 'deleted') {
       const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent' })

@@ -218,6 +218,9 @@ export class GameHub {
 
   // ---- changes: all of one or none --------------------------------------
 
+  /** when a move refused for a lost store was last logged */
+  private lostLogged = 0
+
   /** what is to be sent once the change being made is stored; null outside a change */
   private outbox: (() => void)[] | null = null
 
@@ -805,7 +808,14 @@ export class GameHub {
    */
   deviceMove(peer: DevicePeer, key: string, n: number, colour: number, x: number, y: number): DeviceOut {
     if (!Number.isSafeInteger(n) || n < 1) throw new DeviceError('bad_move', 'the move number must be a whole number from 1')
-    if (this.ctx.store.lost) throw new DeviceError('not_stored', 'the server lost its store; the move is not kept')
+    if (this.ctx.store.lost) {
+      // one line every few seconds, not one per move of every device
+      if (Date.now() - this.lostLogged > 5000) {
+        this.lostLogged = Date.now()
+        this.ctx.log.error({ gameKey: key, n }, `move not stored: ${this.ctx.store.lost}; devices are told not_stored until the server restarts with its store`)
+      }
+      throw new DeviceError('not_stored', 'the server lost its store; the move is not kept')
+    }
     // the game's settings only: its record is the one kept in memory, not read again per move
     const g = this.store.head(key)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')

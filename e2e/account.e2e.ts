@@ -1,52 +1,23 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from '@playwright/test'
+import { startOwnServer, type OwnServer } from './own-server.ts'
 
 // The newcomer's journey against a server of its own, whose access tokens
 // live only a few seconds, so the silent token refresh happens for real.
 const here = path.dirname(fileURLToPath(import.meta.url))
-const root = path.resolve(here, '..')
 const artifacts = path.join(here, 'artifacts')
 const TOKEN_TTL_S = 3
 
-let server: ChildProcess | null = null
+let server: OwnServer | null = null
 let base = ''
 let dataDir = ''
 
 async function startServer(): Promise<string> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-account-e2e-'))
-  const child = spawn('npx', ['tsx', 'packages/server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LUMORA_PORT: '0',
-      LUMORA_DATA_DIR: dataDir,
-      LUMORA_LOG_LEVEL: 'warn',
-      LUMORA_TOKEN_TTL: String(TOKEN_TTL_S),
-      LUMORA_CAPTCHA_OUTBOX: 'captcha-outbox.log',
-      ...(process.env.LUMORA_E2E_APP_DIR ? { LUMORA_APP_DIR: process.env.LUMORA_E2E_APP_DIR } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  server = child
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 45_000)
-    const read = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /running at (http:\/\/[^\s/]+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    child.stdout?.on('data', read)
-    child.stderr?.on('data', read)
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
+  server = await startOwnServer({ LUMORA_TOKEN_TTL: String(TOKEN_TTL_S), LUMORA_CAPTCHA_OUTBOX: 'captcha-outbox.log' }, 'lumora-account-e2e-')
+  dataDir = server.dataDir
+  return server.origin
 }
 
 // --- the captcha ------------------------------------------------------------
@@ -159,7 +130,7 @@ test.beforeAll(async () => {
 test.beforeEach(({ page }) => watchCaptchas(page))
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM')
+  await server?.stop()
   server = null
 })
 

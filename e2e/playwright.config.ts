@@ -1,13 +1,8 @@
-import os from 'node:os'
-import path from 'node:path'
-import fs from 'node:fs'
 import { defineConfig } from '@playwright/test'
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs'
 
 const port = Number(process.env.LUMORA_E2E_PORT ?? 8797)
-const dataDir = process.env.LUMORA_E2E_DATA ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'))
-process.env.LUMORA_E2E_DATA = dataDir
 process.env.LUMORA_E2E_URL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
@@ -31,15 +26,20 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npx tsx packages/server/src/main.ts',
+    // one process in a group of its own, its store in a temporary folder it removes when it stops
+    command: 'node scripts/server.mjs --temp-data',
     cwd: '..',
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     url: `http://127.0.0.1:${port}/health`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
       LUMORA_PORT: String(port),
-      LUMORA_DATA_DIR: dataDir,
       LUMORA_LOG_LEVEL: 'warn',
+      LUMORA_LOG_FORMAT: 'json',
+      LUMORA_DEMO: '0',
+      // the runner's own process: if it dies without stopping the server, the server stops itself
+      LUMORA_EXIT_WITH: String(process.pid),
       LUMORA_TOKEN_TTL: process.env.LUMORA_TOKEN_TTL ?? '7200',
     },
   },

@@ -1,6 +1,7 @@
 // Starts Lumora: installs what is missing, builds the app, runs the reference
-// server (app, services, game server, live page) with its SQLite store under data/.
-import { spawnSync, spawn } from 'node:child_process'
+// server (app, services, game server, live page) with its SQLite store under
+// data/, in this process: Ctrl-C or ending this process ends the server.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,18 +17,56 @@ if (major < 20 || (major === 20 && minor < 19)) {
   process.exit(1)
 }
 
-function step(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
+  const r = spawnSync('npm', ['ci'], { stdio: 'inherit' })
   if (r.status !== 0) {
-    console.error(`\n"${cmd} ${args.join(' ')}" failed; Lumora cannot start.`)
+    console.error('\n"npm ci" failed; Lumora cannot start.')
     process.exit(r.status ?? 1)
   }
 }
 
-if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) step('npm', ['ci'])
-step('npm', ['run', 'build'])
+/** Builds the app and prints one line about it (the bundler's warnings and errors still show). */
+async function buildApp() {
+  const started = Date.now()
+  const { build } = await import('vite')
+  const appRoot = path.join(root, 'packages', 'app')
+  // LUMORA_APP_DIR is what the server serves, so the build goes there
+  const outDir = path.resolve(root, process.env.LUMORA_APP_DIR || 'packages/app/dist')
+  let out
+  try {
+    out = await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } catch (e) {
+    console.error(`\nThe app build failed; Lumora cannot start.\n${e?.message ?? e}`)
+    process.exit(1)
+  }
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output ?? [])
+  const bytes = (o) => (o.type === 'chunk' ? Buffer.byteLength(o.code) : (o.source?.length ?? 0))
+  const js = outputs.filter((o) => o.fileName.endsWith('.js'))
+  const kb = (n) => `${Math.round(n / 1024)} kB`
+  const total = outputs.reduce((n, o) => n + bytes(o), 0)
+  const biggest = js.reduce((a, o) => (!a || bytes(o) > bytes(a) ? o : a), null)
+  console.log(
+    `App built in ${((Date.now() - started) / 1000).toFixed(1)} s: ${outputs.length} files, ${kb(total)}` +
+      `${biggest ? `, largest script ${path.basename(biggest.fileName)} ${kb(bytes(biggest))}` : ''} (${path.relative(root, outDir)})`,
+  )
+}
 
-const env = { ...process.env, LUMORA_PORT: process.env.LUMORA_PORT ?? '8787' }
-const child = spawn('npx', ['tsx', 'packages/server/src/main.ts'], { stdio: 'inherit', env })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+await buildApp()
+
+process.env.LUMORA_PORT ??= '8787'
+// a newcomer can try everything without a device (off with LUMORA_DEMO=0, never with NODE_ENV=production)
+process.env.LUMORA_DEMO ??= '1'
+// npm and its shell: if they are ended without passing the signal on, the server still stops
+const parents = [process.ppid]
+try {
+  const stat = fs.readFileSync(`/proc/${process.ppid}/stat`, 'utf8')
+  const grand = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+  if (grand > 1) parents.push(grand)
+} catch {
+  // not Linux: the direct parent is enough
+}
+process.env.LUMORA_EXIT_WITH ??= parents.join(',')
+
+const { register } = await import('tsx/esm/api')
+register()
+await import('../packages/server/src/main.ts')

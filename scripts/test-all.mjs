@@ -2,6 +2,7 @@
 // tests, the app build and the end-to-end journeys. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from './chromium.mjs'
@@ -10,13 +11,79 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
 let passed = 0
 let failed = 0
+const STEPS = ['typecheck', 'cycles', 'unit', 'e2e']
 const only = process.argv.slice(2)
+const unknown = only.filter((s) => !STEPS.includes(s))
+if (unknown.length > 0) {
+  console.error(`unknown test step ${unknown.map((s) => `"${s}"`).join(', ')}; the steps are: ${STEPS.join(', ')}`)
+  console.log('\n0 passed, 1 failed')
+  process.exit(1)
+}
 const want = (step) => only.length === 0 || only.includes(step)
+
+// Everything this run starts carries this mark, and keeps its temporary files
+// in one folder: at the end, a process still carrying it or a folder of ours
+// still there is a failure (and is cleaned up).
+const RUN_MARK = `${process.pid}-${Date.now()}`
+const runTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-run-'))
+const runEnv = { LUMORA_TEST_RUN: RUN_MARK, TMPDIR: runTmp }
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...runEnv, ...env } })
   return r.status === 0
+}
+
+/** Processes (other than this one) whose environment carries this run's mark. */
+function marked() {
+  const found = []
+  let names = []
+  try {
+    names = fs.readdirSync('/proc')
+  } catch {
+    return found
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue
+    try {
+      if (fs.readFileSync(`/proc/${name}/environ`, 'latin1').split('\0').includes(`LUMORA_TEST_RUN=${RUN_MARK}`)) {
+        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8')
+        if (stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z') found.push({ pid: Number(name), cmd: fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ').trim() })
+      }
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  return found
+}
+
+function checkNothingLeft() {
+  console.log('\n=== nothing left running or behind')
+  let ok = true
+  const until = Date.now() + 5000
+  let left = marked()
+  while (left.length > 0 && Date.now() < until) {
+    spawnSync('sleep', ['0.2'])
+    left = marked()
+  }
+  for (const p of left) {
+    ok = false
+    console.error(`left running: ${p.pid} ${p.cmd}`)
+    try {
+      process.kill(p.pid, 'SIGKILL')
+    } catch {
+      // ended meanwhile
+    }
+  }
+  // the TypeScript loader keeps a compile cache there on purpose
+  const files = fs.readdirSync(runTmp).filter((f) => f.startsWith('lumora-'))
+  for (const f of files) {
+    ok = false
+    console.error(`left behind: ${path.join(runTmp, f)}`)
+  }
+  fs.rmSync(runTmp, { recursive: true, force: true })
+  if (ok) console.log('no process and no temporary folder left')
+  return ok
 }
 
 function readJson(file) {
@@ -61,12 +128,19 @@ if (want('unit')) {
 
 /** Debian's Chromium drives the journeys; a fresh machine gets it from apt (as root). */
 function ensureChromium() {
+  // the README's pictures are taken by a journey: without a Chinese font every label is a row of boxes
+  const fonts = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' })
+  if (fs.existsSync(findChromium()) && (fonts.status !== 0 || fonts.stdout.trim() !== '')) return true
+  if (fs.existsSync(findChromium()) && process.getuid?.() === 0) {
+    run('install a Chinese font', 'sh', ['-c', 'apt-get install -y fonts-noto-cjk || (apt-get update && apt-get install -y fonts-noto-cjk)'])
+    return true
+  }
   if (fs.existsSync(findChromium())) return true
   if (process.getuid?.() !== 0) {
     console.error('Chromium is missing: install it with "apt-get install -y chromium" (or set LUMORA_CHROMIUM)')
     return false
   }
-  return run('install Chromium', 'sh', ['-c', 'apt-get update && apt-get install -y chromium'])
+  return run('install Chromium', 'sh', ['-c', 'apt-get update && apt-get install -y chromium fonts-noto-cjk'])
 }
 
 if (want('e2e')) {
@@ -86,6 +160,8 @@ if (want('e2e')) {
     } else failed++
   }
 }
+
+checkNothingLeft() ? passed++ : failed++
 
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)

@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AuthPupop: typeof import('./components/auth-pupop/auth-pupop.vue')['default']
+    DeviceCodeStatus: typeof import('./components/device-code-status/index.vue')['default']
     ListError: typeof import('./components/list-state/list-error.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { EventEmitter } from 'node:events'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
@@ -61,6 +61,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
           },
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    // one line per request, written when it is answered (below)
+    logController: new LogController({ disableRequestLogging: true }),
   })
   const db = opts.db ?? opened!.db
   // a store handed in (tests) is a new one
@@ -107,6 +109,10 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   app.setNotFoundHandler((req, reply) => {
     req.log.info({ method: req.method, path: pathOnly(req.url) }, 'no such route')
     void reply.status(404).send({ code: 404, message: 'Not Found' })
+  })
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request')
   })
 
   app.get('/health', async (_req, reply) => {

@@ -1,40 +1,51 @@
-import { loadSettings, SettingError } from './settings.ts'
+import { loadSettings, SettingError, type Settings } from './settings.ts'
 import { buildServer } from './app.ts'
 import { StoreError } from './db/index.ts'
+import { readableLog } from './log.ts'
 
-async function main(): Promise<void> {
-  let settings
+function fail(message: string, code = 1): never {
+  console.error(`Lumora server cannot start: ${message}`)
+  process.exit(code)
+}
+
+/** Starts the server in this process; resolves once it listens. */
+async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  let settings: Settings
   try {
-    settings = loadSettings()
+    settings = loadSettings(env)
   } catch (e) {
-    if (e instanceof SettingError) {
-      console.error(`Lumora server cannot start: ${e.message}`)
-      process.exit(2)
-    }
+    if (e instanceof SettingError) fail(e.message, 2)
     throw e
   }
   let built
   try {
-    built = await buildServer({ settings })
+    built = await buildServer({ settings, ...(settings.logFormat === 'text' ? { logStream: readableLog() } : {}) })
   } catch (e) {
-    if (e instanceof StoreError) {
-      console.error(`Lumora server cannot start: ${e.message}`)
-      process.exit(2)
-    }
+    if (e instanceof StoreError) fail(e.message, 2)
     throw e
   }
   const { app, ctx } = built
-  await app.listen({ host: settings.host, port: settings.port })
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    await app.close().catch(() => {})
+    if (code === 'EADDRINUSE') fail(`port ${settings.port} is in use; set LUMORA_PORT to a free port`)
+    if (code === 'EADDRNOTAVAIL' || code === 'EACCES') fail(`cannot listen on ${settings.host}:${settings.port} (${code}); check LUMORA_HOST and LUMORA_PORT`)
+    throw e
+  }
   const addr = `http://${settings.host}:${(app.server.address() as { port: number }).port}`
   ctx.events.emit('listening', addr)
   console.log(`\nLumora is running at ${addr}/`)
-  console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.production ? '(from LUMORA_DEMO_PASSWORD)' : settings.demoPassword}\n`)
+  console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.production ? '(from LUMORA_DEMO_PASSWORD)' : settings.demoPassword}`)
+  if (settings.demo) console.log('Demo mode: the code screens offer a simulated device, and a demo game is being played (LUMORA_DEMO=0 turns it off)')
+  console.log('')
 
   let closing = false
-  const stop = async (sig: string) => {
+  const stop = async (why: string) => {
     if (closing) return
     closing = true
-    app.log.info(`${sig}: shutting down`)
+    app.log.info(`${why}: shutting down`)
     const force = setTimeout(() => process.exit(1), 10000)
     force.unref()
     await app.close()
@@ -42,6 +53,24 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
+  process.on('SIGHUP', () => void stop('SIGHUP'))
+  // started by another program (npm, a test runner): when that one is gone, so is the server
+  const watched = String(env.LUMORA_EXIT_WITH ?? '')
+    .split(',')
+    .map(Number)
+    .filter((pid) => Number.isInteger(pid) && pid > 1)
+  if (watched.length > 0) {
+    setInterval(() => {
+      for (const pid of watched) {
+        try {
+          process.kill(pid, 0)
+        } catch {
+          void stop(`process ${pid} ended`)
+        }
+      }
+    }, 1000).unref()
+  }
 }
 
-void main()
+// importing this module starts the server (npm start imports it after the build)
+startServer().catch((e) => fail((e as Error).message))

@@ -59,6 +59,10 @@ export interface Settings {
   loginWindow: number
   /** JSON list of the builds the update page offers (absent: no update) */
   releasesFile: string
+  /** demo mode: a simulated device the app can hand its codes to, and a game being played */
+  demo: boolean
+  /** "text": one readable line per request; "json": one JSON object per line */
+  logFormat: 'text' | 'json'
 }
 
 export class SettingError extends Error {}
@@ -89,6 +93,14 @@ function choice<T extends string>(env: Env, name: string, dev: T, allowed: reado
   const v = raw.toLowerCase() as T
   if (!allowed.includes(v)) throw new SettingError(`setting ${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
   return v
+}
+
+function flag(env: Env, name: string, dev: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return dev
+  if (raw === '1' || raw === 'true') return true
+  if (raw === '0' || raw === 'false') return false
+  throw new SettingError(`setting ${name} must be 1 or 0, got "${raw}"`)
 }
 
 const SECRETS = new Set(['LUMORA_TOKEN_SECRET', 'LUMORA_DEMO_PASSWORD', 'LUMORA_DEVICE_KEY'])
@@ -140,5 +152,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signupPerPhone: int(env, 'LUMORA_SIGNUP_PER_PHONE', 10, 1, 1000),
     signupPerAddress: int(env, 'LUMORA_SIGNUP_PER_ADDRESS', 30, 1, 100000),
     releasesFile: path.resolve(dataDir, text(env, 'LUMORA_RELEASES_FILE', 'releases.json', false)),
+    // a built-in device has no place on a real deployment, whatever the setting says
+    demo: !production && flag(env, 'LUMORA_DEMO', false),
+    logFormat: choice(env, 'LUMORA_LOG_FORMAT', process.stdout.isTTY ? 'text' : 'json', ['text', 'json'] as const),
   }
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { bindDeviceCode } from '@lumora/protocol'
@@ -13,8 +14,10 @@ let origin = ''
 let mid = 0
 let paireId = 0
 
+let dataDir = ''
 beforeAll(async () => {
-  const settings = loadSettings({ LUMORA_DATA_DIR: tempDir(), LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: '0' })
+  dataDir = tempDir()
+  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: '0' })
   const built = await buildServer({ settings, services: [...myServices, { name: 'match', mount: matchService }], logger: false })
   built.ctx.accounts = directory
   app = built.app
@@ -33,7 +36,10 @@ beforeAll(async () => {
   })
   paireId = (await app.inject({ url: `/match/getmatchpaire?u=g-wang&mid=${mid}` })).json().back_data[0].PaireID
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
 
 describe('binding a board by its code', () => {
   it.each([

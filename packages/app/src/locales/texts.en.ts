@@ -47,6 +47,17 @@ const en: typeof zh = {
     noBoards: 'No pairings in this round yet',
     live: 'Watch',
   },
+  deviceCode: {
+    read: 'The device has read the code',
+    demoTag: 'Demo mode',
+    demoHand: 'Let the simulated device read it',
+    demoFailed: 'The simulated device did not take this code',
+    didStarted: 'The simulated device started recording the game',
+    didUpdated: 'The simulated device changed the game',
+    didEnded: 'The simulated device ended the game',
+    didBound: 'The simulated device is bound to the board and has started its game',
+    didOk: 'The simulated device has read the code',
+  },
 }
 
 export default en

@@ -46,4 +46,15 @@ export default {
     noBoards: '本轮暂无对阵',
     live: '观看',
   },
+  deviceCode: {
+    read: '设备已读取二维码',
+    demoTag: '演示模式',
+    demoHand: '交给模拟设备读取',
+    demoFailed: '模拟设备没有读取这个二维码',
+    didStarted: '模拟设备已开始记录对局',
+    didUpdated: '模拟设备已修改对局信息',
+    didEnded: '模拟设备已结束对局',
+    didBound: '模拟设备已绑定棋盘并开始对局',
+    didOk: '模拟设备已读取二维码',
+  },
 }

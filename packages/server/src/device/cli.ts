@@ -52,6 +52,23 @@ async function main(): Promise<void> {
   })
   await sim.connect()
 
+  // Ctrl-C, SIGTERM, or the npm that started it gone: the device goes offline and the process ends
+  let quitting = false
+  const quit = (code = 0) => {
+    if (quitting) return
+    quitting = true
+    sim.stop()
+    void sim
+      .close()
+      .catch(() => {})
+      .then(() => process.exit(code))
+  }
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => quit(0))
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) quit(0)
+  }, 1000).unref()
+
   const playThenEnd = async () => {
     await sim.play(moves)
     if (values.end && sim.result === null) await sim.end(values.end)
@@ -103,8 +120,7 @@ async function main(): Promise<void> {
         console.log(`[device] ${sim.online ? 'online' : 'offline'}, game ${sim.gameKey || '-'}, ${sim.moves.length} moves, result ${sim.result ?? '-'}`)
         break
       case 'quit':
-        sim.stop()
-        void sim.close().then(() => process.exit(0))
+        quit(0)
         break
       case '':
         break

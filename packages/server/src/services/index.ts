@@ -12,6 +12,7 @@ import { deviceService } from './device/index.ts'
 import { liveService } from './live/index.ts'
 import { estimateService } from './estimate/index.ts'
 import { exerciseService } from './exercises/index.ts'
+import { demoService } from './demo/index.ts'
 
 /** A service mounts its routes (and its tables) on the one server. */
 export type Service = (app: FastifyInstance, ctx: ServerContext) => Promise<void> | void
@@ -33,4 +34,6 @@ export const services: { name: string; mount: Service }[] = [
   { name: 'estimate', mount: estimateService },
   // exercises read the teacher's recorded games
   { name: 'exercises', mount: exerciseService },
+  // which codes a device read; in demo mode a simulated device and a game being played
+  { name: 'demo', mount: demoService },
 ]

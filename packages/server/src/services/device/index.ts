@@ -4,6 +4,7 @@ import type { Service } from '../index.ts'
 import type { ServerContext } from '../../context.ts'
 import { DeviceError, type DeviceOut, type DevicePeer } from '../game-server/hub.ts'
 import { addressKey, admit, authenticated, hubOf, sendBounded } from '../game-server/sockets.ts'
+import { CODE_READ } from '../demo/index.ts'
 
 // The device API: a Lumora eye (or the simulator) keeps one WebSocket with
 // small JSON messages open on "/ws/device". It says hello with its id and the
@@ -129,6 +130,8 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
       switch (msg.type) {
         case 'scan':
           out = hub.deviceScan(peer, String(msg.code ?? ''))
+          // the app's code screen says that the code was read
+          ctx.events.emit(CODE_READ, String(msg.code ?? ''))
           break
         case 'move':
           out = hub.deviceMove(peer, String(msg.gameKey ?? ''), Number(msg.n), Number(msg.color), Number(msg.x), Number(msg.y))

@@ -32,12 +32,18 @@ async function buildApp() {
   const appRoot = path.join(root, 'packages', 'app')
   // LUMORA_APP_DIR is what the server serves, so the build goes there
   const outDir = path.resolve(root, process.env.LUMORA_APP_DIR || 'packages/app/dist')
+  // the app is always built for production; the server's own NODE_ENV is put back after
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
   let out
   try {
-    out = await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    out = await build({ root: appRoot, mode: 'production', configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   } catch (e) {
     console.error(`\nThe app build failed; Lumora cannot start.\n${e?.message ?? e}`)
     process.exit(1)
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
   }
   const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output ?? [])
   const bytes = (o) => (o.type === 'chunk' ? Buffer.byteLength(o.code) : (o.source?.length ?? 0))

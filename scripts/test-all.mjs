@@ -11,7 +11,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
 let passed = 0
 let failed = 0
-const STEPS = ['typecheck', 'cycles', 'unit', 'e2e']
+const STEPS = ['typecheck', 'lint', 'cycles', 'unit', 'e2e']
 const only = process.argv.slice(2)
 const unknown = only.filter((s) => !STEPS.includes(s))
 if (unknown.length > 0) {

@@ -9,8 +9,22 @@ import { directory, myServices, tempDir } from './game-helpers.ts'
 
 const code = (black: string, oppuser = 'wang') =>
   createGameCode({
-    mode: 4, freetime: 0, kcount: 0, ktime: 0, handi: 0, oppuser, gn: '演示', blackname: black, blacklevel: '9k',
-    whitename: '白', whitelevel: '9k', recordType: 1, addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+    mode: 4,
+    freetime: 0,
+    kcount: 0,
+    ktime: 0,
+    handi: 0,
+    oppuser,
+    gn: '演示',
+    blackname: black,
+    blacklevel: '9k',
+    whitename: '白',
+    whitelevel: '9k',
+    recordType: 1,
+    addTime: 0,
+    assay: 0,
+    ispublic: 1,
+    delaySteps: 0,
   })
 
 const open: { close(): Promise<void> }[] = []
@@ -25,7 +39,12 @@ async function server(demo: boolean) {
   ctx.accounts = directory
   await app.listen({ host: '127.0.0.1', port: 0 })
   const s = { app, ctx, origin: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` }
-  open.push({ close: async () => { await app.close(); fs.rmSync(dir, { recursive: true, force: true }) } })
+  open.push({
+    close: async () => {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  })
   s.ctx.events.emit('listening', s.origin)
   const post = async (url: string, body: object) => {
     const res = await fetch(s.origin + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -94,4 +113,3 @@ describe('demo mode', () => {
     expect(game().running).toBe(0)
   })
 })
-

@@ -56,7 +56,9 @@ const folders: string[] = []
 function launch(cmd: string, args: string[], env: Record<string, string>): Started & { tmp: string } {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-proc-'))
   folders.push(tmp)
-  const child = spawn(cmd, args, { cwd: root, detached: true, env: { ...process.env, TMPDIR: tmp, LUMORA_LOG_FORMAT: 'json', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  // started as a person starts it: not in the test runner's NODE_ENV=test
+  const { NODE_ENV: _testEnv, ...outer } = process.env
+  const child = spawn(cmd, args, { cwd: root, detached: true, env: { ...outer, TMPDIR: tmp, LUMORA_LOG_FORMAT: 'json', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   child.stdout!.on('data', (c) => (out += c))
   child.stderr!.on('data', (c) => (out += c))
@@ -138,7 +140,11 @@ describe('nothing is left running or behind', () => {
     try {
       const s = launch(process.execPath, ['scripts/server.mjs', '--temp-data'], { LUMORA_PORT: String(port), LUMORA_LOG_LEVEL: 'warn' })
       expect(await s.exited).toBe(1)
-      const lines = s.output().trim().split('\n').filter((l) => !l.startsWith('{'))
+      const lines = s
+        .output()
+        .trim()
+        .split('\n')
+        .filter((l) => !l.startsWith('{'))
       expect(lines).toEqual([`Lumora server cannot start: port ${port} is in use; set LUMORA_PORT to a free port`])
       expect(await gone(s.child.pid!)).toEqual([])
       expect(leftIn(s.tmp)).toEqual([])
@@ -154,8 +160,22 @@ describe('nothing is left running or behind', () => {
     server.ctx.accounts = directory
     try {
       const code = createGameCode({
-        mode: 4, freetime: 0, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '', blackname: '黑', blacklevel: '9k',
-        whitename: '白', whitelevel: '9k', recordType: 1, addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+        mode: 4,
+        freetime: 0,
+        kcount: 0,
+        ktime: 0,
+        handi: 0,
+        oppuser: 'wang',
+        gn: '',
+        blackname: '黑',
+        blacklevel: '9k',
+        whitename: '白',
+        whitelevel: '9k',
+        recordType: 1,
+        addTime: 0,
+        assay: 0,
+        ispublic: 1,
+        delaySteps: 0,
       })
       const s = launch('npm', ['run', 'device', '--', '--code', code, '--server', server.origin, '--pace', '200'], {})
       await waitFor(s, /\[device\] recording/, 60_000)

@@ -9,8 +9,11 @@ function write(level: Level, parts: unknown[]): void {
   const text = parts.map((p) => (typeof p === 'string' ? p : safeJson(p))).join(' ')
   lines.push({ level, text, at: Date.now() })
   if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES)
-  console[level]('[lumora]', ...parts)
+  // under test an expected failure prints its message, not a stack trace that reads like a failing test
+  console[level]('[lumora]', ...(QUIET_ERRORS ? parts.map((p) => (p instanceof Error ? `${p.name}: ${p.message}` : p)) : parts))
 }
+
+const QUIET_ERRORS = import.meta.env?.MODE === 'test'
 
 function safeJson(v: unknown): string {
   if (v instanceof Error) return `${v.name}: ${v.message}`

@@ -9,7 +9,8 @@ import { startOwnServer, type OwnServer } from './own-server.ts'
 // it, against a server in demo mode. Each step checks that the README still
 // names the labels it taps, and leaves the README's picture in docs/.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const docs = path.join(root, 'docs')
+// LUMORA_UPDATE_DOCS=1 writes the README's pictures; other runs keep theirs with the artifacts
+const docs = process.env.LUMORA_UPDATE_DOCS === '1' ? path.join(root, 'docs') : path.join(root, 'e2e', 'artifacts', 'docs')
 
 function readmeSteps(): string[] {
   const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8')

@@ -4,14 +4,14 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { test, expect } from '@playwright/test'
 import { createGameCode } from '@lumora/protocol'
-import { directory, startServer, tempDir } from './game-helpers.ts'
+import { directory, startServer, tempDir } from '../packages/server/test/game-helpers.ts'
 
 // npm start, the server as the tests run it, and the device simulator each
 // start for real and are stopped the ways a person or a runner stops them;
 // afterwards no process of theirs is left and no folder they made.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Processes of the process group `pgid` still alive (Linux: read from /proc). */
 function groupMembers(pgid: number): number[] {
@@ -78,7 +78,7 @@ async function waitFor(s: Started, re: RegExp, ms = 90_000): Promise<RegExpExecA
   }
 }
 
-afterEach(async () => {
+test.afterEach(async () => {
   for (const s of started.splice(0)) {
     try {
       process.kill(-s.child.pid!, 'SIGKILL')
@@ -96,8 +96,9 @@ const portFree = (port: number) =>
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
   })
 
-describe('nothing is left running or behind', () => {
-  it('npm start, ended with SIGTERM to npm alone, takes its whole process tree down and frees the port', async () => {
+test.describe('nothing is left running or behind', () => {
+  test('npm start, ended with SIGTERM to npm alone, takes its whole process tree down and frees the port', async () => {
+    test.setTimeout(150_000)
     const data = tempDir()
     folders.push(data)
     // its own build folder, so a journey served from the usual one meanwhile is not disturbed
@@ -113,9 +114,10 @@ describe('nothing is left running or behind', () => {
     expect(await gone(s.child.pid!)).toEqual([])
     expect(await portFree(Number(port))).toBe(true)
     expect(leftIn(s.tmp)).toEqual([])
-  }, 150_000)
+  })
 
-  it('the test server stops on SIGTERM, when the process it follows ends, and removes its data folder', async () => {
+  test('the test server stops on SIGTERM, when the process it follows ends, and removes its data folder', async () => {
+    test.setTimeout(60_000)
     const a = launch(process.execPath, ['scripts/server.mjs', '--temp-data'], { LUMORA_PORT: '0', LUMORA_LOG_LEVEL: 'warn' })
     await waitFor(a, /running at/)
     expect(leftIn(a.tmp)).toHaveLength(1)
@@ -131,9 +133,10 @@ describe('nothing is left running or behind', () => {
     expect(await b.exited).toBe(0)
     expect(await gone(b.child.pid!)).toEqual([])
     expect(leftIn(b.tmp)).toEqual([])
-  }, 60_000)
+  })
 
-  it('a port in use gives one line naming the setting, and nothing is left', async () => {
+  test('a port in use gives one line naming the setting, and nothing is left', async () => {
+    test.setTimeout(60_000)
     const blocker = net.createServer()
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()))
     const port = (blocker.address() as net.AddressInfo).port
@@ -151,9 +154,10 @@ describe('nothing is left running or behind', () => {
     } finally {
       blocker.close()
     }
-  }, 60_000)
+  })
 
-  it('the device simulator, ended through npm, leaves no process', async () => {
+  test('the device simulator, ended through npm, leaves no process', async () => {
+    test.setTimeout(90_000)
     const dir = tempDir()
     folders.push(dir)
     const server = await startServer(dir)
@@ -184,5 +188,5 @@ describe('nothing is left running or behind', () => {
     } finally {
       await server.app.close()
     }
-  }, 90_000)
+  })
 })

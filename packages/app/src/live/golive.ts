@@ -30,6 +30,8 @@ function post(type: string, data?: unknown): void {
 const boardId = 'live'
 let width = 0
 let VG: TransferLayer | null = null
+/** the record engine under the board, for stepping through the game */
+let engine: AliasQipuT2 | null = null
 let state: LiveState | null = null
 let shown = ''
 /** estimate answers by the short record they were asked for, as the controller caches its pictures */
@@ -55,7 +57,8 @@ function openContext(canvasId: string): BoardContext {
 }
 
 function makeBoard(): void {
-  width = Math.max(200, Math.min(window.innerWidth - 12, window.innerHeight - 110, 720))
+  // room under the board for the captures and the step buttons
+  width = Math.max(200, Math.min(window.innerWidth - 12, window.innerHeight - 210, 720))
   host.style.height = `${width}px`
   host.style.width = `${width}px`
   VG = new TransferLayer({
@@ -65,7 +68,7 @@ function makeBoard(): void {
     MsgFromBoard: () => undefined,
     PlaySound: () => undefined,
     openContext,
-    createEngine: () => new AliasQipuT2(),
+    createEngine: () => (engine = new AliasQipuT2()),
     services: {
       async judge(q) {
         const url = `/ai/aijudgefree?${new URLSearchParams({ qipu: q.qipu, bz: String(q.bz), type: String(q.type), u: q.u })}`
@@ -82,17 +85,26 @@ function makeBoard(): void {
   if (state) draw(state)
 }
 
+/** The move on view while the reader steps back (null: the latest, following the game). */
+let viewing: number | null = null
+
 function draw(s: LiveState): void {
   showRecordError(s.recordError)
   if (!VG || s.qipu === shown) return
   shown = s.qipu
   try {
     VG.SetBoard({ boardSize: s.boardSize, pu: s.qipu })
+    // a reader looking at an earlier move stays there while the game goes on
+    if (viewing !== null) {
+      goTo(viewing)
+      VG.RenderUpdate()
+    }
   } catch (e) {
     console.warn('live page: record not shown', e)
   }
   // an estimate belongs to the position it was made for
   if (judging) closeJudge()
+  showNav()
 }
 
 /** A stored record that does not read is said so over the board, never shown as an empty board. */
@@ -110,6 +122,55 @@ function showRecordError(text: string): void {
   el.textContent = text
 }
 
+// ---- stepping through the game ---------------------------------------------
+const moveOf = (n: { StepCount?: number } | undefined): number => n?.StepCount ?? 0
+const lastMove = (): number => moveOf(engine?.Content.LastNode)
+const moveOnView = (): number => moveOf(engine?.CurrentNode)
+
+function goTo(n: number): void {
+  if (!engine) return
+  if (n >= lastMove()) engine.GoToMainLastStep()
+  else if (n <= moveOf(engine.Content.FirstNode)) engine.GoToMainFirstStep()
+  else engine.GoToMainStepByStepCount(n)
+}
+
+function step(to: 'first' | 'prev' | 'next' | 'live'): void {
+  if (!VG || !engine) return
+  if (judging) closeJudge()
+  if (to === 'first') engine.GoToMainFirstStep()
+  else if (to === 'prev') engine.GoToPreStep()
+  else if (to === 'next') engine.GoToNextStep()
+  else engine.GoToMainLastStep()
+  VG.RenderUpdate()
+  viewing = engine.CurrentNode === engine.Content.LastNode ? null : moveOnView()
+  showNav()
+}
+
+function showNav(): void {
+  if (!engine || !state) return
+  const last = lastMove()
+  const at = moveOnView()
+  const atStart = !engine.CurrentNode || engine.CurrentNode === engine.Content.FirstNode
+  const atEnd = engine.CurrentNode === engine.Content.LastNode
+  $('nav').hidden = false
+  // captures on the move on view: black's are the white stones taken, and the other way round
+  $('black-captures').textContent = String(engine.WhiteDead)
+  $('white-captures').textContent = String(engine.BlackDead)
+  $('nav-move').textContent = atEnd ? `第 ${last} 手` : `第 ${at} / ${last} 手`
+  ;($('nav-first') as HTMLButtonElement).disabled = atStart
+  ;($('nav-prev') as HTMLButtonElement).disabled = atStart
+  ;($('nav-next') as HTMLButtonElement).disabled = atEnd
+  ;($('nav-last') as HTMLButtonElement).disabled = atEnd
+  // while the game goes on, a reader who stepped back gets back to it in one tap
+  $('nav-live').hidden = atEnd || !state.running
+}
+
+$('nav-first').addEventListener('click', () => step('first'))
+$('nav-prev').addEventListener('click', () => step('prev'))
+$('nav-next').addEventListener('click', () => step('next'))
+$('nav-last').addEventListener('click', () => step('live'))
+$('nav-live').addEventListener('click', () => step('live'))
+
 function show(s: LiveState): void {
   state = s
   $('black-name').textContent = s.black.name || '黑方'
@@ -120,6 +181,7 @@ function show(s: LiveState): void {
   $('status').textContent = s.running ? (s.deviceOnline ? '直播中' : '设备离线') : s.resultText || '对局已结束'
   $('info').textContent = `第 ${s.stepNum} 手${s.gameTime ? ' · ' + s.gameTime : ''}`
   draw(s)
+  showNav()
   post('syncBoardInfo', { qipu: s.qipu })
 }
 

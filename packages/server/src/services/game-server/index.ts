@@ -60,6 +60,8 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket, address?: str
       ws.pause()
     }
     const encoded = encodeServerFramesAsync(command, fields, deflateAsync)
+    // a failure is reported where the chain reaches it; until then it must not count as unhandled
+    encoded.catch(() => {})
     out = out
       .then(async () => {
         const frames = await encoded

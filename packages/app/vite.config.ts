@@ -6,11 +6,35 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { firstLoad } from './build/first-load'
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const PAGES: Record<string, string> = { main: page('./index.html'), golive: page('./golive/index.html'), 'golive-test': page('./golive/test/index.html') }
 const DEV_PAGES: Record<string, string> = { 'board-demo': page('./dev/board-demo.html') }
+
+// Installable and usable without a network: the app shell and every picture are
+// kept by a service worker. A new version waits until the app is started again
+// (no skipWaiting), so one start never mixes old and new files. The manifest is
+// public/manifest.webmanifest and the app registers the worker itself
+// (src/platform/serviceWorker.ts): the live page, built beside the app, has neither.
+const pwa = () =>
+  VitePWA({
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,wav,mp3,woff2,webmanifest}'],
+      // the precompressed copies are the same files again; the live page is the network's
+      globIgnores: ['**/*.gz', '**/*.br', 'golive/**', 'dev/**', 'assets/dev/**'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // the services, the game server and the live page are the network's, never the shell
+      navigateFallbackDenylist: [/^\/(api|qipu|match|exercise|login|feedback|img|ai|golive|dev|ws|device|eye|TeacherManager|app\/sundry|apple|agreement|health)/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  })
 
 // `vite build` makes the app and, as a second entry of the same build, the live page (golive/index.html and its
 // test variant) that the app embeds and shared links open. `vite build --mode dev-pages` adds the board demo
@@ -21,7 +45,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     // the declarations are the app's: the board demo's own build (a few components) must not write them
     Components({ resolvers: [VantResolver()], dts: mode === 'dev-pages' ? false : 'src/components.d.ts' }),
-    ...(mode === 'dev-pages' ? [] : [firstLoad()]),
+    ...(mode === 'dev-pages' ? [] : [pwa(), firstLoad()]),
   ],
   // features the app does not use, left out of the bundle (the login screen has a size budget)
   define: {

@@ -7,6 +7,7 @@ import { i18n } from './locales'
 import { bindRouter } from './platform/navigation'
 import { setSocketFactory, useMainStore } from './stores/main'
 import { lazySocket } from './api/socket/lazy'
+import { registerServiceWorker } from './platform/serviceWorker'
 import 'vant/es/style/base.css'
 import './styles.css'
 
@@ -36,3 +37,4 @@ void restored
     // without a token the home screen goes on to the login screen instead
     if (above && store.WxToken.access_token) await router.push(above)
   })
+registerServiceWorker()

@@ -5,6 +5,7 @@ import { modal } from '../../platform/modal'
 import { appRuntime } from '../../platform/runtime'
 import { getStorage, setStorage } from '../../platform/storage'
 import { log } from '../../platform/log'
+import { online } from '../../platform/network'
 import { i18n } from '../../locales'
 import { UPDATE_INFO_KEY, UPDATE_PATH, packageIsGenuine, readUpdateAnswer, storedUpdateInfo, type UpdateAnswer } from '../../logic/update'
 
@@ -29,6 +30,11 @@ export const updateDeps = {
 }
 
 async function ask(device: string, userid: string, withIndicator: boolean, callback: (res: { info: UpdateAnswer }) => void | Promise<void>): Promise<void> {
+  // an app opened without a network (its files kept by the service worker) has nothing to ask and nothing to warn of
+  if (!online.value) {
+    log.log('update check skipped: no network')
+    return
+  }
   if (withIndicator) updateDeps.showLoading(t('update.checking'))
   const res = await updateDeps.httpRequest({
     url: UPDATE_HOST + UPDATE_PATH,

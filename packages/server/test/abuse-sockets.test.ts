@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createGameCode, encodeClientFrame } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
-import { anonymousSockets } from '../src/services/game-server/sockets.ts'
+import { addressKey, anonymousSockets } from '../src/services/game-server/sockets.ts'
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
 
 // Sockets against a hostile client on the same network: idle sockets by the
@@ -39,6 +39,17 @@ async function teacher(user = 'wang', secret = 's-wang'): Promise<AppClient> {
 }
 
 describe('admission', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:abcd::1', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key)
+  })
+
   it('2,000 idle sockets from one address: a teacher and a device still connect and work', { timeout: 60000 }, async () => {
     const flood: WebSocket[] = []
     const settled = Array.from({ length: 2000 }, (_, i) => {

@@ -94,6 +94,8 @@ function evict(t: Tracker, ws: WebSocket | undefined, reason: string): void {
   dropAnonymous(t, ws)
   t.open.delete(ws)
   ws.close(BUSY, reason)
+  // a peer that never answers the close must not hold its connection for the library's 30 s
+  setTimeout(() => ws.terminate(), 1000).unref()
 }
 
 /**

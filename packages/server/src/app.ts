@@ -122,6 +122,9 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   })
 
   for (const s of opts.services ?? defaultServices) await app.register(async (scope) => s.mount(scope, ctx))
+  // every service has set up its tables (and seeded them; an awaited register has run its plugin):
+  // a later start treats the store as one that was there
+  opened?.ready()
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

@@ -34,12 +34,12 @@ export async function seedAccounts(store: AccountStore, settings: Settings, log:
   const hash = await hashPassword(settings.demoPassword)
   // checked again after the await: another start on the same file may have seeded meanwhile
   if (db.prepare('SELECT 1 FROM account_schools LIMIT 1').get()) return
-  const schoolId = db.transaction(() => {
+  // the school and its teacher together: a school without the teacher would never be seeded again
+  db.transaction(() => {
     const id = Number(db.prepare('INSERT INTO account_schools (name, logo_path) VALUES (?, ?)').run(DEMO_SCHOOL, '').lastInsertRowid)
     db.prepare('UPDATE account_schools SET logo_path = ? WHERE id = ?').run(logoPath(id), id)
-    return id
+    store.createUser(settings.demoPhone, hash, settings.demoName, id)
   })()
-  store.createUser(settings.demoPhone, hash, settings.demoName, schoolId)
   log.info(`new data folder: created the store ${state.file} and seeded the demo school "${DEMO_SCHOOL}" and the demo teacher ${settings.demoPhone}`)
 }
 

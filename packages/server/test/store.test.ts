@@ -130,6 +130,20 @@ describe('the store is watched', () => {
     expect(second.lines.some((l) => /holds no school; no demo data is seeded/.test(l))).toBe(true)
   })
 
+  it('a store whose first start stopped before it was set up is set up on the next start', async () => {
+    const dir = newDir()
+    const first = await start(dir)
+    expect(fs.readFileSync(markerOf(first.ctx.store.file), 'utf8')).toMatch(/^ready$/m)
+    first.ctx.db.exec('DELETE FROM account_users; DELETE FROM account_schools; DELETE FROM students_roster')
+    await first.close()
+    // as the first start leaves it when it stops before its services are set up
+    const marker = markerOf(first.ctx.store.file)
+    fs.writeFileSync(marker, fs.readFileSync(marker, 'utf8').replace(/^ready\n/m, ''))
+    const second = await start(dir)
+    expect(second.ctx.store.created).toBe(true)
+    expect(schools(second.ctx)).toBe(1)
+  })
+
   it.each(['deleted', 'replaced'])('a store %s while the server runs is noticed within seconds: health fails, moves are refused, the next start stops', async (how) => {
     storeTimings.checkMs = 100
     cleanup.push(() => (storeTimings.checkMs = 1000))

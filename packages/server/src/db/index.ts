@@ -49,7 +49,10 @@ export function migrate(db: Db, migrations: Migration[]): void {
 /** The server's store file and what became of it since the start. */
 export interface StoreState {
   file: string
-  /** the store was created at this start, in a data folder that never held one: demo data may be seeded */
+  /**
+   * the store is new: created at this start in a data folder that never held one, or created by a start
+   * that stopped before it was ready; demo data may be seeded (each part only where it is missing)
+   */
   created: boolean
   /** why the store can no longer be used (deleted or replaced while running); null while it is fine */
   lost: string | null
@@ -75,10 +78,13 @@ function identity(file: string): string | null {
  * store file that is missing from a folder that held one is not made anew
  * (that would start an empty system over the lost one).
  */
-export function openStore(file: string, sync: SyncMode): { db: Db; state: StoreState; check: () => string | null } {
+export function openStore(file: string, sync: SyncMode): { db: Db; state: StoreState; check: () => string | null; ready: () => void } {
   const dir = path.dirname(file)
   const marker = markerOf(file)
   const hadFile = fs.existsSync(file)
+  const markerText = fs.existsSync(marker) ? readText(marker) : null
+  // the start that created the store wrote the marker, and "ready" once it was set up (seeded)
+  const unfinished = markerText !== null && !/^ready$/m.test(markerText)
   if (!hadFile && fs.existsSync(marker)) {
     throw new StoreError(
       `the store ${file} is missing, but its folder held one (created ${readMarker(marker)}): put the file back, or point LUMORA_DATA_DIR (or LUMORA_DB_FILE) at a new folder to start an empty system`,
@@ -105,7 +111,15 @@ export function openStore(file: string, sync: SyncMode): { db: Db; state: StoreS
     throw new StoreError(`the data folder ${dir} cannot be used (${errText(e)}): set LUMORA_DATA_DIR to a folder the server may write`)
   }
   const id = identity(file)
-  const state: StoreState = { file, created: !hadFile, lost: null }
+  const state: StoreState = { file, created: !hadFile || unfinished, lost: null }
+  const ready = () => {
+    if (/^ready$/m.test(readText(marker))) return
+    try {
+      fs.appendFileSync(marker, 'ready\n')
+    } catch {
+      // the next start sets it up again where something is missing; nothing is lost
+    }
+  }
   const check = (): string | null => {
     if (state.lost) return state.lost
     const now = identity(file)
@@ -116,15 +130,19 @@ export function openStore(file: string, sync: SyncMode): { db: Db; state: StoreS
         : `the store ${file} was replaced while the server runs (another file stands in its place)`
     return state.lost
   }
-  return { db, state, check }
+  return { db, state, check, ready }
+}
+
+function readText(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8')
+  } catch {
+    return ''
+  }
 }
 
 function readMarker(marker: string): string {
-  try {
-    return fs.readFileSync(marker, 'utf8').split('\n')[0]!.trim() || 'earlier'
-  } catch {
-    return 'earlier'
-  }
+  return readText(marker).split('\n')[0]!.trim() || 'earlier'
 }
 
 function errText(e: unknown): string {

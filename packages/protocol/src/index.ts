@@ -92,6 +92,7 @@ export {
   bindDeviceCode,
   bindWifiCode,
   createGameCode,
+  createGameDefaults,
   endGameCode,
   parseDeviceCode,
   updateGameCode,
@@ -108,3 +109,4 @@ export {
   type UpdateGameFields,
 } from './qr.ts'
 export { LIVE_PING, type LiveGone, type LiveMessage, type LivePlayer, type LiveState } from './live.ts'
+export { GetRankByScoreE, LEVELLIST, SCORE_BANDS, scoreOfLevel, type LevelRow } from './levels.ts'

@@ -113,6 +113,40 @@ export interface EndGameCode {
   whiteMS: number | ''
 }
 
+/**
+ * A new game's set-up, as the set-up form starts and as the game server starts
+ * a match board's game (which has no set-up code): one block of 10 minutes,
+ * even game, public, no live delay, levels "9k".
+ */
+export function createGameDefaults(oppuser: string): CreateGameCode {
+  return {
+    cmd: 'create_game',
+    version: '1',
+    gametype: 2,
+    mode: 1,
+    freetime: 600,
+    kcount: 0,
+    ktime: 0,
+    handi: 0,
+    oppuser,
+    userfrom: 1,
+    place: '',
+    gn: '',
+    blackname: '',
+    blacklevel: '9k',
+    whitename: '',
+    whitelevel: '9k',
+    recordType: 1,
+    blacktv: '',
+    whitetv: '',
+    addTime: 0,
+    komi: 0,
+    assay: 0,
+    ispublic: 1,
+    delaySteps: 0,
+  }
+}
+
 export type DeviceCode =
   | { kind: 'create_game'; fields: CreateGameCode }
   | { kind: 'update_game'; fields: UpdateGameCode }

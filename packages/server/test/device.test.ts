@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { bindDeviceCode, bindWifiCode, createGameCode, matchResultOfGame, updateGameCode } from '@lumora/protocol'
+import { bindDeviceCode, bindWifiCode, createGameCode, createGameDefaults, matchResultOfGame, updateGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
 
@@ -128,7 +128,10 @@ describe('device API', () => {
     await d.connect()
     await d.scan(bindDeviceCode({ matchid: 7, PaireID: 70, UserName: 'wang', matchname: '春季赛' }))
     expect(await wang.next(106)).toEqual({ matchID: 7, paireID: 70, deviceID: 'LM-DEV-MATCH' })
-    await d.startBound({ name: '甲', level: '1d' }, { name: '乙', level: '2d' })
+    const started = await d.startBound({ name: '甲', level: '1d' }, { name: '乙', level: '2d' })
+    // the board's game starts from the set-up defaults the app's form starts from, with the board's players
+    const defaults = createGameDefaults('wang')
+    expect(started).toMatchObject({ mode: defaults.mode, freetime: defaults.freetime, handi: defaults.handi, black: { name: '甲', level: '1d' } })
     expect(await wang.next(107, (m) => m.paireStatus === 2)).toMatchObject({ matchID: 7, paireID: 70, gameKey: d.gameKey, matchResult: -1 })
     await d.play(3)
     await d.end('1')

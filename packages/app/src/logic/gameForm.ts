@@ -2,7 +2,7 @@
 // built from, its option lists, the time-system tabs, the basic-time check,
 // the student-search answers and the checks before a code is shown.
 
-import type { CreateGameCode } from '@lumora/protocol'
+import { createGameDefaults, type CreateGameCode } from '@lumora/protocol'
 
 export interface Option<T = number> {
   text: string
@@ -18,33 +18,9 @@ export interface GameForm extends Omit<CreateGameCode, 'cmd'> {
   cmd: string
 }
 
+/** The form as a new game starts: the shared set-up defaults of @lumora/protocol. */
 export function initialGameForm(userName: string): GameForm {
-  return {
-    cmd: 'create_game',
-    version: '1',
-    gametype: 2,
-    mode: 1,
-    freetime: 600,
-    kcount: 0,
-    ktime: 0,
-    handi: 0,
-    oppuser: userName,
-    userfrom: 1,
-    place: '',
-    gn: '',
-    blackname: '',
-    blacklevel: '9k',
-    whitename: '',
-    whitelevel: '9k',
-    recordType: 1,
-    blacktv: '',
-    whitetv: '',
-    addTime: 0,
-    komi: 0,
-    assay: 0,
-    ispublic: 1,
-    delaySteps: 0,
-  }
+  return createGameDefaults(userName)
 }
 
 /** Longest title and player name the form takes. */

@@ -3,6 +3,14 @@ import {
   S2C_MessageID as S,
   getGameResultInfo,
   getResultByMuOrZi,
+  DeviceCodeError,
+  createGameDefaults,
+  parseDeviceCode,
+  type BindDeviceFields,
+  type CreateGameCode,
+  type DeviceCode,
+  type EndGameCode,
+  type UpdateGameCode,
   matchResultOfGame,
   type C2SEvent,
   type MessageFields,
@@ -18,7 +26,6 @@ import {
 import type { AccountInfo, ServerContext } from '../../context.ts'
 import { GamesStore, type GameHead, type GameRow } from '../games/store.ts'
 import { GameRecord, RecordError } from '../games/records.ts'
-import { CodeError, readDeviceCode, type DeviceCode } from './codes.ts'
 import { formatGameTime, levelOfScore, scoreOfLevel } from './levels.ts'
 import { MATCH_EVENTS, boardDevice, boardPlayers, pairingOwner } from '../match/index.ts'
 import { SESSIONS_ENDED } from '../account/routes/shared.ts'
@@ -584,27 +591,35 @@ export class GameHub {
   deviceScan(peer: DevicePeer, text: string): DeviceOut {
     let code: DeviceCode
     try {
-      code = readDeviceCode(text)
+      code = parseDeviceCode(text)
     } catch (e) {
-      if (e instanceof CodeError) throw new DeviceError('bad_code', e.message)
+      if (e instanceof DeviceCodeError) throw new DeviceError('bad_code', e.message)
       throw e
     }
     switch (code.kind) {
-      case 'create_game':
-        return this.storingForDevice('new game', () => this.createGame(peer, code))
-      case 'update_game':
-        return this.storingForDevice('game update', () => this.updateGame(peer, code))
-      case 'ag_bind_device':
-        return this.storingForDevice('board binding', () => this.bindDevice(peer, code))
-      case 'end_game':
-        return this.storingForDevice('game end', () => this.endByCode(peer, code))
+      case 'create_game': {
+        const c = code.fields
+        return this.storingForDevice('new game', () => this.createGame(peer, c))
+      }
+      case 'update_game': {
+        const c = code.fields
+        return this.storingForDevice('game update', () => this.updateGame(peer, c))
+      }
+      case 'ag_bind_device': {
+        const c = code.fields
+        return this.storingForDevice('board binding', () => this.bindDevice(peer, c))
+      }
+      case 'end_game': {
+        const c = code.fields
+        return this.storingForDevice('game end', () => this.endByCode(peer, c))
+      }
       case 'bind_wifi':
         // the device joins the network itself; nothing for the server to keep
         return { type: 'ok', kind: 'bind_wifi' }
     }
   }
 
-  private createGame(peer: DevicePeer, c: Extract<DeviceCode, { kind: 'create_game' }>): DeviceOut {
+  private createGame(peer: DevicePeer, c: CreateGameCode): DeviceOut {
     const owner = this.ownerOf(c.oppuser)
     if (!owner) throw new DeviceError('unknown_user', `no account for ${c.oppuser}`)
     const fields = {
@@ -693,7 +708,7 @@ export class GameHub {
     }
   }
 
-  private updateGame(peer: DevicePeer, c: Extract<DeviceCode, { kind: 'update_game' }>): DeviceOut {
+  private updateGame(peer: DevicePeer, c: UpdateGameCode): DeviceOut {
     const owner = this.ownerOf(c.oppuser)
     const g = this.store.runningOfDevice(peer.deviceId)[0]
     if (!g) throw new DeviceError('no_game', 'the device records no game')
@@ -719,27 +734,27 @@ export class GameHub {
     }
   }
 
-  private bindDevice(peer: DevicePeer, c: Extract<DeviceCode, { kind: 'ag_bind_device' }>): DeviceOut {
-    const owner = this.ownerOf(c.username)
-    if (!owner) throw new DeviceError('unknown_user', `no account for ${c.username}`)
-    if (!Number.isInteger(c.matchid) || !Number.isInteger(c.paireid)) throw new DeviceError('bad_code', 'match and pairing ids must be whole numbers')
+  private bindDevice(peer: DevicePeer, c: BindDeviceFields): DeviceOut {
+    const owner = this.ownerOf(c.UserName)
+    if (!owner) throw new DeviceError('unknown_user', `no account for ${c.UserName}`)
+    if (!Number.isInteger(c.matchid) || !Number.isInteger(c.PaireID)) throw new DeviceError('bad_code', 'match and pairing ids must be whole numbers')
     // the code names a board of that teacher's own match, or it binds nothing
-    const board = pairingOwner(this.ctx, c.paireid)
+    const board = pairingOwner(this.ctx, c.PaireID)
     if (board === null || (board && (board.matchId !== c.matchid || board.ownerId !== owner.id))) {
-      throw new DeviceError('unknown_pairing', `no board ${c.paireid} in match ${c.matchid} of ${c.username}`)
+      throw new DeviceError('unknown_pairing', `no board ${c.PaireID} in match ${c.matchid} of ${c.UserName}`)
     }
     const before = this.store.binding(peer.deviceId)
-    this.store.bind({ device_id: peer.deviceId, match_id: c.matchid, paire_id: c.paireid, owner_id: owner.id, match_name: clip(c.matchname) })
-    this.toAccount(owner.id, S.cmd_s2c_PaireBindDevice, { matchID: c.matchid, paireID: c.paireid, deviceID: peer.deviceId })
-    this.ctx.events.emit(MATCH.deviceBound, { paireId: c.paireid, mac: peer.deviceId, matchId: c.matchid, ownerId: owner.id })
+    this.store.bind({ device_id: peer.deviceId, match_id: c.matchid, paire_id: c.PaireID, owner_id: owner.id, match_name: clip(c.matchname) })
+    this.toAccount(owner.id, S.cmd_s2c_PaireBindDevice, { matchID: c.matchid, paireID: c.PaireID, deviceID: peer.deviceId })
+    this.ctx.events.emit(MATCH.deviceBound, { paireId: c.PaireID, mac: peer.deviceId, matchId: c.matchid, ownerId: owner.id })
     // the board the device left, if it was still waiting, has no device now: its screen shows that at once
-    if (before?.paire_id && before.paire_id !== c.paireid && boardDevice(this.ctx, before.paire_id) === '') {
+    if (before?.paire_id && before.paire_id !== c.PaireID && boardDevice(this.ctx, before.paire_id) === '') {
       this.toAccount(before.owner_id, S.cmd_s2c_PaireBindDevice, { matchID: before.match_id, paireID: before.paire_id, deviceID: '' })
     }
-    return { type: 'bound', matchId: c.matchid, paireId: c.paireid }
+    return { type: 'bound', matchId: c.matchid, paireId: c.PaireID }
   }
 
-  private endByCode(peer: DevicePeer, c: Extract<DeviceCode, { kind: 'end_game' }>): DeviceOut {
+  private endByCode(peer: DevicePeer, c: EndGameCode): DeviceOut {
     const g = this.store.get(c.gameKey)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
     if (!g.running) return { type: 'ended', gameKey: g.game_key, gameRes: g.game_result }
@@ -759,28 +774,14 @@ export class GameHub {
     if (!b) throw new DeviceError('not_bound', 'the device is bound to no pairing')
     const owner = this.ctx.accounts.byId(b.owner_id)
     if (!owner) throw new DeviceError('unknown_user', 'the match owner is gone')
+    // a board's game has no set-up code: the set-up defaults, with the board's match and players
     return this.createGame(peer, {
-      kind: 'create_game',
-      mode: 1,
-      freetime: 3600,
-      kcount: 0,
-      ktime: 0,
-      handi: 0,
-      oppuser: owner.userName,
-      place: '',
+      ...createGameDefaults(owner.userName),
       gn: b.match_name,
       blackname: clip(black?.name),
       blacklevel: clip(black?.level),
       whitename: clip(white?.name),
       whitelevel: clip(white?.level),
-      recordType: 1,
-      blacktv: '',
-      whitetv: '',
-      addTime: 0,
-      komi: 0,
-      assay: 0,
-      ispublic: 1,
-      delaySteps: 0,
     })
   }
 

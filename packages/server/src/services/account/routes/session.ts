@@ -19,14 +19,16 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
       // the app sends the phone as typed: a pasted or autofilled blank must not read as a wrong password
       const phone = req.body.phone.trim()
       const { password } = req.body
-      const user = store.byPhone(phone)
-      const got = await limits.attempt(`phone:${phone}`, req.ip, async () =>
-        user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false),
-      )
+      // looked up when its turn comes (a reset while it waited has changed the hash)
+      let user: ReturnType<typeof store.byPhone>
+      const got = await limits.attempt(`phone:${phone}`, req.ip, async () => {
+        user = store.byPhone(phone)
+        return user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false)
+      })
       if ('held' in got) return answer(reply, CODE.TOO_MANY, heldText(got.held))
-      // the account may have gone while the hash was computed
+      // the account may have changed or gone while the hash was computed
       const now = user && got.ok ? store.byId(user.id) : undefined
-      if (!now) return answer(reply, CODE.WRONG_LOGIN, '账号或密码错误')
+      if (!now || now.password_hash !== user!.password_hash) return answer(reply, CODE.WRONG_LOGIN, '账号或密码错误')
       const tokens = store.openSession(now.id, settings.tokenTtl, settings.refreshTtl)
       return answer(reply, CODE.OK, '登录成功', { ...tokens, userinfo: userinfo(store, now) })
     },
@@ -67,8 +69,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
     },
     async (req, reply) => {
       const { username, pwd } = req.query
-      const user = username ? store.byGameName(username) : undefined
-      const got = await limits.attempt(`game:${username}`, req.ip, async () => !!user && store.checkGameSecret(user, pwd))
+      // looked up when its turn comes: a reset while it waited has changed the secret
+      let user: ReturnType<typeof store.byGameName>
+      const got = await limits.attempt(`game:${username}`, req.ip, async () => {
+        user = username ? store.byGameName(username) : undefined
+        return !!user && store.checkGameSecret(user, pwd)
+      })
       if ('held' in got) return { ...answer(reply, CODE.TOO_MANY, heldText(got.held)), token: '' }
       if (!user || !got.ok) return { ...answer(reply, CODE.WRONG_LOGIN, '用户名或密码错误'), token: '' }
       const token = store.openGoToken(user.id, settings.goTokenTtl)

@@ -8,7 +8,8 @@ import { FIGURES_DIR } from './bench-figures.mjs'
 /** Groups in the order the table shows them, with the benchmark that writes each. */
 const GROUPS = [
   ['protocol', 'packages/protocol/bench'],
-  ['server', 'packages/server/bench'],
+  ['protocol-chromium', 'packages/protocol/bench/chromium.ts'],
+  ['server-encoder', 'packages/server/bench/abuse.ts'],
   ['board', 'packages/board/bench'],
   ['board-chromium', 'packages/board/bench (Chromium)'],
   ['engine', 'packages/engine/bench'],

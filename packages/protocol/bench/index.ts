@@ -17,6 +17,7 @@ import {
 } from '../src/index.ts'
 import { inflateBufferPako } from '../src/frames.ts'
 import { decodeWithType, messageType } from '../src/schema.ts'
+import { liveGame, liveList } from './lists.ts'
 // @ts-expect-error plain ES module shared by every benchmark
 import { recordFigures } from '../../../scripts/bench-figures.mjs'
 
@@ -39,30 +40,6 @@ function deviceGame(i: number) {
     inverseKomi: 6.5,
     resultType: 2,
   }
-}
-
-function liveGame(i: number) {
-  return {
-    gameKey: `eye-20261222-${i}`,
-    blackAliasName: `黑方${i}`,
-    whiteAliasName: `白方${i}`,
-    boardSize: 19,
-    gameType: 2,
-    handi: i % 4,
-    result: i % 3 ? '6 57.5:60:+2.5' : '9 171:190:+5.75',
-    matchName: `春季联赛 第${i % 9}轮`,
-    komi: '7.5',
-    time: '2026-12-22 19:30:00',
-    blackScore: 1200 + (i % 700),
-    whiteScore: 1300 + (i % 500),
-  }
-}
-
-/** A live list whose body is about `bytes` long. */
-function liveList(bytes: number) {
-  const one = encodeS2C(111, { gameList: [liveGame(1000)] }).length
-  const count = Math.ceil(bytes / one)
-  return { gameList: Array.from({ length: count }, (_, i) => liveGame(i)) }
 }
 
 function meanMs(bench: Bench, name: string): number {
@@ -202,7 +179,7 @@ async function gamesWithRecords() {
   return sink
 }
 
-/** The server encoder is synchronous: its time on a 1 MiB answer is time the event loop stands still. */
+/** The synchronous encoder's time on a 1 MiB answer (the server builds large answers asynchronously; see its benchmark). */
 async function serverEncoder() {
   const list = liveList(1024 * 1024)
   const bench = new Bench({ time: 1500, warmupTime: 300 })
@@ -211,7 +188,7 @@ async function serverEncoder() {
   await bench.run()
   const ms = meanMs(bench, 'encodeServerFrames 1 MiB')
   console.log(`\n(f) server encoder, 1 MiB live list: ${ms.toFixed(1)} ms, all of it synchronous`)
-  figures.push({ what: 'server encoder, 1 MiB answer: event loop blocked (measured here, encoder unchanged)', value: `${ms.toFixed(1)} ms`, goal: '< 5 ms', met: ms < 5 })
+  figures.push({ what: 'encodeServerFrames (synchronous, pako), 1 MiB live list: time it would hold the event loop', value: `${ms.toFixed(1)} ms`, goal: '', met: null })
   return sink
 }
 

@@ -173,12 +173,32 @@ export function inflateBuffer(data: Uint8Array, maxBytes = DEFAULT_MAX_MESSAGE_B
 
 export type FrameStep =
   | { kind: 'message'; command: number; body: Uint8Array; envelope: number | null; truncated: boolean }
+  /** A whole compressed message left to the caller to inflate (asked for with `deferInflate`); `zlib` keeps its 2-byte header. */
+  | { kind: 'deflated'; zlib: Uint8Array; envelope: number }
   | { kind: 'pending' }
   | { kind: 'error'; error: FrameError }
 
 export interface FrameReaderOptions {
   /** Largest joined or inflated message kept. @default DEFAULT_MAX_MESSAGE_BYTES */
   maxMessageBytes?: number
+  /** Answers true for a complete compressed message (by its compressed size) the caller inflates itself. */
+  deferInflate?: (compressedBytes: number) => boolean
+}
+
+function innerStep(bytes: Uint8Array, envelope: number, truncated: boolean): FrameStep {
+  if (bytes.length === 0) return fault('empty-inner', `envelope ${envelope} holds no command byte`)
+  // The inner command is final: an inner 250..252 is a message, never an envelope again.
+  return { kind: 'message', command: bytes[0]!, body: bytes.subarray(1), envelope, truncated }
+}
+
+/** Inflates a compressed message (its 2-byte zlib header first) into its step, synchronously. */
+export function inflatedStep(compressed: Uint8Array, envelope: number, maxBytes = DEFAULT_MAX_MESSAGE_BYTES): FrameStep {
+  try {
+    const { bytes, truncated } = inflateBuffer(compressed.subarray(ZLIB_HEADER), maxBytes)
+    return innerStep(bytes, envelope, truncated)
+  } catch (error) {
+    return { kind: 'error', error: error as FrameError }
+  }
 }
 
 /** One page run in progress (one per envelope kind, so 250 and 252 may interleave). */
@@ -221,19 +241,12 @@ export function createFrameReader(options: FrameReaderOptions = {}): FrameReader
   const pageCacheUi8A = new PageBuffer()
   const zippedNeedPageData = new PageBuffer()
 
-  function inner(bytes: Uint8Array, envelope: number, truncated: boolean): FrameStep {
-    if (bytes.length === 0) return fault('empty-inner', `envelope ${envelope} holds no command byte`)
-    // The inner command is final: an inner 250..252 is a message, never an envelope again.
-    return { kind: 'message', command: bytes[0]!, body: bytes.subarray(1), envelope, truncated }
-  }
+  const defer = options.deferInflate
+  const inner = innerStep
 
   function inflateInner(compressed: Uint8Array, envelope: number): FrameStep {
-    try {
-      const { bytes, truncated } = inflateBuffer(compressed.subarray(ZLIB_HEADER), maxBytes)
-      return inner(bytes, envelope, truncated)
-    } catch (error) {
-      return { kind: 'error', error: error as FrameError }
-    }
+    if (defer?.(compressed.length)) return { kind: 'deflated', zlib: compressed, envelope }
+    return inflatedStep(compressed, envelope, maxBytes)
   }
 
   /** Appends one page; returns the joined run when this page was its last, else a step to report. */
@@ -306,27 +319,93 @@ export interface DealData {
   reset(): void
 }
 
-export interface DealDataOptions extends FrameReaderOptions {
+/** Inflates a whole zlib stream (header, deflate data, Adler-32) off the main thread's critical path; throws on anything irregular. */
+export type AsyncInflate = (zlib: Uint8Array, maxBytes: number) => Promise<Uint8Array>
+
+/** The browser's own inflater: `DecompressionStream`, which only answers asynchronously. */
+export async function streamInflate(zlib: Uint8Array, maxBytes: number): Promise<Uint8Array> {
+  const stream = new DecompressionStream('deflate')
+  const writer = stream.writable.getWriter()
+  // a write or close that fails shows as a failed read below
+  writer.write(zlib as Uint8Array<ArrayBuffer>).catch(() => undefined)
+  writer.close().catch(() => undefined)
+  const out = new FillUint8ArrayBuffer()
+  const reader = stream.readable.getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    if (out.length + value.length > maxBytes) {
+      void reader.cancel()
+      throw new FrameError('too-large', `inflated message exceeds ${maxBytes} bytes`)
+    }
+    out.add(value)
+  }
+  return out.finish()
+}
+
+/** Compressed messages from this size on are inflated asynchronously where only an asynchronous native inflater exists. */
+export const ASYNC_INFLATE_FROM = 32 * 1024
+
+export interface DealDataOptions extends Omit<FrameReaderOptions, 'deferInflate'> {
   /** @default console */
   log?: ProtocolLogger
+  /**
+   * Inflater for large compressed messages, answering asynchronously. Default:
+   * `DecompressionStream` where the platform has no synchronous native
+   * inflater (browsers); none where it has (node's zlib). `null`: never.
+   */
+  asyncInflate?: AsyncInflate | null
+  /** @default ASYNC_INFLATE_FROM compressed bytes */
+  asyncInflateFrom?: number
 }
+
+const defaultAsyncInflate: AsyncInflate | null = nativeInflate === null && typeof DecompressionStream === 'function' ? streamInflate : null
 
 /**
  * Builds DealData around a dispatcher. Each call decodes one frame and calls
  * `readMsg` at most once; bad frames are logged and never throw, so the next
- * good frame decodes as usual.
+ * good frame decodes as usual. A large compressed message may be inflated
+ * asynchronously (see `asyncInflate`): then it, and every frame after it until
+ * it is done, is dispatched later but still in arrival order, and an exception
+ * of a handler is logged instead of thrown.
  */
 export function createDealData(readMsg: ReadMsg, options: DealDataOptions = {}): DealData {
   const log = options.log ?? consoleLogger
-  const reader = createFrameReader(options)
-  const DealData = ((frame: ArrayBuffer | Uint8Array) => {
-    const step = reader.push(frame)
+  const maxBytes = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES
+  const asyncInflate = options.asyncInflate === undefined ? defaultAsyncInflate : options.asyncInflate
+  const from = options.asyncInflateFrom ?? ASYNC_INFLATE_FROM
+  const reader = createFrameReader({ ...options, deferInflate: asyncInflate ? (n) => n >= from : undefined })
+  const dispatch = (step: FrameStep) => {
     if (step.kind === 'error') {
       log.warn('---proto frame error---', step.error.code, step.error.message)
     } else if (step.kind === 'message') {
       // the decoder gives the message of exactly this command (or nothing)
       ;(readMsg as (command: number, message: unknown) => void)(step.command, receiveBuffer(step.command, step.body, log))
     }
+  }
+  const inflate = async (step: FrameStep): Promise<FrameStep> => {
+    if (step.kind !== 'deflated') return step
+    try {
+      return innerStep(await asyncInflate!(step.zlib, maxBytes), step.envelope, false)
+    } catch {
+      // a cut stream, corrupt data, a message over the limit: decided as on every other path
+      return inflatedStep(step.zlib, step.envelope, maxBytes)
+    }
+  }
+  // frames waiting behind an asynchronous inflate, dispatched in arrival order
+  let queue: Promise<void> | null = null
+  const DealData = ((frame: ArrayBuffer | Uint8Array) => {
+    const step = reader.push(frame)
+    if (queue === null && step.kind !== 'deflated') return dispatch(step)
+    const ready = inflate(step)
+    const task: Promise<void> = (queue ?? Promise.resolve())
+      .then(() => ready)
+      .then((s) => dispatch(s))
+      .catch((error) => log.warn('---proto dispatch error---', error))
+      .finally(() => {
+        if (queue === task) queue = null
+      })
+    queue = task
   }) as DealData
   DealData.reset = () => reader.reset()
   return DealData

@@ -12,6 +12,7 @@ import {
   encodeServerFramesAsync,
   inflateBuffer,
   inflateBufferPako,
+  streamInflate,
   type FrameError,
   messageType,
   messagesMap,
@@ -395,5 +396,68 @@ describe('wire fixtures (a peer relies on these bytes)', () => {
       [105, { gameKey: 'K1', gameRes: '', errorMsg: '失败', isDeviceFinish: 0, isDeviceOnLine: 0, userKey: '' }],
       [100, { hello: 1 }],
     ])
+  })
+})
+
+describe('DealData with an asynchronous inflater (the browser path, DecompressionStream)', () => {
+  // a live list whose compressed form is well over the asynchronous threshold
+  const list = {
+    gameList: Array.from({ length: 4000 }, (_, i) => ({ gameKey: `eye-${i}`, blackAliasName: `黑方${(i * 7919) % 10007}`, result: `${(i * 31) % 97}` })),
+  }
+  const big = encodeServerFrames(111, list)
+  const small = frame(100, encodeS2C(100, { hello: 1 }))
+  const run = async (frames: Uint8Array[], asyncInflate: typeof streamInflate | null) => {
+    const dispatched: [number, unknown][] = []
+    const warnings: unknown[][] = []
+    const dd = createDealData((command, message) => void dispatched.push([command, message]), { log: { warn: (...a) => warnings.push(a) }, asyncInflate, asyncInflateFrom: 1024 })
+    for (const f of frames) dd(f)
+    const atOnce = dispatched.length
+    await new Promise((r) => setTimeout(r, 50))
+    return { dispatched, warnings: warnings.map((w) => w.slice(0, 2)), atOnce }
+  }
+
+  it('dispatches the same messages in arrival order as the synchronous path', async () => {
+    expect(big.length).toBeGreaterThan(2)
+    const frames = [small, ...big, small, frame(100, encodeS2C(100, { hello: 2 }))]
+    const sync = await run(frames, null)
+    const viaStream = await run(frames, streamInflate)
+    expect(viaStream.dispatched.map(([c]) => c)).toEqual([100, 111, 100, 100])
+    // the frames from the compressed list on waited for its inflate
+    expect([sync.atOnce, viaStream.atOnce]).toEqual([4, 1])
+    expect(viaStream.dispatched).toEqual(sync.dispatched)
+    expect(viaStream.warnings).toEqual(sync.warnings)
+  })
+
+  it.each([
+    // the last page cut short: the prefix of the stream still decodes (pako decides it, as on every path)
+    ['a stream cut short', [...big.slice(0, -1), big.at(-1)!.subarray(0, 40)]],
+    ['corrupt compressed data', [frame(251, [0x78, 0x9c], new Array(3000).fill(0xff))]],
+  ])('treats %s exactly as the synchronous path does', async (_name, frames) => {
+    const viaStream = await run([...frames, small], streamInflate)
+    const sync = await run([...frames, small], null)
+    expect([viaStream.dispatched, viaStream.warnings]).toEqual([sync.dispatched, sync.warnings])
+  })
+
+  it('logs a handler that throws and goes on with the next frame', async () => {
+    const warnings: unknown[][] = []
+    const seen: number[] = []
+    const dd = createDealData(
+      (command, _message) => {
+        seen.push(command)
+        if (command === 111) throw new Error('handler broke')
+      },
+      { log: { warn: (...a) => warnings.push(a) }, asyncInflate: streamInflate, asyncInflateFrom: 1024 },
+    )
+    for (const f of [...big, small]) dd(f)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(seen).toEqual([111, 100])
+    expect(warnings[0]![0]).toBe('---proto dispatch error---')
+  })
+
+  it('streamInflate gives what pako gives, and refuses more than the limit', async () => {
+    const text = new TextEncoder().encode('黑先白后。'.repeat(4000))
+    const z = zlib(text)
+    expect(await streamInflate(z, 1 << 20)).toEqual(inflateBufferPako(z.subarray(2)).bytes)
+    await expect(streamInflate(z, 1000)).rejects.toThrow(/exceeds/)
   })
 })

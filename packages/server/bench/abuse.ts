@@ -10,6 +10,8 @@ import { createDealData, createGameCode, encodeClientFrame, encodeServerFrames, 
 import { DEVICE_KEY_DEV } from '../src/settings.ts'
 import { deflateAsync } from '../src/services/game-server/index.ts'
 import { LIMITS } from '../src/services/game-server/hub.ts'
+// @ts-expect-error plain ES module shared by every benchmark
+import { recordFigures } from '../../../scripts/bench-figures.mjs'
 
 // The server against hostile clients on the same network, in one run: a
 // normal app connection's keep-alive round trip (p50/p99) alone and under
@@ -59,6 +61,10 @@ function pct(values: number[], p: number): number {
   console.table([
     { build: 'synchronous (pako deflate)', 'blocks the event loop ms': sync.toFixed(1) },
     { build: "asynchronous (node's zlib in the thread pool)", 'blocks the event loop ms': async.toFixed(1), 'sync / async': (sync / async).toFixed(1) + '×' },
+  ])
+  recordFigures('server-encoder', [
+    { what: "server encoder, 1 MiB answer: longest event-loop stall (async, node's zlib)", value: `${async.toFixed(1)} ms`, goal: '< 5 ms', met: async < 5 },
+    { what: 'the same answer built synchronously (pako)', value: `${sync.toFixed(1)} ms`, goal: '', met: null },
   ])
 }
 

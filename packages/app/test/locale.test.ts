@@ -3,7 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
-import { messages, shellMessages, startLocale } from '../src/locales'
+import { LOCALE_KEY, chooseLocale, i18n, initialLocale, messages, shellMessages, startLocale } from '../src/locales'
+import { SHELL_TABLE } from './fixtures/shell-locale'
 import { compileMessage } from '../src/locales/compile'
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src')
@@ -115,5 +116,107 @@ describe('message compiler', () => {
         expect(rest, key).not.toMatch(/[{}|@]/)
       }
     }
+  })
+})
+
+describe('the shell table', () => {
+  it('keeps its 59 texts exactly, in both languages', () => {
+    const zhShell = flatten(shellMessages['zh-Hans'])
+    const enShell = flatten(shellMessages.en)
+    expect(zhShell.size).toBe(SHELL_TABLE.length)
+    for (const [key, zhText, enText] of SHELL_TABLE) expect([key, zhShell.get(key), enShell.get(key)]).toEqual([key, zhText, enText])
+  })
+})
+
+const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff01-\uff5e]/
+
+describe('the English table', () => {
+  it('holds no Chinese', () => {
+    expect([...en].filter(([, v]) => CJK.test(String(v))).map(([k, v]) => `${k}: ${v}`)).toEqual([])
+  })
+})
+
+/** A screen's own text once comments and styles are taken out. */
+function screenText(file: string): string {
+  return fs
+    .readFileSync(file, 'utf8')
+    .replace(/<style[\s\S]*?<\/style>/g, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[^:])\/\/[^\n]*/g, '$1')
+}
+
+// Screens whose texts still stand in the screen itself, to be moved into the tables.
+const NOT_YET_IN_TABLES = new Set([
+  'components/auth-pupop/auth-pupop.vue',
+  'components/tv-board/tv-board.vue',
+  'components/tv-dialog/tv-dialog.vue',
+  'pages/dev/board-demo.vue',
+  'pages/exercise/solve.vue',
+  'pages/lumora-eye/config-net/config-net.vue',
+  'pages/lumora-eye/exercise/exercise-edit.vue',
+  'pages/lumora-eye/exercise/exercise.vue',
+  'pages/lumora-eye/index/index.vue',
+  'pages/lumora-eye/live/live.vue',
+  'pages/lumora-eye/look-game/components/judge-dialog.vue',
+  'pages/lumora-eye/look-game/look-game.vue',
+  'pages/lumora-eye/match/components/battle-sets/BattleSets.vue',
+  'pages/lumora-eye/match/components/eye-match/index.vue',
+  'pages/lumora-eye/match/components/eye-match/match-form.vue',
+  'pages/lumora-eye/match/components/game.vue',
+  'pages/lumora-eye/match/components/match-share.vue',
+  'pages/lumora-eye/match/components/ranking-rows.vue',
+  'pages/lumora-eye/match/components/result-games.vue',
+  'pages/lumora-eye/match/create-match/create-match.vue',
+  'pages/lumora-eye/match/create-match/updateGameInfo.vue',
+  'pages/lumora-eye/match/match.vue',
+  'pages/lumora-eye/match/paireList/bind-code.vue',
+  'pages/lumora-eye/match/paireList/index.vue',
+  'pages/lumora-eye/match/result/index.vue',
+  'pages/lumora-eye/note-qipu/components/device-code.vue',
+  'pages/lumora-eye/note-qipu/components/edit-popup.vue',
+  'pages/lumora-eye/note-qipu/components/note-item.vue',
+  'pages/lumora-eye/note-qipu/components/option-select.vue',
+  'pages/lumora-eye/note-qipu/components/player-name.vue',
+  'pages/lumora-eye/note-qipu/edit-qipu.vue',
+  'pages/lumora-eye/note-qipu/edit-qipu/tool-row.vue',
+  'pages/lumora-eye/note-qipu/note-create.vue',
+  'pages/lumora-eye/note-qipu/note-qipu.vue',
+  'pages/lumora-eye/show-scan/show-scan.vue',
+  'pages/profile/about/feedback/feedback.vue',
+  'pages/profile/about/service/service.vue',
+  'pages/profile/login/agreement-privacy.vue',
+  'pages/share/facing.vue',
+])
+
+describe('screens', () => {
+  const screens = sourceFiles(srcDir).filter((f) => f.endsWith('.vue'))
+  it('write no Chinese themselves: every text comes from the locale tables', () => {
+    const found = screens
+      .map((f) => path.relative(srcDir, f).split(path.sep).join('/'))
+      .filter((rel) => !NOT_YET_IN_TABLES.has(rel) && /[\u4e00-\u9fff]/.test(screenText(path.join(srcDir, rel))))
+    expect(found).toEqual([])
+  })
+
+  it('the list of screens still to move shrinks: each one on it still has Chinese of its own', () => {
+    const done = [...NOT_YET_IN_TABLES].filter((rel) => !/[\u4e00-\u9fff]/.test(screenText(path.join(srcDir, rel))))
+    expect(done).toEqual([])
+  })
+})
+
+describe('the language', () => {
+  it.each([
+    ['en', 'zh-CN', 'en'],
+    ['zh-Hans', 'en-US', 'zh-Hans'],
+    [null, 'en-GB', 'en'],
+    ['fr', 'zh-CN', 'zh-Hans'],
+  ])('chosen %s on a platform in %s starts in %s', (chosen, lang, want) => expect(initialLocale(chosen, lang)).toBe(want))
+
+  it('a choice switches at once and is kept for the next start', () => {
+    chooseLocale('en')
+    expect(i18n.global.t('index.title')).toBe('HOME')
+    expect(initialLocale(JSON.parse(localStorage.getItem(LOCALE_KEY)!), 'zh-CN')).toBe('en')
+    chooseLocale('zh-Hans')
+    expect(i18n.global.t('index.title')).toBe('Lumora')
   })
 })

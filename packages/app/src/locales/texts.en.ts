@@ -34,6 +34,11 @@ const en: typeof zh = {
     friend: 'WeChat friend',
     moments: 'WeChat Moments',
   },
+  userScreen: {
+    language: 'Language',
+    logoutQuestion: 'Log out now?',
+    cancelQuestion: 'Cancel this account? All its data will be deleted.',
+  },
   share: {
     notFound: 'This match does not exist or was deleted',
     tabBoards: 'Pairings',

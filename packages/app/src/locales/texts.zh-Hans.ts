@@ -33,6 +33,11 @@ export default {
     friend: '微信好友',
     moments: '朋友圈',
   },
+  userScreen: {
+    language: '语言',
+    logoutQuestion: '确认退出登录吗?',
+    cancelQuestion: '确定要注销账号吗？账号注销后相关数据将被全部清除。',
+  },
   share: {
     notFound: '比赛不存在或已删除',
     tabBoards: '对阵',

@@ -16,20 +16,23 @@ test('offline lists show an error with a retry and reload when the network retur
   await expect(page.getByTestId('btn-create-match')).toBeVisible()
   await page.goBack()
 
+  // the recorded list seen before stands in, read-only, and says it is offline; never "暂无对局"
   await context.setOffline(true)
   await page.getByTestId('tile-record').click()
-  await expect(page.getByTestId('list-error')).toBeVisible()
-  await expect(page.getByTestId('empty')).toHaveCount(0)
-  // a retry while still offline stays in the error state
-  await page.getByTestId('list-retry').click()
-  await expect(page.getByTestId('list-error')).toBeVisible()
-  await context.setOffline(false)
+  await expect(page.getByTestId('offline-list')).toBeVisible()
   await expect(page.getByTestId('game-row').first()).toBeVisible()
-  await expect(page.getByTestId('list-error')).toHaveCount(0)
+  await expect(page.getByTestId('empty')).toHaveCount(0)
+  await context.setOffline(false)
+  await expect(page.getByTestId('offline-list')).toHaveCount(0)
+  await expect(page.getByTestId('game-row').first()).toBeVisible()
   await page.goBack()
 
+  // a list with nothing to stand in: the error state with a retry
   await context.setOffline(true)
   await page.getByTestId('tile-match').click()
+  await expect(page.getByTestId('list-error')).toBeVisible()
+  await expect(page.getByTestId('empty')).toHaveCount(0)
+  await page.getByTestId('list-retry').click()
   await expect(page.getByTestId('list-error')).toBeVisible()
   await context.setOffline(false)
   await expect(page.getByTestId('list-error')).toHaveCount(0)

@@ -3,6 +3,7 @@ import type zh from './texts.zh-Hans'
 // English texts of the screens; same keys as texts.zh-Hans.ts.
 const en: typeof zh = {
   common: {
+    offline: 'No network: showing what was last seen',
     loadFailed: 'Could not load. Please check the network',
     retry: 'Retry',
     pullToRefresh: 'Pull down to refresh...',

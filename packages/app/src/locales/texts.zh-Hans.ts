@@ -2,6 +2,7 @@
 // Each top-level group belongs to one screen or to all (`common`).
 export default {
   common: {
+    offline: '当前没有网络: 显示的是上次看到的内容',
     loadFailed: '加载失败，请检查网络',
     retry: '重试',
     pullToRefresh: '下拉即可刷新...',

@@ -1,5 +1,5 @@
 import WebSocket from 'ws'
-import { parseDeviceCode, DeviceCodeError } from '@lumora/protocol'
+import { parseDeviceCode, DeviceCodeError, type DeviceIn } from '@lumora/protocol'
 import { GameRecord } from '../services/games/records.ts'
 import { pickMove, seeded } from './moves.ts'
 import { DEVICE_KEY_DEV } from '../settings.ts'
@@ -20,6 +20,7 @@ export interface SimulatorOptions {
   log?: (line: string) => void
 }
 
+/** An answer of the server (a `DeviceOut` of @lumora/protocol), read loosely by the simulator and its tests. */
 export interface Reply {
   type: string
   [k: string]: any
@@ -163,7 +164,7 @@ export class DeviceSimulator {
   /** moves of the record that came from the server (after a correction) */
   private baseMoves = 0
 
-  private request(msg: Record<string, unknown>): Promise<Reply> {
+  private request(msg: DeviceIn): Promise<Reply> {
     const ws = this.ws
     if (!ws || ws.readyState !== WebSocket.OPEN) return Promise.reject(new SimulatorError('offline', 'the device is offline'))
     const id = this.nextId++

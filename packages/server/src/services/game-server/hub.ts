@@ -20,6 +20,7 @@ import {
   type S2CSend,
   type c2s_ModifyLocalGameInfo,
   type LivePlayer,
+  type DeviceOut,
   type LiveMessage,
   type LiveState,
 } from '@lumora/protocol'
@@ -55,19 +56,8 @@ export interface LivePeer {
   send(msg: LiveMessage): void
 }
 
-/** Messages to a device. */
-export type DeviceOut =
-  | { type: 'welcome'; ref?: unknown; deviceId: string; games: { gameKey: string; moves: number }[] }
-  | { type: 'started'; ref?: unknown; gameKey: string; boardSize: number; handi: number; mode: number; freetime: number; black: Player; white: Player }
-  | { type: 'updated'; ref?: unknown; gameKey: string; black: Player; white: Player; matchName: string }
-  | { type: 'bound'; ref?: unknown; matchId: number; paireId: number }
-  | { type: 'ended'; ref?: unknown; gameKey: string; gameRes: string }
-  | { type: 'ok'; ref?: unknown; kind?: string }
-  | { type: 'ack'; ref?: unknown; gameKey: string; n: number }
-  | { type: 'finish'; gameKey: string; gameRes: string; endStr: string }
-  | { type: 'record'; gameKey: string; moves: number; qipu: string }
-  | { type: 'pong'; ref?: unknown }
-  | { type: 'error'; ref?: unknown; code: string; message: string; expect?: number }
+/** Messages to a device: the device API's shapes, kept in @lumora/protocol. */
+export type { DeviceOut }
 
 export type Player = LivePlayer
 export type { LiveState }

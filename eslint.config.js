@@ -43,26 +43,12 @@ export default tseslint.config(
     },
   },
   {
-    // still to be typed; every other source file may not use `any`
+    // still to be typed (the app bus carries events of many shapes); every other source file may not use `any`
     files: [
-      'packages/app/src/api/http/match.ts',
-      'packages/app/src/api/http/request.ts',
-      'packages/app/src/api/http/wxClient.ts',
-      'packages/app/src/api/socket/readMsg.ts',
-      'packages/app/src/logic/match.ts',
-      'packages/app/src/pages/lumora-eye/look-game/look-game.vue',
-      'packages/app/src/pages/lumora-eye/match/components/game.vue',
-      'packages/app/src/pages/lumora-eye/match/match.vue',
       'packages/app/src/platform/bus.ts',
-      'packages/app/src/platform/http.ts',
-      'packages/app/src/platform/webview.ts',
-      'packages/app/src/router/index.ts',
-      'packages/app/src/stores/main.ts',
-      'packages/protocol/src/frames.ts',
       'packages/protocol/src/schema.ts',
       'packages/server/src/device/simulator.ts',
       'packages/server/src/services/device/index.ts',
-      'packages/server/src/services/game-server/hub.ts',
       'packages/server/src/services/match/index.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -178,7 +178,7 @@ describe('token refresh', () => {
   it('concurrent expired calls share one refresh and are all repeated with the new token', async () => {
     const refresh = deferred<HttpResponse>()
     service({ refresh: () => refresh.promise })
-    const results = Promise.all([1, 2, 3].map((n) => zxRequestWx.post({ url: `/api/eye/n${n}`, data: {} })))
+    const results = Promise.all([1, 2, 3].map((n) => zxRequestWx.post<{ code: number }>({ url: `/api/eye/n${n}`, data: {} })))
     await vi.advanceTimersByTimeAsync(0)
     refresh.resolve(answer({ status: 'success', data: { access_token: 'A2', refresh_token: 'R2' } }))
     const out = await results

@@ -157,7 +157,7 @@ describe('pairing editor', () => {
     await openSets()
     expect($$('[data-test=sets-black], [data-test=sets-white]').map((e) => (e as HTMLInputElement).maxLength)).toEqual([50, 50])
     vi.mocked(api.getMatchPaire).mockResolvedValue(ok([]))
-    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ matchid: 9, matchstatus: 30 }))
+    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ matchid: 9, matchstatus: 30 }) as any)
     await open(PaireList, 'pages/lumora-eye/match/paireList/index', { data: JSON.stringify({ matchid: 9, matchname: 'm', totalround: 1, currentround: 1, matchstatus: 30 }) })
     await click('[data-test=pl-add]')
     expect($$('[data-test=pd-black], [data-test=pd-white]').map((e) => (e as HTMLInputElement).maxLength)).toEqual([50, 50])
@@ -266,7 +266,7 @@ describe('create screen', () => {
     await fillPairs(1)
     vi.mocked(api.createMatch).mockResolvedValue(ok({ result: 'ok', msg: 7 }))
     vi.mocked(api.uploadPaire).mockResolvedValue(unreachable)
-    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ matchid: 7, matchstatus: 30 }))
+    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ matchid: 7, matchstatus: 30 }) as any)
     vi.mocked(api.deleteMatch).mockResolvedValue(ok({ result: 'ok' }))
     await click('[data-test=sets-confirm]')
     expect(toast).toHaveBeenLastCalledWith('上传对阵表错误')
@@ -468,7 +468,7 @@ describe('pairing list', () => {
   /** Opened with status 30; the status check answers `status`. */
   async function openList(status = 30, list = pairings) {
     vi.mocked(api.getMatchPaire).mockResolvedValue(ok(list.map((p) => ({ ...p }))))
-    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ ...match, matchstatus: status }))
+    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ ...match, matchstatus: status }) as any)
     return open(PaireList, LIST, { data: JSON.stringify(match) })
   }
 
@@ -618,7 +618,7 @@ describe('pairing list', () => {
     await click(inBoard(1, 'pl-delete'))
     expect(toast).toHaveBeenLastCalledWith('当前比赛无法删除对阵')
     expect(api.uploadPaire).not.toHaveBeenCalled()
-    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ ...match, matchstatus: 55 }))
+    vi.mocked(api.getAMatchInfo).mockResolvedValue(ok({ ...match, matchstatus: 55 }) as any)
     vi.mocked(api.uploadPaire).mockResolvedValue(ok({ result: 'ok' }))
     await click(inBoard(1, 'pl-delete'))
     expect(vi.mocked(api.uploadPaire).mock.calls[0]![3].map((p) => p.blackaliasname)).toEqual(['C', 'E', 'G'])

@@ -66,6 +66,36 @@ export const PAIRING_STATUS_TEXT: Record<number, string> = { 1: '准备中', 2: 
 /** Board and rule kind of a match card. */
 export const LEIXING_TEXT: Record<number, string> = { 0: '19路围空', 1: '13路围空', 2: '13路吃子' }
 
+// --- match records, as the match service answers them ---
+
+/** A match as the service lists and describes it. */
+export interface MatchRecord {
+  matchid: number
+  matchname: string
+  /** 30 and 35 preparing, 40 running, 50 and 55 over */
+  matchstatus: number
+  /** board and rule kind */
+  leixing: number
+  totalround: number
+  currentround: number
+  starttime: string
+  /** "description【place】" */
+  guicheng: string
+  freetime?: number
+  /** abstention time */
+  quittime?: number
+  kyomicount?: number
+  kyomitime?: number
+  gametype?: number
+}
+
+/** One round of a match: its index, status and start time ("YYYY-MM-DD HH:MM:SS"). */
+export interface RoundRecord {
+  round_index: number
+  round_status: number
+  round_time: string
+}
+
 // --- match form ---------------------------------------------------------------
 
 export interface RoundTimeRow {
@@ -147,7 +177,7 @@ export function optionText(options: { text: string; value: number }[], value: nu
 }
 
 /** Match edit data from a list card's match record. */
-export function matchEditData(m: Record<string, any>, rounds: RoundTimeRow[] = []) {
+export function matchEditData(m: MatchRecord, rounds: RoundTimeRow[] = []) {
   const { description, place } = readGuicheng(m.guicheng)
   return {
     matchid: m.matchid,
@@ -168,7 +198,7 @@ export function matchEditData(m: Record<string, any>, rounds: RoundTimeRow[] = [
 }
 
 /** Round-time rows from the service's round records. */
-export function roundRows(records: { round_index: number; round_status: number; round_time: string }[]): RoundTimeRow[] {
+export function roundRows(records: RoundRecord[]): RoundTimeRow[] {
   return records.map((r) => {
     const [date = '', clock = ''] = r.round_time.split(' ')
     return { date, time: clock.slice(0, -3), timestamp: localTime(r.round_time), round_index: r.round_index, round_status: r.round_status }
@@ -311,7 +341,7 @@ const str = (v: unknown) => (v == null ? '' : String(v))
  * The form state of the edit (`edit`) or details screen from the match edit
  * data. The edit screen keeps the byo-yomi fields only for byo-yomi matches.
  */
-export function formFromEditData(data: Record<string, any>, screen: 'edit' | 'details', now: number): MatchFormState & { currentround: number } {
+export function formFromEditData(data: Record<string, unknown>, screen: 'edit' | 'details', now: number): MatchFormState & { currentround: number } {
   const base = initialMatchForm(now)
   const countdown = num(data.matchCountdown, 1)
   const byo = screen === 'details' || countdown === 2
@@ -593,7 +623,7 @@ export function resultMarks(result: string) {
 }
 
 /** The JSON record a match screen is opened with (`data`); {} when missing or unreadable. */
-export function routeRecord(raw: unknown): Record<string, any> {
+export function routeRecord(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'string' || !raw) return {}
   try {
     const v = JSON.parse(raw)

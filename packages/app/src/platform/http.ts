@@ -14,7 +14,7 @@ export interface HttpRequest {
   raw?: boolean
 }
 
-export interface HttpResponse<T = any> {
+export interface HttpResponse<T = unknown> {
   ok: boolean
   statusCode: number
   data: T
@@ -31,7 +31,7 @@ export function withQuery(url: string, data: Record<string, unknown> | undefined
   return s ? `${url}${url.includes('?') ? '&' : '?'}${s}` : url
 }
 
-export async function httpRequest<T = any>(req: HttpRequest): Promise<HttpResponse<T>> {
+export async function httpRequest<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
   const method = req.method ?? 'GET'
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), req.timeout ?? NETWORK_TIMEOUT_MS)
@@ -50,7 +50,7 @@ export async function httpRequest<T = any>(req: HttpRequest): Promise<HttpRespon
   }
   try {
     const res = await fetch(url, { method, headers, body, signal: ctl.signal })
-    let data: any
+    let data: unknown
     if (req.raw) data = new Uint8Array(await res.arrayBuffer())
     else {
       const text = await res.text()
@@ -62,7 +62,7 @@ export async function httpRequest<T = any>(req: HttpRequest): Promise<HttpRespon
     }
     const answerHeaders: Record<string, string> = {}
     res.headers.forEach((v, k) => (answerHeaders[k.toLowerCase()] = v))
-    return { ok: true, statusCode: res.status, data, headers: answerHeaders }
+    return { ok: true, statusCode: res.status, data: data as T, headers: answerHeaders }
   } catch (e) {
     const aborted = (e as Error)?.name === 'AbortError'
     return { ok: false, statusCode: 0, data: null as T, errMsg: aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? e}` }

@@ -9,7 +9,7 @@ export interface WebViewBridge {
   destroy(): void
 }
 
-export function connectWebView(iframe: HTMLIFrameElement, onMessage: (msg: any) => void): WebViewBridge {
+export function connectWebView(iframe: HTMLIFrameElement, onMessage: (msg: unknown) => void): WebViewBridge {
   const listener = (ev: MessageEvent) => {
     // only the embedded page may talk to us through this channel
     if (ev.source !== iframe.contentWindow) return

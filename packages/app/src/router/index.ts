@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteComponent, type Router, type RouteRecordRaw } from 'vue-router'
 import { routeDefs, HOME, LOGIN, isEyeRoute } from './routes'
 import { log } from '../platform/log'
 import { toast } from '../platform/toast'
@@ -10,7 +10,7 @@ const records: RouteRecordRaw[] = [
   ...routeDefs.map((r) => ({
     path: `/${r.name}`,
     name: r.name,
-    component: r.load as () => Promise<any>,
+    component: r.load as () => Promise<RouteComponent>,
     meta: { title: r.title, titleKey: r.titleKey, eye: r.eye },
   })),
   // unknown addresses land on the home screen

@@ -48,6 +48,14 @@ interface Credentials {
   GoToken: GoTokenInfo
 }
 
+/** "mainStore" as an older build kept it, credentials in clear. */
+interface LegacyStore {
+  PassWord?: unknown
+  userInfo?: { password?: unknown }
+  WxToken?: unknown
+  GoToken?: unknown
+}
+
 const emptyUser = (): UserInfo => ({ full_name: '', phone: '', password: '', weiqi_name: '' })
 const emptyGoToken = (): GoTokenInfo => ({ token: '', timeStamp: 0 })
 const emptyWxToken = (): WxTokenInfo => ({ access_token: '', refresh_token: '' })
@@ -120,11 +128,12 @@ export const useMainStore = defineStore(
 
     // Credentials that an older build kept in clear in "mainStore" move to protected storage.
     function legacyCredentials(): Partial<Credentials> | null {
-      const raw = getStorage<Record<string, any> | null>(STORAGE_KEY, null)
+      const raw = getStorage<LegacyStore | null>(STORAGE_KEY, null)
       if (!raw || typeof raw !== 'object') return null
       const found = raw.PassWord || raw.userInfo?.password || raw.WxToken || raw.GoToken
       if (!found) return null
-      return { PassWord: raw.PassWord, password: raw.userInfo?.password, WxToken: raw.WxToken, GoToken: raw.GoToken }
+      // applyCredentials reads every field as text or number, whatever was kept
+      return { PassWord: raw.PassWord, password: raw.userInfo?.password, WxToken: raw.WxToken, GoToken: raw.GoToken } as Partial<Credentials>
     }
 
     let restoring: Promise<void> | null = null

@@ -41,8 +41,9 @@ function answer<T>(res: HttpResponse): ServiceAnswer<T> {
     log.warn('exercise service unreachable', res.errMsg)
     return { ok: false, message: '', data: null }
   }
-  if (res.data.error_code !== 0) return { ok: false, message: String(res.data.message ?? ''), data: null }
-  return { ok: true, message: '', data: (res.data.back_data ?? null) as T }
+  const body = res.data as { error_code?: unknown; message?: unknown; back_data?: unknown }
+  if (body.error_code !== 0) return { ok: false, message: String(body.message ?? ''), data: null }
+  return { ok: true, message: '', data: (body.back_data ?? null) as T }
 }
 
 const token = () => session().GoToken?.token ?? ''

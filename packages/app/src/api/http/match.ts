@@ -1,12 +1,15 @@
 import { httpRequest, type HttpResponse } from '../../platform/http'
 import { log } from '../../platform/log'
 import { GoUrl, RANK_URL } from '../../config'
+import type { MatchRecord, PairingRecord, RankingRecord, ResultRecord, RoundRecord } from '../../logic/match'
+
+export type { MatchRecord, RoundRecord }
 
 // The match service. Its calls carry the game-service token `u` (and the user
 // name `tavrinid` on the two JSON writes, which also carry `u` so the service
 // can check who writes).
 
-export interface MatchAnswer<T = any> {
+export interface MatchAnswer<T = unknown> {
   ok: boolean
   error_code: number
   back_data: T | null
@@ -25,31 +28,31 @@ async function call<T>(req: Promise<HttpResponse>, needsOk = false): Promise<Mat
     log.warn('match service unreachable', res.errMsg)
     return { ok: false, error_code: -1, back_data: null }
   }
-  const body = res.data
+  const body = res.data as { error_code?: unknown; back_data?: { result?: unknown } | null } | null
   if (!body || typeof body !== 'object' || typeof body.error_code !== 'number') {
     log.warn('match service answered garbage')
     return { ok: false, error_code: -1, back_data: null }
   }
   const ok = body.error_code === 0 && (!needsOk || body.back_data?.result === 'ok')
-  return { ok, error_code: body.error_code, back_data: ok ? (body.back_data ?? null) : null }
+  return { ok, error_code: body.error_code, back_data: ok ? ((body.back_data ?? null) as T | null) : null }
 }
 
 const get = <T>(path: string, data: Record<string, unknown>, base = GoUrl) => call<T>(httpRequest({ url: `${base}${path}`, data }))
 
 export function getCreateList(id: Identity, page: number) {
-  return get<any[]>('/match/getcreatelist', { u: id.u, schoolid: 6693, page, num: 10, youxiao: 1, search: '', status: 0, chesstype: 1, platform: 3 })
+  return get<MatchRecord[]>('/match/getcreatelist', { u: id.u, schoolid: 6693, page, num: 10, youxiao: 1, search: '', status: 0, chesstype: 1, platform: 3 })
 }
 
 export function getAMatchInfo(id: Identity, mid: number) {
-  return get<any>('/match/getamatchinfo', { u: id.u, mid })
+  return get<MatchRecord>('/match/getamatchinfo', { u: id.u, mid })
 }
 
 export function deleteMatch(id: Identity, mid: number) {
-  return get<any>('/match/delete', { u: id.u, mid })
+  return get<unknown>('/match/delete', { u: id.u, mid })
 }
 
 export function getRoundsInfo(id: Identity, mid: number) {
-  return get<any[]>('/match/getroundsinfo', { mid, u: id.u })
+  return get<RoundRecord[]>('/match/getroundsinfo', { mid, u: id.u })
 }
 
 export interface MatchForm {
@@ -102,7 +105,7 @@ export function uploadPaire(id: Identity, matchid: number, currentround: number,
 }
 
 export function getMatchPaire(id: Identity, mid: number) {
-  return get<any[]>('/match/getmatchpaire', { u: id.u, mid })
+  return get<PairingRecord[]>('/match/getmatchpaire', { u: id.u, mid })
 }
 
 export interface ResultChange {
@@ -120,19 +123,19 @@ export function modifyResults(id: Identity, mid: number, change: ResultChange) {
 }
 
 export function getMatchResult(id: Identity, mid: number) {
-  return get<{ resData?: any[] }>('/match/getmatchresult', { mid, mlc: 0, u: id.u, a: 1 })
+  return get<{ resData?: ResultRecord[] }>('/match/getmatchresult', { mid, mlc: 0, u: id.u, a: 1 })
 }
 
 export function getMatchScore(id: Identity, mid: number) {
-  return get<any[]>('/match/getmatchscore', { mid, u: id.u }, RANK_URL)
+  return get<RankingRecord[]>('/match/getmatchscore', { mid, u: id.u }, RANK_URL)
 }
 
 /** One match as its shared link shows it to anyone: boards, results and standings, no login. */
 export interface SharedMatch {
-  match: Record<string, any>
-  pairings: Record<string, any>[]
-  resData: any[]
-  ranking: any[]
+  match: MatchRecord
+  pairings: PairingRecord[]
+  resData: ResultRecord[]
+  ranking: RankingRecord[]
 }
 
 export function getSharedMatch(mid: number) {

@@ -19,7 +19,7 @@ export interface ZxInterceptors {
   requestInterceptor?: (req: ZxRequestOptions) => ZxRequestOptions
   requestInterceptorCatch?: (err: unknown) => unknown
   /** turns an answer's body into the caller's result; may be async */
-  responseInterceptor?: (body: any, req: ZxRequestOptions) => any
+  responseInterceptor?: (body: unknown, req: ZxRequestOptions) => unknown
   responseInterceptorCatch?: (err: unknown) => unknown
 }
 
@@ -72,7 +72,7 @@ export class ZxRequest {
     this.interceptors = settings.interceptors ?? {}
   }
 
-  async request<T = any>(options: ZxRequestOptions): Promise<T> {
+  async request<T = unknown>(options: ZxRequestOptions): Promise<T> {
     // decided per request, so one silent call cannot silence its neighbours
     const wantLoading = this.showLoading && options.loading !== false
     let req: ZxRequestOptions = { ...options, header: { ...(options.header ?? {}) } }
@@ -109,11 +109,11 @@ export class ZxRequest {
     }
   }
 
-  get<T = any>(options: Omit<ZxRequestOptions, 'method'>): Promise<T> {
+  get<T = unknown>(options: Omit<ZxRequestOptions, 'method'>): Promise<T> {
     return this.request<T>({ ...options, method: 'GET' })
   }
 
-  post<T = any>(options: Omit<ZxRequestOptions, 'method'>): Promise<T> {
+  post<T = unknown>(options: Omit<ZxRequestOptions, 'method'>): Promise<T> {
     return this.request<T>({ ...options, method: 'POST' })
   }
 }

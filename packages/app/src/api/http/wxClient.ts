@@ -93,7 +93,7 @@ function refreshAccess(): Promise<string | null> {
     })
     // logged out (or in as someone else) while the refresh ran: its tokens belong to nobody now
     if (session.tokens().refresh_token !== refresh_token) return null
-    const body = res.ok ? res.data : null
+    const body = res.ok ? (res.data as { status?: unknown; data?: { access_token?: unknown; refresh_token?: unknown } } | null) : null
     const fresh = body && body.status === 'success' ? body.data : null
     if (fresh && typeof fresh.access_token === 'string' && fresh.access_token) {
       session.saveTokens({
@@ -113,7 +113,7 @@ function refreshAccess(): Promise<string | null> {
 }
 
 const bearer = (token: string) => `Bearer ${token}`
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !(v instanceof Uint8Array) && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !(v instanceof Uint8Array) && !Array.isArray(v)
 
 async function onAnswer(body: unknown, req: ZxRequestOptions): Promise<unknown> {
   if (!isRecord(body)) throw new BadAnswer()

@@ -208,7 +208,8 @@ describe('pairing a later round', () => {
     ({ round, black_name: b, white_name: w, black_score: 100, white_score: 100, game_res, status: 3 }) as never
   it('pairs by standing without rematches, black to who had it less', () => {
     // a and c won round 1; they meet next, and b meets d
-    expect(pairRound([p(1, 'a', 'b', 6), p(1, 'c', 'd', 6)], 2)).toEqual([
+    // each pairing also says why it came out so (checked with the pairing engine)
+    expect(pairRound([p(1, 'a', 'b', 6), p(1, 'c', 'd', 6)], 2).map(({ why: _why, ...board }) => board)).toEqual([
       { blackName: 'a', blackScore: 100, whiteName: 'c', whiteScore: 100 },
       { blackName: 'b', blackScore: 100, whiteName: 'd', whiteScore: 100 },
     ])

@@ -3,7 +3,7 @@ import type { AccountInfo, ServerContext } from '../../context.ts'
 import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
 import { MATCH_MIGRATIONS, MatchStore, type MatchRow, type PairingRow } from './store.ts'
-import { matchRanking, matchResults, pairRound, progress } from './standings.ts'
+import { explainPairings, matchRanking, matchResults, pairRound, progress } from './standings.ts'
 
 export { MatchStore, type MatchRow, type PairingRow } from './store.ts'
 export { matchResults, matchRanking, pairRound, progress, resultWords, winnerOf } from './standings.ts'
@@ -327,7 +327,11 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
   app.get('/match/getmatchpaire', { schema: q({ u: str(), mid: int }, ['u', 'mid']) }, async (req, reply) => {
     const { u, mid } = req.query as { u: string; mid: number }
     const got = ownMatch(reply, u, mid)
-    if (got) return ok(store.pairings(got.m.id).map(pairingRecord))
+    if (!got) return
+    const pairings = store.pairings(got.m.id)
+    const why = explainPairings(pairings)
+    // each board says why its two players met (the pairing list shows it on a tap)
+    return ok(pairings.map((p) => ({ ...pairingRecord(p), Why: why.get(p.id) ?? [] })))
   })
 
   app.post(

@@ -1,4 +1,6 @@
 import type { PairingRow } from './store.ts'
+import { explainBoard, pairRoundBlossom, type Entrant, type PairingRules, type PlayedGame } from './pairing.ts'
+import { DEFAULT_TIEBREAKS, rankPlayers, type TieBreak } from './tiebreaks.ts'
 
 // Results and standings of a match, worked out from its pairings.
 // A win is worth 2 points (大分), a draw 1. 小分 is the sum of the opponents'
@@ -112,17 +114,41 @@ export interface RankingRecord {
   leijin: number
 }
 
-export function matchRanking(pairings: PairingRow[]): RankingRecord[] {
+export function matchRanking(pairings: PairingRow[], order: TieBreak[] = DEFAULT_TIEBREAKS): (RankingRecord & { why: string })[] {
   const rounds = [...new Set(pairings.map((p) => p.round))].sort((a, b) => a - b)
-  const out: RankingRecord[] = []
+  const out: (RankingRecord & { why: string })[] = []
+  const players = entrantsOf(pairings)
   for (const r of rounds) {
-    const t = tally(pairings, r)
-    const rows = [...t.entries()].map(([name, v]) => ({ name, total: v.points, small: sos(t, name), cum: v.running }))
-    rows.sort((a, b) => b.total - a.total || b.small - a.small || b.cum - a.cum || a.name.localeCompare(b.name))
-    rows.forEach((row, i) => out.push({ round: r, order: i + 1, aliasName: row.name, totalScore: row.total, xiaofen: row.small, leijin: row.cum }))
+    const upTo = pairings.filter((p) => p.round <= r)
+    const seen = new Set(upTo.flatMap((p) => [p.black_name, p.white_name]))
+    const rows = rankPlayers(
+      players.filter((p) => seen.has(p.name)),
+      gamesOf(upTo),
+      SWISS,
+      order,
+    )
+    for (const row of rows)
+      out.push({ round: r, order: row.place, aliasName: row.name, totalScore: row.values.points, xiaofen: row.values.sos, leijin: row.values.sor, why: row.whyBelow })
   }
   return out
 }
+
+/** The players of a match as its pairings name them, with the level each was last entered with. */
+function entrantsOf(pairings: PairingRow[]): Entrant[] {
+  const level = new Map<string, number>()
+  for (const p of [...pairings].sort((a, b) => a.round - b.round)) {
+    level.set(p.black_name, p.black_score)
+    level.set(p.white_name, p.white_score)
+  }
+  return [...level.entries()].map(([name, l]) => ({ name, level: l ?? 100 }))
+}
+
+/** The games of the pairings in the pairing engine's terms. */
+function gamesOf(pairings: PairingRow[]): PlayedGame[] {
+  return pairings.map((p) => ({ round: p.round, black: p.black_name, white: p.white_name, winner: winnerOf(p.game_res) }))
+}
+
+const SWISS: PairingRules = { system: 'swiss' }
 
 /** Where a match stands: the round it has reached and its status code. */
 export function progress(pairings: PairingRow[], totalRounds: number): { currentRound: number; status: number } {
@@ -146,35 +172,29 @@ export interface NextPairing {
 
 /**
  * The pairings of `round`, worked out from the rounds before it (the organiser
- * enters only the first round's). Swiss style: players in standing order, each
- * paired with the next one they have not met; black goes to the one who has
- * had it less (an odd one out, if any, sits the round out).
+ * enters only the first round's): Swiss, by weighted matching over the whole
+ * field (see pairing.ts). An odd one out sits the round out.
  */
-export function pairRound(pairings: PairingRow[], round: number): NextPairing[] {
+export function pairRound(pairings: PairingRow[], round: number): (NextPairing & { why: string[] })[] {
   const before = pairings.filter((p) => p.round < round)
   if (before.length === 0) return []
-  const t = tally(before, round - 1)
-  const level = new Map<string, number>()
-  const blacks = new Map<string, number>()
-  const met = new Set<string>()
-  for (const p of [...before].sort((a, b) => a.round - b.round)) {
-    level.set(p.black_name, p.black_score)
-    level.set(p.white_name, p.white_score)
-    blacks.set(p.black_name, (blacks.get(p.black_name) ?? 0) + 1)
-    met.add(`${p.black_name}\n${p.white_name}`).add(`${p.white_name}\n${p.black_name}`)
-  }
-  const order = [...t.keys()].sort(
-    (a, b) => t.get(b)!.points - t.get(a)!.points || sos(t, b) - sos(t, a) || (level.get(b) ?? 0) - (level.get(a) ?? 0) || a.localeCompare(b),
-  )
-  const left = order.slice()
-  const out: NextPairing[] = []
-  while (left.length >= 2) {
-    const a = left.shift()!
-    let i = left.findIndex((b) => !met.has(`${a}\n${b}`))
-    if (i < 0) i = 0
-    const b = left.splice(i, 1)[0]!
-    const [black, white] = (blacks.get(a) ?? 0) <= (blacks.get(b) ?? 0) ? [a, b] : [b, a]
-    out.push({ blackName: black, blackScore: level.get(black) ?? 100, whiteName: white, whiteScore: level.get(white) ?? 100 })
+  const players = entrantsOf(before)
+  const level = new Map(players.map((p) => [p.name, p.level]))
+  const { boards } = pairRoundBlossom(players, gamesOf(before), SWISS)
+  return boards.map((b) => ({ blackName: b.black, blackScore: level.get(b.black) ?? 100, whiteName: b.white, whiteScore: level.get(b.white) ?? 100, why: b.why }))
+}
+
+/** For every pairing, why its two players met (round 1 is the organiser's own). */
+export function explainPairings(pairings: PairingRow[]): Map<number, string[]> {
+  const out = new Map<number, string[]>()
+  const players = entrantsOf(pairings)
+  for (const p of pairings) {
+    if (p.round <= 1) {
+      out.set(p.id, ['第1轮由组织者编排'])
+      continue
+    }
+    const before = pairings.filter((x) => x.round < p.round)
+    out.set(p.id, explainBoard(players, gamesOf(before), p.black_name, p.white_name, SWISS))
   }
   return out
 }

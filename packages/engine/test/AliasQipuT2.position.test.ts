@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AliasQipuT2, FindGroup, RecordError, ShortRecordToString } from '../src/index.ts'
+import { AliasQipuT2, FindGroup, ReadCheckedRecord, RecordError, ShortRecordToString } from '../src/index.ts'
 import { diagram, load, pt, setupFrom } from './helpers.ts'
 
 const small = (rows: string[], moves = '') => load(setupFrom(rows) + moves, { boardSize: rows.length })
@@ -310,4 +310,26 @@ describe('short record form', () => {
       expect(() => ShortRecordToString(short)).toThrow(RecordError)
     },
   )
+})
+
+describe('ReadCheckedRecord', () => {
+  const KO = 'B[BA];W[CA];B[AB];W[BB];B[BC];W[DB];B[PP];W[CC];B[CB];'
+  it.each([
+    ['moves and a pass', 19, 'B[PD];W[WW];B[DP];', ''],
+    ['a handicap of 13 × 13 and a move', 13, 'B[Z4];W[GG];', ''],
+    ['set-up stones, then a suicide among them', 19, 'B[BABAB];W[AA];', '第1手: 禁着点'],
+    ['an occupied point', 19, 'B[PD];W[PD];', '第2手: 已有棋子'],
+    ['a point off the board', 9, 'B[CC];W[SS];', '第2手: 不在棋盘上'],
+    ['a ko retaken at once', 19, KO + 'W[BB];', '第10手: 打劫'],
+    ['a ko retaken after a pass each', 19, KO + 'W[WW];B[WW];W[BB];', '第12手: 打劫'],
+  ])('%s', (_name, size, record, refusal) => {
+    if (refusal) {
+      expect(() => ReadCheckedRecord(size, record)).toThrow(new RecordError(refusal))
+      return
+    }
+    const e = ReadCheckedRecord(size, record)
+    // the position of the one replay is the one reading gives
+    expect(e.Board).toEqual(load(record, { boardSize: size }).Board)
+    expect(e.GetCurStepInfo().isSubLastStep).toBe(true)
+  })
 })

@@ -1,21 +1,13 @@
 // Rules of the recorded list's edit popup and its result dialog.
-import { getGameResultInfo, getMuOrZiByResult, getResultByMuOrZi, stoneCountEntry } from '@lumora/protocol'
+import { getGameResultInfo, getMuOrZiByResult, getResultByMuOrZi, stoneCountEntry, type c2s_ModifyLocalGameInfo } from '@lumora/protocol'
 import type { GameInfoItem } from '../api/socket/gameInfo'
 
 /** Longest title, player name and count the popup takes. */
 export const POPUP_TEXT_MAX = 20
 export const COUNT_MAX = 5
 
-/** What the popup edits; counts are texts as typed. */
-export interface EditPopupRecord {
-  gameKey: string
-  matchName: string
-  blackName: string
-  blackLevel: string
-  whiteName: string
-  whiteLevel: string
-  /** result code string */
-  gameRes: string
+/** What the popup edits: the fields of the change request (`gameRes` a result code string), and the result dialog's; counts are texts as typed. */
+export interface EditPopupRecord extends c2s_ModifyLocalGameInfo {
   /** judge code of the result dialog */
   resType: number
   blackMS: string
@@ -110,7 +102,7 @@ export function checkEditPopup(rec: EditPopupRecord): string | null {
 }
 
 /** Fields of command 107 for the popup's record. */
-export function modifyGameFields(rec: EditPopupRecord) {
+export function modifyGameFields(rec: EditPopupRecord): c2s_ModifyLocalGameInfo {
   return {
     gameKey: rec.gameKey,
     matchName: rec.matchName,

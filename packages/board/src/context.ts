@@ -163,7 +163,7 @@ export function replayOps(target: Canvas2DTarget, ops: readonly DrawOp[], opts: 
         break
       }
       default:
-        ;(t as unknown as Record<string, (...args: unknown[]) => void>)[o.op](...(a as unknown[]))
+        ;(t as unknown as Record<string, (...args: unknown[]) => void>)[o.op]!(...(a as unknown[]))
     }
   }
 }

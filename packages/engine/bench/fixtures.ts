@@ -17,8 +17,8 @@ function ownEye(board: number[][], x: number, y: number, color: number): boolean
     [x - 1, y],
     [x, y + 1],
     [x, y - 1],
-  ])
-    if (a >= 0 && b >= 0 && a < n && b < n && board[a][b] !== color) return false
+  ] as const)
+    if (a >= 0 && b >= 0 && a < n && b < n && board[a]![b] !== color) return false
   return true
 }
 
@@ -67,7 +67,7 @@ export interface TestRecord {
  * tenth move, as our record string and as the same game in SGF.
  */
 export function gameWithVariations(seed = 7): TestRecord {
-  const main = randomGames(300, seed, 300)[0]
+  const main = randomGames(300, seed, 300)[0]!
   const rand = rng(seed + 1)
   const e = new AliasQipuT2()
   e.SetBoard({ boardSize: 19, pu: '' })
@@ -98,7 +98,7 @@ export function gameWithVariations(seed = 7): TestRecord {
   const toSgf = (line: typeof e.Content): string => {
     let out = ''
     for (const n of line.NodeArr) {
-      const p = n.StepArr[0]
+      const p = n.StepArr[0]!
       out += ';' + (n.Color === 1 ? 'B' : 'W') + '[' + SGF_LETTERS[p.x] + SGF_LETTERS[p.y] + ']'
       if (n.CommentStr) out += 'C[' + n.CommentStr + ']'
       if (n.Children.length) {

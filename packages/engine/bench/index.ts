@@ -63,8 +63,8 @@ const [recOurs, recSgf] = await run('parse + write back a 300-move record with 2
     sink += sgf.stringify(sgf.parse(game.sgf)).length
   },
 })
-console.log(`per node: Lumora ${fmt(1e6 / (recOurs * game.nodes), 3)} µs, @sabaki/sgf ${fmt(1e6 / (recSgf * game.nodes), 3)} µs; ratio (Lumora speed / sabaki speed) ${fmt(recOurs / recSgf, 2)}×`)
-figures.push({ what: 'parse + write a 300-move record with 20 variations, speed against @sabaki/sgf', value: `${fmt(recOurs / recSgf, 2)}×`, goal: '', met: null })
+console.log(`per node: Lumora ${fmt(1e6 / (recOurs! * game.nodes), 3)} µs, @sabaki/sgf ${fmt(1e6 / (recSgf! * game.nodes), 3)} µs; ratio (Lumora speed / sabaki speed) ${fmt(recOurs! / recSgf!, 2)}×`)
+figures.push({ what: 'parse + write a 300-move record with 20 variations, speed against @sabaki/sgf', value: `${fmt(recOurs! / recSgf!, 2)}×`, goal: '', met: null })
 
 {
   const copies = 40
@@ -106,8 +106,8 @@ const [playA, playB] = await run('(a) play 10,000 random legal moves, checking e
   'Lumora AliasQipuT2.ReceiveStep': () => games.forEach(playOurs),
   '@sabaki/go-board makeMove (prevent suicide, overwrite, ko)': () => games.forEach(playSabaki),
 })
-console.log(`ratio (Lumora speed / sabaki speed): ${fmt(playA / playB, 2)}×; Lumora ${fmt((1e6 / playA / total) * 1000, 0)} ns per move`)
-figures.push({ what: 'ReceiveStep on full random games, speed against @sabaki/go-board makeMove', value: `${fmt(playA / playB, 2)}×`, goal: '≥ 10×', met: playA / playB >= 10 })
+console.log(`ratio (Lumora speed / sabaki speed): ${fmt(playA! / playB!, 2)}×; Lumora ${fmt((1e6 / playA! / total) * 1000, 0)} ns per move`)
+figures.push({ what: 'ReceiveStep on full random games, speed against @sabaki/go-board makeMove', value: `${fmt(playA! / playB!, 2)}×`, goal: '≥ 10×', met: playA! / playB! >= 10 })
 
 const long = games.find((g) => g.length >= 300)!.slice(0, 300)
 const toRecord = (moves: Move[]) => moves.map((m) => (m.color === 1 ? 'B' : 'W') + '[' + NToC(m.x) + NToC(m.y) + '];').join('')
@@ -128,11 +128,11 @@ const [navA, navB] = await run('(b) a 300-move game from its moves: every positi
     const history: SabakiBoard[] = []
     let b = GoBoard.fromDimensions(19)
     for (const m of long) history.push((b = b.makeMove(m.color === 1 ? 1 : -1, [m.x, m.y])))
-    sink += history[0].signMap.length + history[history.length - 1].signMap.length
+    sink += history[0]!.signMap.length + history[history.length - 1]!.signMap.length
   },
 })
-console.log(`ratio (Lumora speed / sabaki speed): ${fmt(navA / navB, 2)}×`)
-figures.push({ what: 'build and read every position of a 300-move game, speed against @sabaki/go-board', value: `${fmt(navA / navB, 2)}×`, goal: '', met: null })
+console.log(`ratio (Lumora speed / sabaki speed): ${fmt(navA! / navB!, 2)}×`)
+figures.push({ what: 'build and read every position of a 300-move game, speed against @sabaki/go-board', value: `${fmt(navA! / navB!, 2)}×`, goal: '', met: null })
 
 // ---- a 3,600-move game: jumps, and memory per kept node ---------------------------
 
@@ -203,7 +203,7 @@ const passes = marathon.filter((m) => m.x === 21).length
     sink += e.GetBoardString().length
   }
   const [afterHz] = await run('(e) the 300-move parse again, after the 3,600-move game with passes above was played and loaded', { 'Lumora record string (SetBoard + GetBoardString)': parseOnce })
-  const ratio = recOurs / afterHz
+  const ratio = recOurs! / afterHz!
   console.log(`parse time after the long game / parse time at the start: ${fmt(ratio, 2)}`)
   figures.push({ what: 'the 300-move parse after a 3,600-move game with passes, time against the same parse at the start', value: `${fmt(ratio, 2)}×`, goal: '≤ 1.25×', met: ratio <= 1.25 })
 }

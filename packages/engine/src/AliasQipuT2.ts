@@ -607,7 +607,7 @@ export class AliasQipuT2 implements RecordHost {
     if (!this.IsRightStep(stone)) return false
     this.EnsurePosition()
     const real = this.RealStone(stone)
-    if (!isPassPoint(real) && this.pos.board[real.x][real.y] !== 0) return false
+    if (!isPassPoint(real) && this.pos.board[real.x]![real.y] !== 0) return false
     if (!this.IsNextNode(real) && this.CheckCanSetpIn(real) !== 1) return false
     if (this.BoardType !== boardType.normal) return Work.CanStepOnExerciseBoard(this, real)
     return true
@@ -788,13 +788,13 @@ export class AliasQipuT2 implements RecordHost {
       if (this.IsForceShape && !next.IsSetup()) this.MakeSetupNode(next, next.StepArr.slice(0, 1))
       renumber = true
     } else {
-      first.Color = stones[0].color
+      first.Color = stones[0]!.color
       first.StepArr = stones
       if (stones.length > 1 || this.IsForceShape) this.MakeSetupNode(first, stones)
       else {
         first.StepType = 0
-        first.StepStr = NToC(stones[0].x) + NToC(stones[0].y)
-        first.Pos = { x: stones[0].x, y: stones[0].y }
+        first.StepStr = NToC(stones[0]!.x) + NToC(stones[0]!.y)
+        first.Pos = { x: stones[0]!.x, y: stones[0]!.y }
         first.ZNum = 0
       }
       renumber = first.StepType !== oldType
@@ -861,8 +861,8 @@ export class AliasQipuT2 implements RecordHost {
     const list = this.CurrentSigns()
     const at = list.findIndex((s) => samePoint(s, real))
     if (at < 0) list.push({ type, x: real.x, y: real.y })
-    else if (ConverSignType(list[at].type) === ConverSignType(type)) list.splice(at, 1)
-    else list[at].type = type
+    else if (ConverSignType(list[at]!.type) === ConverSignType(type)) list.splice(at, 1)
+    else list[at]!.type = type
     this.TreeChanged()
     return true
   }
@@ -874,14 +874,14 @@ export class AliasQipuT2 implements RecordHost {
     const out = CreateBoard(n, 0)
     const plain = !this.HorizontalFlip && !this.VerticalFlip && Math.floor((this.Rotation % 360) / 90) === 0
     for (let x = 0; x < n; x++) {
-      const col = source[x]
+      const col = source[x]!
       for (let y = 0; y < n; y++) {
         const v = col[y]
         if (!v) continue
-        if (plain) out[y][x] = v
+        if (plain) out[y]![x] = v
         else {
           const r = this.RealToRenderPos({ x, y })
-          out[r.y][r.x] = v
+          out[r.y]![r.x] = v
         }
       }
     }
@@ -904,7 +904,7 @@ export class AliasQipuT2 implements RecordHost {
     const put = (p: Point | undefined, v: SignType) => {
       if (!p || !this.IsOnBoard(p)) return
       const r = this.RealToRenderPos({ x: p.x, y: p.y })
-      out[r.y][r.x] = v
+      out[r.y]![r.x] = v
     }
     const cur = this.CurrentNode
     if (cur) {
@@ -912,7 +912,7 @@ export class AliasQipuT2 implements RecordHost {
         cur.Children.forEach((b, k) => put(b.FirstNode?.StepArr[0], String.fromCharCode(66 + k)))
         put(cur.NextNode?.StepArr[0], 'A')
         const start = cur.Parent?.ParentNode
-        if (start && start.StepType === 0 && start.Pos && this.IsOnBoard(start.Pos) && this.pos.board[start.Pos.x][start.Pos.y])
+        if (start && start.StepType === 0 && start.Pos && this.IsOnBoard(start.Pos) && this.pos.board[start.Pos.x]![start.Pos.y])
           put(start.Pos, 21)
       }
       for (const s of cur.SignArr) put(s, s.type)
@@ -1055,7 +1055,7 @@ export class AliasQipuT2 implements RecordHost {
     let line: StepsT2 | undefined = this.Content
     let node: StepNodeT2 | undefined
     for (let i = 0; i < parts.length; i++) {
-      if (!/^(0|[1-9]\d*)$/.test(parts[i])) return undefined
+      if (!/^(0|[1-9]\d*)$/.test(parts[i]!)) return undefined
       const k = Number(parts[i])
       if (i % 2 === 0) {
         node = line?.NodeArr[k]
@@ -1364,7 +1364,7 @@ export class AliasQipuT2 implements RecordHost {
     const n = this.BoardSize
     for (let x = 0; x < n; x++)
       for (let y = 0; y < n; y++) {
-        const v = this.pos.board[x][y]
+        const v = this.pos.board[x]![y]
         if (v === 1) black.push('B' + NToC(x) + NToC(y))
         else if (v === 2) white.push('W' + NToC(x) + NToC(y))
       }

@@ -51,14 +51,14 @@ export function IsSignType(type: SignType): boolean {
 export function CToN(letter: unknown): number {
   if (typeof letter === 'string' && letter.length === 1) {
     const code = letter.charCodeAt(0)
-    const n = code < 128 ? LETTER_INDEX[code] : -1
+    const n = code < 128 ? (LETTER_INDEX[code] ?? -1) : -1
     if (n >= 0) return n
   }
   throw new RecordError('字母转数字失败:' + String(letter))
 }
 
 export function NToC(index: unknown): string {
-  if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < LETTERS.length) return LETTERS[index]
+  if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < LETTERS.length) return LETTERS[index]!
   throw new RecordError('数字转字母失败:' + String(index))
 }
 
@@ -139,8 +139,8 @@ export function CopyBoard<T>(board: readonly (readonly T[])[]): T[][] {
 export function Comparearray<T>(a: readonly (readonly T[])[], b: readonly (readonly T[])[]): boolean {
   if (a.length !== b.length) return false
   for (let i = 0; i < a.length; i++) {
-    const ra = a[i]
-    const rb = b[i]
+    const ra = a[i]!
+    const rb = b[i]!
     if (ra.length !== rb.length) return false
     for (let j = 0; j < ra.length; j++) if (ra[j] !== rb[j]) return false
   }

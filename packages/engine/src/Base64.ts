@@ -16,16 +16,16 @@ export function EncodeBytes(bytes: Uint8Array, alphabet = STD): string {
   let out = ''
   let i = 0
   for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63]
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!
+    out += alphabet[n >> 18]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63] + alphabet[n & 63]
   }
   const rest = bytes.length - i
   if (rest === 1) {
-    const n = bytes[i] << 16
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + '=='
+    const n = bytes[i]! << 16
+    out += alphabet[n >> 18]! + alphabet[(n >> 12) & 63]! + '=='
   } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8)
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + '='
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8)
+    out += alphabet[n >> 18]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63] + '='
   }
   return out
 }
@@ -42,8 +42,8 @@ export function DecodeBytes(text: string, t: Int8Array = STD_T): Uint8Array {
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i)
     const v = c < 128 ? t[c] : -1
-    if (v < 0) continue
-    acc = ((acc << 6) | v) & 0xffffff
+    if (v! < 0) continue
+    acc = ((acc << 6) | v!) & 0xffffff
     bits += 6
     if (bits >= 8) {
       bits -= 8

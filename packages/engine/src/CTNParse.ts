@@ -40,7 +40,7 @@ function CTNAnalusis2(record: string): string[] {
     const top = stack.length ? stack[stack.length - 1] : undefined
     if (!top) {
       if (isStepStart(text, i)) {
-        stack.push({ kind: Kind.Step, tag: c, start: i })
+        stack.push({ kind: Kind.Step, tag: c!, start: i })
         acc = i
       } else if (c === '<') {
         // A tag between nodes is read and dropped; its tag letter is consumed here.
@@ -69,7 +69,7 @@ function CTNAnalusis2(record: string): string[] {
       }
     }
   }
-  if (stack.length) throw unclosed(text, stack[stack.length - 1])
+  if (stack.length) throw unclosed(text, stack[stack.length - 1]!)
   return out
 }
 
@@ -84,7 +84,7 @@ function ParseAStep2(node: string): string[] {
     const top = stack.length ? stack[stack.length - 1] : undefined
     if (!top) {
       if (isStepStart(text, i)) {
-        stack.push({ kind: Kind.Step, tag: c, start: i })
+        stack.push({ kind: Kind.Step, tag: c!, start: i })
         acc = i
       } else if (c === '<') {
         stack.push({ kind: Kind.Mark, tag: text[i + 1] ?? '', start: i })
@@ -104,7 +104,7 @@ function ParseAStep2(node: string): string[] {
       stack.push({ kind: Kind.Mark, tag: text[i + 1] ?? '', start: i })
     }
   }
-  if (stack.length) throw unclosed(text, stack[stack.length - 1])
+  if (stack.length) throw unclosed(text, stack[stack.length - 1]!)
   if (!out.length) throw new RecordError('无法解析' + String(node))
   return out
 }
@@ -198,7 +198,7 @@ function ParseContent(content: string): RecordDocument {
         // anything but the CDATA opener after a section opener: the section never starts
         break
       } else if (state === 2 && c === ']' && text[i + 1] === ']' && text[i + 2] === '>') {
-        result[SECTION_ELEMENTS[el]] = text.slice(valueStart, i).trim()
+        result[SECTION_ELEMENTS[el]!] = text.slice(valueStart, i).trim()
         i += 2
         state = 0
         elem = el = name = ''

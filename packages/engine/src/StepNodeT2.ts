@@ -267,9 +267,9 @@ export class StepNodeT2 {
       case 'T': {
         if (content.length % 3 !== 0) throw new RecordError('T标签数据的个数异常')
         for (let i = 0; i < content.length; i += 3) {
-          const t = content[i]
+          const t = content[i]!
           // Letters stay text, digits become numbers; anything else is kept as it was written.
-          const type: SignType = LETTER.test(t) ? t : DIGIT.test(t) ? Number(t) : t
+          const type: SignType = (LETTER.test(t) ? t : DIGIT.test(t) ? Number(t) : t)!
           const sign = { type, x: CToN(content[i + 1]), y: CToN(content[i + 2]) }
           this.SignArr.push(sign)
           host.ComputationalBoundary(sign)
@@ -321,7 +321,7 @@ export class StepNodeT2 {
         const [o = '', a = ''] = content.split(' ')
         if (o.length % 3 !== 0 || a.length % 2 !== 0) return
         const opts: Sign[] = []
-        for (let i = 0; i < o.length; i += 3) opts.push({ type: o[i], x: CToN(o[i + 1]), y: CToN(o[i + 2]) })
+        for (let i = 0; i < o.length; i += 3) opts.push({ type: o[i]!, x: CToN(o[i + 1]), y: CToN(o[i + 2]) })
         this.SWorkO = opts
         this.SWorkA = pairsOf(a, 25)
         for (const s of [...this.SWorkO, ...this.SWorkA]) host.ComputationalBoundary(s)
@@ -608,7 +608,7 @@ export class StepNodeT2 {
   GetPreComment(before?: StepsT2): StepNodeT2 | undefined {
     const list = this.branchesBefore(before)
     for (let i = list.length - 1; i >= 0; i--) {
-      const found = list[i].GetPreComment()
+      const found = list[i]!.GetPreComment()
       if (found) return found
     }
     return undefined

@@ -41,7 +41,7 @@ export class StepsT2 {
   /** Move number the next move appended to this line gets. */
   NextMoveNumber(): number {
     for (let i = this.NodeArr.length - 1; i >= 0; i--) {
-      const n = this.NodeArr[i]
+      const n = this.NodeArr[i]!
       if (!n.IsSetup()) return n.StepCount + 1
     }
     return 1
@@ -176,7 +176,7 @@ export class StepsT2 {
     const from = this.indexAfter(node)
     if (node && from === 0) return undefined
     for (let i = from; i < this.NodeArr.length; i++) {
-      const first = this.NodeArr[i].Children[0]?.FirstNode
+      const first = this.NodeArr[i]!.Children[0]?.FirstNode
       if (first) return first
     }
     return undefined
@@ -186,7 +186,7 @@ export class StepsT2 {
     const from = this.indexAfter(node)
     if (node && from === 0) return undefined
     for (let i = from; i < this.NodeArr.length; i++) {
-      const n = this.NodeArr[i]
+      const n = this.NodeArr[i]!
       if (n.CheckIsCommentNode()) return n
       const found = n.GetNextComment()
       if (found) return found
@@ -197,7 +197,7 @@ export class StepsT2 {
   GetPreComment(node?: StepNodeT2): StepNodeT2 | undefined {
     const before = node ? this.NodeArr.indexOf(node) : this.NodeArr.length
     for (let i = before - 1; i >= 0; i--) {
-      const n = this.NodeArr[i]
+      const n = this.NodeArr[i]!
       const found = n.GetPreComment()
       if (found) return found
       if (n.CheckIsCommentNode()) return n
@@ -210,7 +210,7 @@ export class StepsT2 {
     if (node && from === 0) return 0
     let count = 0
     for (let i = from; i < this.NodeArr.length; i++) {
-      const n = this.NodeArr[i]
+      const n = this.NodeArr[i]!
       count += n.GetNextCommentCount() + (n.CheckIsCommentNode() ? 1 : 0)
     }
     return count
@@ -220,7 +220,7 @@ export class StepsT2 {
     const before = node ? this.NodeArr.indexOf(node) : this.NodeArr.length
     let count = 0
     for (let i = 0; i < before; i++) {
-      const n = this.NodeArr[i]
+      const n = this.NodeArr[i]!
       count += n.GetNextCommentCount() + (n.CheckIsCommentNode() ? 1 : 0)
     }
     return count

@@ -65,7 +65,7 @@ export function CreateWorkHCSteps(e: AliasQipuT2): void {
     const rot = -90 * o
     const flip = o >= 4
     const points = moves.map((m) => RealToRenderPos(m.StepArr[0] ?? { x: 21, y: 21 }, n, rot, flip, false))
-    const same = variants.findIndex((v) => v.points.length === points.length && v.points.every((p, i) => samePoint(p, points[i])))
+    const same = variants.findIndex((v) => v.points.length === points.length && v.points.every((p, i) => samePoint(p, points[i]!)))
     if (same >= 0) variants[same] = { rot, flip, points }
     else variants.push({ rot, flip, points })
   }
@@ -75,8 +75,8 @@ export function CreateWorkHCSteps(e: AliasQipuT2): void {
     let walk: StepNodeT2 = first
     let opened: StepsT2 | undefined
     v.points.forEach((p, i) => {
-      const model = moves[i]
-      const byBranch = opened ? undefined : walk.Children.find((b) => b.FirstNode && samePoint(b.FirstNode.StepArr[0], p))
+      const model = moves[i]!
+      const byBranch = opened ? undefined : walk.Children.find((b) => b.FirstNode && samePoint(b.FirstNode.StepArr[0]!, p))
       if (byBranch?.FirstNode) {
         walk = byBranch.FirstNode
         return
@@ -245,7 +245,7 @@ function replayInfo(first: StepNodeT2): Record<string, unknown> {
     pointArr: [...last.values()],
     abstractArr: [...all.values()].filter((l) => l.length > 1),
   }
-  if (s > 0 && moves[s - 1]) out.shapeKey = moves[s - 1].KeyStr
+  if (s > 0 && moves[s - 1]) out.shapeKey = moves[s - 1]!.KeyStr
   return out
 }
 
@@ -458,7 +458,7 @@ export function ReceiveExerciseSign(e: AliasQipuT2, type: SignType, real: Point)
       const node = e.CurrentNode!
       node.SWorkInfo ??= { userColor: 'b' }
       const color = node.SWorkInfo.userColor === 'w' ? 2 : 1
-      if (!has(node.SWorkO, real) && (e.Board[real.x][real.y] !== 0 || e.CheckCanSetpIn({ color, ...real }) !== 1)) return false
+      if (!has(node.SWorkO, real) && (e.Board[real.x]![real.y] !== 0 || e.CheckCanSetpIn({ color, ...real }) !== 1)) return false
       if (!toggle(node.SWorkO, real, 'A' + node.SWorkO.length)) remove(node.SWorkA, real)
       node.SWorkO.forEach((s, i) => (s.type = String.fromCharCode(65 + i)))
       return true

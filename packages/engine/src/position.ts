@@ -74,13 +74,13 @@ export class Position {
     const numbers = new Uint32Array(n * n)
     const pre = new Uint8Array(n * n)
     for (let x = 0; x < n; x++) {
-      const s = this.stones[x]
-      const m = this.numbers[x]
-      const p = this.pre[x]
+      const s = this.stones[x]!
+      const m = this.numbers[x]!
+      const p = this.pre[x]!
       for (let y = 0; y < n; y++) {
-        stones[x * n + y] = s[y]
-        numbers[x * n + y] = m[y]
-        pre[x * n + y] = p[y]
+        stones[x * n + y] = s[y]!
+        numbers[x * n + y] = m[y]!
+        pre[x * n + y] = p[y]!
       }
     }
     const { exact, lastMove, lastColor, blackDead, whiteDead, counter } = this
@@ -91,13 +91,13 @@ export class Position {
   Restore(snap: PositionSnapshot): void {
     const n = this.size
     for (let x = 0; x < n; x++) {
-      const s = this.stones[x]
-      const m = this.numbers[x]
-      const p = this.pre[x]
+      const s = this.stones[x]!
+      const m = this.numbers[x]!
+      const p = this.pre[x]!
       for (let y = 0; y < n; y++) {
-        s[y] = snap.stones[x * n + y]
-        m[y] = snap.numbers[x * n + y]
-        p[y] = snap.pre[x * n + y]
+        s[y] = snap.stones[x * n + y]!
+        m[y] = snap.numbers[x * n + y]!
+        p[y] = snap.pre[x * n + y]!
       }
     }
     this.exact = snap.exact
@@ -121,8 +121,8 @@ export class Position {
 
   /** A set-up stone: no capture, no number; it replaces what stood there. */
   Place(x: number, y: number, color: number): void {
-    if (!this.OnBoard(x, y) || this.stones[x][y] === color) return
-    this.stones[x][y] = color
+    if (!this.OnBoard(x, y) || this.stones[x]![y] === color) return
+    this.stones[x]![y] = color
     this.exact = false
   }
 
@@ -130,7 +130,7 @@ export class Position {
   Move(x: number, y: number, color: number): void {
     this.counter++
     if (this.OnBoard(x, y)) {
-      this.numbers[x][y] = this.counter
+      this.numbers[x]![y] = this.counter
       this.Play(x, y, color)
     }
     // A pass places no stone, so the position before the latest stone stays:
@@ -141,9 +141,9 @@ export class Position {
     const s = this.stones
     const t = this.pre
     for (let x = 0; x < s.length; x++) {
-      const tc = t[x]
-      const sc = s[x]
-      for (let y = 0; y < sc.length; y++) tc[y] = sc[y]
+      const tc = t[x]!
+      const sc = s[x]!
+      for (let y = 0; y < sc.length; y++) tc[y] = sc[y]!
     }
   }
 
@@ -158,16 +158,16 @@ export class Position {
     if (m < 0) return
     const n = this.size
     const pre = this.pre
-    pre[(m / n) | 0][m % n] = this.lastColor
+    pre[(m / n) | 0]![m % n] = this.lastColor
     const captured = this.lastCaptured
-    for (let i = 0; i < captured.length; i++) pre[(captured[i] / n) | 0][captured[i] % n] = 0
+    for (let i = 0; i < captured.length; i++) pre[(captured[i]! / n) | 0]![captured[i]! % n] = 0
   }
 
   /** Plays a stone with captures; gives the number of stones removed (their points appended to `removed`). */
   Play(x: number, y: number, color: number, removed?: number[]): number {
     this.UpdatePre()
     const n = this.size
-    this.stones[x][y] = color
+    this.stones[x]![y] = color
     const other = 3 - color
     const captured = this.lastCaptured
     captured.length = 0
@@ -177,7 +177,7 @@ export class Position {
     if (x > 0) count += this.RemoveIfDead(x - 1, y, other, captured)
     if (y + 1 < n) count += this.RemoveIfDead(x, y + 1, other, captured)
     if (y > 0) count += this.RemoveIfDead(x, y - 1, other, captured)
-    if (removed) for (let i = 0; i < captured.length; i++) removed.push(captured[i])
+    if (removed) for (let i = 0; i < captured.length; i++) removed.push(captured[i]!)
     this.lastMove = x * n + y
     this.lastColor = color
     return count
@@ -185,17 +185,17 @@ export class Position {
 
   private RemoveIfDead(x: number, y: number, color: number, removed: number[]): number {
     const board = this.stones
-    if (board[x][y] !== color) return 0
+    if (board[x]![y] !== color) return 0
     const group = this.scratch
     group.length = 0
     if (this.search.HasLiberty(board, x, y, group)) return 0
     const n = this.size
     for (let i = 0; i < group.length; i++) {
-      const p = group[i]
+      const p = group[i]!
       const px = (p / n) | 0
       const py = p - px * n
-      board[px][py] = 0
-      this.numbers[px][py] = 0
+      board[px]![py] = 0
+      this.numbers[px]![py] = 0
       removed.push(p)
     }
     if (color === 1) this.blackDead += group.length
@@ -204,7 +204,7 @@ export class Position {
   }
 
   HasLiberty(x: number, y: number): boolean {
-    return this.OnBoard(x, y) && this.stones[x][y] !== 0 && this.search.HasLiberty(this.stones, x, y)
+    return this.OnBoard(x, y) && this.stones[x]![y] !== 0 && this.search.HasLiberty(this.stones, x, y)
   }
 
   /**
@@ -215,8 +215,8 @@ export class Position {
   Check(x: number, y: number, color: number): number {
     const board = this.stones
     const n = this.size
-    const old = board[x][y]
-    board[x][y] = color
+    const old = board[x]![y]
+    board[x]![y] = color
     const other = 3 - color
     const captured: number[] = []
     if (x + 1 < n) this.CollectDead(x + 1, y, other, captured)
@@ -232,33 +232,33 @@ export class Position {
         const taken = this.lastCaptured
         if (captured[0] === this.lastMove && taken.length === 1 && taken[0] === x * n + y) result = MoveCheck.Ko
       } else {
-        const cx = (captured[0] / n) | 0
-        const cy = captured[0] - cx * n
-        board[cx][cy] = 0
+        const cx = (captured[0]! / n) | 0
+        const cy = captured[0]! - cx * n
+        board[cx]![cy] = 0
         if (this.SameAsPre()) result = MoveCheck.Ko
-        board[cx][cy] = other
+        board[cx]![cy] = other
       }
     }
-    board[x][y] = old
+    board[x]![y] = old!
     return result
   }
 
   /** Adds the points of the group at the point to `captured` when it has no liberty (each group once). */
   private CollectDead(x: number, y: number, color: number, captured: number[]): void {
     const board = this.stones
-    if (board[x][y] !== color || captured.includes(x * this.size + y)) return
+    if (board[x]![y] !== color || captured.includes(x * this.size + y)) return
     const group = this.scratch
     group.length = 0
     if (this.search.HasLiberty(board, x, y, group)) return
-    for (let i = 0; i < group.length; i++) captured.push(group[i])
+    for (let i = 0; i < group.length; i++) captured.push(group[i]!)
   }
 
   private SameAsPre(): boolean {
     const a = this.stones
     const b = this.pre
     for (let x = 0; x < a.length; x++) {
-      const ra = a[x]
-      const rb = b[x]
+      const ra = a[x]!
+      const rb = b[x]!
       for (let y = 0; y < ra.length; y++) if (ra[y] !== rb[y]) return false
     }
     return true

@@ -32,7 +32,7 @@ export class GroupSearch {
    */
   HasLiberty(board: number[][], x: number, y: number, collect?: number[]): boolean {
     const n = this.size
-    const color = board[x][y]
+    const color = board[x]![y]
     const g = this.next()
     const stamp = this.stamp
     const stack = this.stack
@@ -41,11 +41,11 @@ export class GroupSearch {
     stack[top++] = x * n + y
     stamp[x * n + y] = g
     while (top > 0) {
-      const p = stack[--top]
+      const p = stack[--top]!
       const px = (p / n) | 0
       const py = p - px * n
       collect?.push(p)
-      const col = board[px]
+      const col = board[px]!
       // neighbours y - 1, x - 1, y + 1, x + 1
       if (py > 0) {
         const v = col[py - 1]
@@ -56,7 +56,7 @@ export class GroupSearch {
         }
       }
       if (px > 0) {
-        const v = board[px - 1][py]
+        const v = board[px - 1]![py]
         if (v === 0) return trim(collect, from)
         if (v === color && stamp[p - n] !== g) {
           stamp[p - n] = g
@@ -72,7 +72,7 @@ export class GroupSearch {
         }
       }
       if (px < n - 1) {
-        const v = board[px + 1][py]
+        const v = board[px + 1]![py]
         if (v === 0) return trim(collect, from)
         if (v === color && stamp[p + n] !== g) {
           stamp[p + n] = g
@@ -99,7 +99,7 @@ export interface GroupInfo {
 export function FindGroup(board: readonly (readonly number[])[], x: number, y: number): GroupInfo | undefined {
   const n = board.length
   if (!(x >= 0 && y >= 0 && x < n && y < n)) return undefined
-  const color = board[x][y]
+  const color = board[x]![y]
   if (!color) return undefined
   const seen = new Uint8Array(n * n)
   const stones: Point[] = []
@@ -117,13 +117,13 @@ export function FindGroup(board: readonly (readonly number[])[], x: number, y: n
       [px, py + 1],
       [px + 1, py],
     ]) {
-      if (qx < 0 || qy < 0 || qx >= n || qy >= n) continue
-      const q = qx * n + qy
+      if (qx! < 0 || qy! < 0 || qx! >= n || qy! >= n) continue
+      const q = qx! * n + qy!
       if (seen[q]) continue
-      const v = board[qx][qy]
+      const v = board[qx!]![qy!]
       if (v === 0) {
         seen[q] = 1
-        liberties.push({ x: qx, y: qy })
+        liberties.push({ x: qx!, y: qy! })
       } else if (v === color) {
         seen[q] = 1
         stack.push(q)
@@ -140,7 +140,7 @@ export function FindAllGroups(board: readonly (readonly number[])[]): GroupInfo[
   const out: GroupInfo[] = []
   for (let x = 0; x < n; x++)
     for (let y = 0; y < n; y++) {
-      if (!board[x][y] || done[x * n + y]) continue
+      if (!board[x]![y] || done[x * n + y]) continue
       const g = FindGroup(board, x, y)!
       for (const s of g.stones) done[s.x * n + s.y] = 1
       out.push(g)

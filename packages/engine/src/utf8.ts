@@ -49,7 +49,7 @@ export function Utf8Decode(bytes: ArrayLike<number>): string {
   const n = bytes.length
   let i = 0
   while (i < n) {
-    const b = bytes[i]
+    const b = bytes[i]!
     if (b < 0x80) {
       push(b)
       i++
@@ -69,8 +69,8 @@ export function Utf8Decode(bytes: ArrayLike<number>): string {
     let j = 1
     for (; j <= need; j++) {
       const c = i + j < n ? bytes[i + j] : -1
-      if ((c & 0xc0) !== 0x80 || c < 0) break
-      cp = (cp << 6) | (c & 63)
+      if ((c! & 0xc0) !== 0x80 || c! < 0) break
+      cp = (cp << 6) | (c! & 63)
     }
     if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
       push(0xfffd)

@@ -109,7 +109,7 @@ describe('comments', () => {
     expect(e.SetCurStepComment(text)).toBe(ok)
     expect(e.CurrentNode!.CommentStr).toBe(after)
     expect(warn).toHaveBeenCalledTimes(ok ? 0 : 1)
-    if (!ok) expect(String(warn.mock.calls[0][0])).toContain('评论含有特殊字符')
+    if (!ok) expect(String(warn.mock.calls[0]![0])).toContain('评论含有特殊字符')
     SetEngineLogger({ warn: () => {} })
   })
 })

@@ -11,9 +11,9 @@ describe('captures and legality', () => {
     expect(play(e, 1, 'DF')).toBe(true)
     expect(e.WhiteDead).toBe(1)
     e.GenerateDrawArray()
-    expect(e.Board[3][4]).toBe(0)
-    expect(e.NumbericBoard[3][4]).toBe(0)
-    expect(e.NumbericBoard[3][5]).toBe(7)
+    expect(e.Board[3]![4]).toBe(0)
+    expect(e.NumbericBoard[3]![4]).toBe(0)
+    expect(e.NumbericBoard[3]![5]).toBe(7)
   })
 
   it.each([
@@ -38,7 +38,7 @@ describe('captures and legality', () => {
 
   it('a suicide read from a record stays on the board', () => {
     const e = load('B[BA];B[AB];W[AA];', { boardSize: 5 })
-    expect(e.Board[0][0]).toBe(2)
+    expect(e.Board[0]![0]).toBe(2)
   })
 
   it('a ko retake is refused at once and allowed one pair of moves later', () => {
@@ -118,7 +118,7 @@ describe('moves into the tree', () => {
     expect(e.ReceiveStep({ color: 2, x: 21, y: 21 })).toBe(true)
     expect(play(e, 1, 'DD')).toBe(true)
     expect(e.Content.NodeArr.map((n) => n.StepCount)).toEqual([1, 2, 3])
-    expect(e.GetRenderBoardStepCount()[3][3]).toBe(3)
+    expect(e.GetRenderBoardStepCount()[3]![3]).toBe(3)
     expect(e.GetBoardString()).toBe('B[PD];W[WW];B[DD];')
   })
 
@@ -147,12 +147,12 @@ describe('moves into the tree', () => {
     const text = 'B[PD];W[DP]<V B[DD];/V>;B[QQ];'
     const e = load(text)
     e.GoToStepByKey('tavrinqipu_1_1_0')
-    expect(e.GetRenderBoardStepCount()[3][3]).toBe(1)
-    expect(e.GetRenderBoardStepCount()[3][14]).toBe(0)
+    expect(e.GetRenderBoardStepCount()[3]![3]).toBe(1)
+    expect(e.GetRenderBoardStepCount()[3]![14]).toBe(0)
     const f = load(text, { IsStepCountExtend: true })
     f.GoToStepByKey('tavrinqipu_1_1_0')
-    expect(f.GetRenderBoardStepCount()[3][3]).toBe(3)
-    expect(f.GetRenderBoardStepCount()[3][14]).toBe(1)
+    expect(f.GetRenderBoardStepCount()[3]![3]).toBe(3)
+    expect(f.GetRenderBoardStepCount()[3]![14]).toBe(1)
   })
 
   it('a node text that fails to read adds nothing', () => {
@@ -223,7 +223,7 @@ describe('signs', () => {
     const e = new AliasQipuT2()
     e.SetBoard({ pu: '' })
     expect(e.ReceiveSign({ type: 'A', x: 0, y: 0 })).toBe(true)
-    expect(e.GetRenderBoardSign()[0][0]).toBe('A')
+    expect(e.GetRenderBoardSign()[0]![0]).toBe('A')
     expect(e.GetCurStepInfo().signArr).toEqual([{ type: 'A', x: 0, y: 0 }])
   })
 })
@@ -233,9 +233,9 @@ describe('drawing exports', () => {
     const e = load('B[PD];W[DP]<V W[DD];/V><V W[QQ];/V>;B[QC];')
     e.GoToPreStep()
     const s = e.GetRenderBoardSign()
-    expect([s[2][15], s[3][3], s[15][15]]).toEqual(['A', 'B', 'C'])
+    expect([s[2]![15], s[3]![3], s[15]![15]]).toEqual(['A', 'B', 'C'])
     e.GoToStepByKey('tavrinqipu_1_1_0')
-    expect(e.GetRenderBoardSign()[14][3]).toBe(21)
+    expect(e.GetRenderBoardSign()[14]![3]).toBe(21)
     const h = load('B[PD];W[DP]<V W[DD];/V>;B[QC];', { IsHideSubSign: true })
     h.GoToPreStep()
     expect(h.GetRenderBoardSign().flat().filter((v) => v !== null)).toEqual([])
@@ -243,7 +243,7 @@ describe('drawing exports', () => {
 
   it('with Rotation 90 a black stone at (0, 0) shows in row 18, column 0', () => {
     const e = load('B[AA];', { Rotation: 90 })
-    expect(e.GetRenderBoardStep()[18][0]).toBe(1)
+    expect(e.GetRenderBoardStep()[18]![0]).toBe(1)
     expect(e.GetCurStepInfo().pos).toEqual({ x: 0, y: 18 })
     expect(e.GetCurStepInfo().realPos).toEqual({ x: 0, y: 0 })
     // input comes in the displayed orientation

@@ -89,9 +89,9 @@ describe('board arrays and signs', () => {
     const a = CreateBoard(19, 0)
     const copy = CopyBoard(a)
     expect(Comparearray(a, copy)).toBe(true)
-    copy[4][7] = 1
+    copy[4]![7] = 1
     expect(Comparearray(a, copy)).toBe(false)
-    expect(a[4][7]).toBe(0)
+    expect(a[4]![7]).toBe(0)
     expect(Comparearray(a, CreateBoard(18, 0))).toBe(false)
   })
 

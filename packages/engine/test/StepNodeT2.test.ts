@@ -24,7 +24,7 @@ describe('reading steps', () => {
   ])('handicap on %i lines with %i stones', (size, count, points) => {
     const e = load(`B[Z${count}];`, { boardSize: size })
     const letters = 'ABCDEFGHJKLMNOPQRSTUVWXYZ'
-    expect(first(e).StepArr.map((s) => letters[s.x] + letters[s.y])).toEqual(points)
+    expect(first(e).StepArr.map((s) => letters[s.x]! + letters[s.y]!)).toEqual(points)
   })
 
   it('handicap is written back as black whatever its colour letter', () => {
@@ -34,7 +34,7 @@ describe('reading steps', () => {
   it('with IsForceShape the first move is a one-stone set-up written back as before', () => {
     const e = load('B[PD];W[DP];', { IsForceShape: true })
     expect([first(e).StepType, first(e).StepStr, first(e).StepCount]).toEqual([1, 'BPD', 0])
-    expect(e.Content.NodeArr[1].StepCount).toBe(1)
+    expect(e.Content.NodeArr[1]!.StepCount).toBe(1)
     expect(e.GetBoardString()).toBe('B[PD];W[DP];')
   })
 
@@ -103,7 +103,7 @@ describe('reading marks', () => {
     const e = load('B[PD];W[QC]<E 1 /E><G PDQC /G>;')
     expect(e.AnswerArr).toEqual([e.Content.NodeArr[1]])
     expect(e.WorkType).toBe(workType.markQi)
-    expect(e.Content.NodeArr[1].GWorkA).toEqual([
+    expect(e.Content.NodeArr[1]!.GWorkA).toEqual([
       { type: 6, x: 14, y: 3 },
       { type: 6, x: 15, y: 2 },
     ])
@@ -135,7 +135,7 @@ describe('reading marks', () => {
   it('"H" makes an answer branch whose last node is an answer', () => {
     const e = load('B[PD]<H W[QC];B[QD]; /H>;')
     expect(e.WorkType).toBe(workType.joseki)
-    const b = first(e).Children[0]
+    const b = first(e).Children[0]!
     expect(b.IsFormalized).toBe(true)
     expect(e.AnswerArr).toEqual([b.LastNode])
   })

@@ -14,7 +14,7 @@ describe('keys and move numbers', () => {
 
   it('branches are keyed from their node and number their moves from 1', () => {
     const e = load('B[PD];W[DP]<V B[PC];W[QC];/V>;')
-    const b = e.Content.NodeArr[1].Children[0]
+    const b = e.Content.NodeArr[1]!.Children[0]!
     expect([b.KeyID, b.KeyStr]).toEqual([1, 'tavrinqipu_1_1'])
     expect(b.NodeArr.map((n) => [n.KeyStr, n.StepCount])).toEqual([
       ['tavrinqipu_1_1_0', 1],
@@ -43,7 +43,7 @@ describe('keys and move numbers', () => {
         expect(n.KeyStr).toBe('tavrinqipu_' + i)
         expect(e.GetANodeByKeyStr(n.KeyStr)).toBe(n)
       })
-      expect(e.Content.NodeArr[1].Children[0].NodeArr[0].KeyStr).toBe('tavrinqipu_1_1_0')
+      expect(e.Content.NodeArr[1]!.Children[0]!.NodeArr[0]!.KeyStr).toBe('tavrinqipu_1_1_0')
     }
   })
 })
@@ -58,7 +58,7 @@ describe('the answer text', () => {
   it('an "M" inside a variation does not drop the node that holds the variation', () => {
     const e = load('B[PD];W[DP]<V B[QQ];W[QC]<M 答案 /M>;/V>;B[DD];')
     expect(e.Content.NodeArr.map((n) => n.StepStr)).toEqual(['PD', 'DP', 'DD'])
-    expect(e.Content.NodeArr[1].Children[0].NodeArr.map((n) => n.StepStr)).toEqual(['QQ'])
+    expect(e.Content.NodeArr[1]!.Children[0]!.NodeArr.map((n) => n.StepStr)).toEqual(['QQ'])
     expect(e.TheAnswer).toBe('答案')
   })
 })
@@ -80,11 +80,11 @@ describe('searches along a line', () => {
   it('GenerateTreeData describes lines and branches', () => {
     const data = load(text).GenerateTreeData()
     expect(data.map((d) => d.KeyStr)).toEqual(['tavrinqipu_0', 'tavrinqipu_1', 'tavrinqipu_2', 'tavrinqipu_3'])
-    expect(data[1].children![0].map((d) => [d.Str, d.subIndex, d.subId, d.parentStr])).toEqual([
+    expect(data[1]!.children![0]!.map((d) => [d.Str, d.subIndex, d.subId, d.parentStr])).toEqual([
       ['B[PC];', 1, 1, 'tavrinqipu_1'],
       ['W[QC];', 1, 1, 'tavrinqipu_1'],
     ])
-    expect([data[0].isFirstNode, data[3].isLastNode, data[0].subIndex, data[0].parentStr]).toEqual([true, true, 0, ''])
+    expect([data[0]!.isFirstNode, data[3]!.isLastNode, data[0]!.subIndex, data[0]!.parentStr]).toEqual([true, true, 0, ''])
   })
 })
 

@@ -4,7 +4,7 @@ import fc from 'fast-check'
 const LETTERS = 'ABCDEFGHJKLMNOPQRSTUVWXYZ'
 const onBoard = fc.integer({ min: 0, max: 18 })
 const letter = onBoard.map((i) => LETTERS[i])
-const point = fc.tuple(letter, letter).map(([a, b]) => a + b)
+const point = fc.tuple(letter, letter).map(([a, b]) => a! + b!)
 const points = (min: number, max: number) => fc.array(point, { minLength: min, maxLength: max }).map((p) => p.join(''))
 
 const move = fc.tuple(fc.constantFrom('B', 'W'), fc.oneof({ weight: 9, arbitrary: point }, { weight: 1, arbitrary: fc.constant('WW') }))

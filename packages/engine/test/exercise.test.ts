@@ -63,7 +63,7 @@ describe('solving', () => {
     expect(e.ReceiveSign({ type: 23, ...pt('DP') })).toBe(true)
     expect(e.GetWorkCurStepState()).toBe(0)
     const s = e.GetRenderBoardSign()
-    expect([s[3][14], s[14][3]]).toEqual([22, 24])
+    expect([s[3]![14], s[14]![3]]).toEqual([22, 24])
   })
 
   it('normal exercise: next right move, state, and no next move at the answer', () => {
@@ -94,7 +94,7 @@ describe('solving', () => {
     const e = work('B[WW]<Q PDDP PD /Q>;')
     e.ShowAnswer()
     expect(e.IsShowAnswer).toBe(true)
-    expect(e.GetRenderBoardSign()[3][14]).toBe(23)
+    expect(e.GetRenderBoardSign()[3]![14]).toBe(23)
   })
 })
 

@@ -7,16 +7,16 @@ import { AliasQipuT2, CopyBoard, FindAllGroups, FindGroup } from '../src/index.t
 /** The position a move should give, worked out the plain way. */
 function reference(board: number[][], x: number, y: number, color: number): number[][] {
   const b = CopyBoard(board)
-  b[x][y] = color
+  b[x]![y] = color
   for (const [nx, ny] of [
     [x + 1, y],
     [x - 1, y],
     [x, y + 1],
     [x, y - 1],
   ]) {
-    if (nx < 0 || ny < 0 || nx >= b.length || ny >= b.length || b[nx][ny] !== 3 - color) continue
-    const g = FindGroup(b, nx, ny)!
-    if (g.liberties.length === 0) for (const s of g.stones) b[s.x][s.y] = 0
+    if (nx! < 0 || ny! < 0 || nx! >= b.length || ny! >= b.length || b[nx!]![ny!] !== 3 - color) continue
+    const g = FindGroup(b, nx!, ny!)!
+    if (g.liberties.length === 0) for (const s of g.stones) b[s.x]![s.y] = 0
   }
   return b
 }
@@ -50,7 +50,7 @@ describe('random games', () => {
           const color = nextColor(e)
           const n = e.Content.Count
           if (!tryMove(e, seed, color)) continue
-          const s = e.CurrentNode!.StepArr[0]
+          const s = e.CurrentNode!.StepArr[0]!
           if (e.Content.Count === n) continue // an existing continuation
           expect(e.Board).toEqual(reference(before, s.x, s.y, color))
           for (const g of FindAllGroups(e.Board)) expect(g.liberties.length).toBeGreaterThan(0)
@@ -154,7 +154,7 @@ describe('random games', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 12 }), fc.integer({ min: 0, max: 12 }), (ox, oy) => {
         // the ko shape shifted anywhere on a 19 board
-        const at = (x: number, y: number) => 'ABCDEFGHJKLMNOPQRSTUVWXYZ'[x + ox] + 'ABCDEFGHJKLMNOPQRSTUVWXYZ'[y + oy]
+        const at = (x: number, y: number) => 'ABCDEFGHJKLMNOPQRSTUVWXYZ'[x + ox]! + 'ABCDEFGHJKLMNOPQRSTUVWXYZ'[y + oy]!
         const setup = `B[${at(1, 0)}B${at(0, 1)}B${at(1, 2)}W${at(2, 0)}W${at(1, 1)}W${at(3, 1)}W${at(2, 2)}];`
         const e = new AliasQipuT2()
         e.SetBoard({ boardSize: 19, pu: setup + `B[${at(2, 1)}];` })

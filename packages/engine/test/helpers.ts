@@ -25,4 +25,4 @@ export function setupFrom(rows: string[]): string {
 }
 
 export const letter = (n: number) => 'ABCDEFGHJKLMNOPQRSTUVWXYZ'[n]
-export const pt = (p: string) => ({ x: 'ABCDEFGHJKLMNOPQRSTUVWXYZ'.indexOf(p[0]), y: 'ABCDEFGHJKLMNOPQRSTUVWXYZ'.indexOf(p[1]) })
+export const pt = (p: string) => ({ x: 'ABCDEFGHJKLMNOPQRSTUVWXYZ'.indexOf(p[0]!), y: 'ABCDEFGHJKLMNOPQRSTUVWXYZ'.indexOf(p[1]!) })

@@ -114,7 +114,7 @@ describe('null and wrong arguments', () => {
 })
 
 describe('rebuilding', () => {
-  const moves = randomGames(300, 5, 300)[0]
+  const moves = randomGames(300, 5, 300)[0]!
   const record = moves.map((m) => (m.color === 1 ? 'B' : 'W') + '[' + NToC(m.x) + NToC(m.y) + '];').join('')
 
   it('a jump replays from the first node once; stepping on from there replays nothing', () => {

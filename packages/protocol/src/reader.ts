@@ -149,8 +149,21 @@ const cacheStrings: string[] = new Array<string>(CACHE_SLOTS).fill('')
 
 function cachedUtf8(b: Uint8Array, start: number, end: number): string {
   const n = end - start
-  let h = 0x811c9dc5 ^ n
-  for (let p = start; p < end; p++) h = Math.imul(h ^ b[p]!, 0x01000193)
+  // the length and a few bytes (the ends, where keys and numbers differ, and the middle) pick the slot;
+  // the whole string is compared below
+  let h = Math.imul(0x811c9dc5 ^ n, 0x01000193)
+  if (n > 0) {
+    h = Math.imul(h ^ b[start]!, 0x01000193)
+    h = Math.imul(h ^ b[end - 1]!, 0x01000193)
+    h = Math.imul(h ^ b[start + (n >> 1)]!, 0x01000193)
+  }
+  if (n > 3) {
+    h = Math.imul(h ^ b[start + 1]!, 0x01000193)
+    h = Math.imul(h ^ b[end - 2]!, 0x01000193)
+    h = Math.imul(h ^ b[end - 3]!, 0x01000193)
+    h = Math.imul(h ^ b[end - 4]!, 0x01000193)
+  }
+  h ^= h >>> 15
   const slot = (h >>> 0) & (CACHE_SLOTS - 1)
   const base = slot * CACHED_STRING
   if (cacheLengths[slot] === n) {
@@ -193,10 +206,71 @@ function shortUtf8(b: Uint8Array, start: number, end: number): string | null {
       p += 2
     } else return null
   }
-  // four units per call: char-by-char concatenation leaves a string per step for the collector
+  return fromUnits(n)
+}
+
+/**
+ * The string of the first `n` gathered units. Up to 24 units it is made by one
+ * call of the exact arity (one flat string, nothing left to collect); longer
+ * ones are joined four units at a time.
+ */
+function fromUnits(n: number): string {
+  const u = units
+  switch (n) {
+    case 0:
+      return ''
+    case 1:
+      return String.fromCharCode(u[0]!)
+    case 2:
+      return String.fromCharCode(u[0]!, u[1]!)
+    case 3:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!)
+    case 4:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!)
+    case 5:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!)
+    case 6:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!)
+    case 7:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!)
+    case 8:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!)
+    case 9:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!)
+    case 10:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!)
+    case 11:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!)
+    case 12:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!)
+    case 13:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!)
+    case 14:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!)
+    case 15:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!)
+    case 16:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!)
+    case 17:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!)
+    case 18:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!)
+    case 19:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!)
+    case 20:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!)
+    case 21:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!)
+    case 22:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!)
+    case 23:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!)
+    case 24:
+      return String.fromCharCode(u[0]!, u[1]!, u[2]!, u[3]!, u[4]!, u[5]!, u[6]!, u[7]!, u[8]!, u[9]!, u[10]!, u[11]!, u[12]!, u[13]!, u[14]!, u[15]!, u[16]!, u[17]!, u[18]!, u[19]!, u[20]!, u[21]!, u[22]!, u[23]!)
+  }
   let out = ''
   let i = 0
-  for (; i + 4 <= n; i += 4) out += String.fromCharCode(units[i]!, units[i + 1]!, units[i + 2]!, units[i + 3]!)
-  for (; i < n; i++) out += String.fromCharCode(units[i]!)
+  for (; i + 4 <= n; i += 4) out += String.fromCharCode(u[i]!, u[i + 1]!, u[i + 2]!, u[i + 3]!)
+  for (; i < n; i++) out += String.fromCharCode(u[i]!)
   return out
 }

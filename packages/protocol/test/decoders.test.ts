@@ -64,6 +64,14 @@ describe('generated decoders', () => {
     expect(generated('s2c', command, body)).toStrictEqual(decodeWithType(messageType('s2c', command)!, body))
   })
 
+  it('read strings of every length around the hand-built and table-kept sizes, twice (the second from the table)', () => {
+    const texts = Array.from({ length: 62 }, (_, n) => [('key-' + n + '-').repeat(8).slice(0, n), '黑方白方'.repeat(8).slice(0, n % 20), Array.from('é€𝄞a'.repeat(8)).slice(0, n % 17).join('')]).flat()
+    for (const text of [...texts, ...texts]) {
+      const body = encodeS2C(105, { gameKey: text, errorMsg: text + '!' })
+      expect(generated('s2c', 105, body)).toMatchObject({ gameKey: text, errorMsg: text + '!' })
+    }
+  })
+
   it.each([
     ['a string longer than the body', bytes([0x0a, 0x05, 0x41])],
     ['a varint cut short', bytes([0x08, 0x80])],

@@ -68,8 +68,8 @@ export default defineConfig(({ mode }) => ({
   server: {
     host: '127.0.0.1',
     proxy: {
-      // in `vite dev` the reference services stay on their own port
-      '^/(api|feedback|img|login|match|ai|TeacherManager|app/sundry|golive|agreement|apple|ws|device|eye)': {
+      // in `vite dev` the reference services stay on their own port; the live page itself is this build's
+      '^/(api|feedback|img|login|match|ai|TeacherManager|app/sundry|golive/(api|assets)|agreement|apple|ws|device|eye)': {
         target: 'http://127.0.0.1:8787',
         ws: true,
       },

@@ -16,6 +16,7 @@ declare module 'vue' {
     ListError: typeof import('./components/list-state/list-error.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    SelectField: typeof import('./components/select-field/select-field.vue')['default']
     ShareDialog: typeof import('./components/share-dialog/share-dialog.vue')['default']
     TvBoard: typeof import('./components/tv-board/tv-board.vue')['default']
     TvDialog: typeof import('./components/tv-dialog/tv-dialog.vue')['default']

@@ -176,7 +176,6 @@ const NOT_YET_IN_TABLES = new Set([
   'pages/lumora-eye/note-qipu/components/device-code.vue',
   'pages/lumora-eye/note-qipu/components/edit-popup.vue',
   'pages/lumora-eye/note-qipu/components/note-item.vue',
-  'pages/lumora-eye/note-qipu/components/option-select.vue',
   'pages/lumora-eye/note-qipu/components/player-name.vue',
   'pages/lumora-eye/note-qipu/edit-qipu.vue',
   'pages/lumora-eye/note-qipu/edit-qipu/tool-row.vue',

@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstLoad } from './build/first-load'
+import { ownTemp } from './build/own-temp'
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const PAGES: Record<string, string> = { main: page('./index.html'), golive: page('./golive/index.html'), 'golive-test': page('./golive/test/index.html') }
@@ -45,7 +46,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     // the declarations are the app's: the board demo's own build (a few components) must not write them
     Components({ resolvers: [VantResolver()], dts: mode === 'dev-pages' ? false : 'src/components.d.ts' }),
-    ...(mode === 'dev-pages' ? [] : [pwa(), firstLoad()]),
+    ...(mode === 'dev-pages' ? [] : [pwa(), firstLoad(), ownTemp()]),
   ],
   // features the app does not use, left out of the bundle (the login screen has a size budget)
   define: {

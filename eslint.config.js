@@ -67,6 +67,20 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [routeTable, sessionStore] }] },
   },
   {
+    // commands are the named constants of @lumora/protocol (C2S_MessageID, S2C_MessageID), never bare numbers
+    files: ['packages/app/src/**', 'packages/server/src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[arguments.0.type='Literal'][arguments.0.raw=/^[0-9]+$/]:matches([callee.name=/^(sendMsg|encodeClientFrame|encodeServerFrames|encodeC2S|encodeS2C)$/], [callee.property.name=/^(send|sendMsg)$/])",
+          message: 'Send a command by its name (C2S_MessageID.cmd_c2s_…, S2C_MessageID.cmd_s2c_…), never by its number.',
+        },
+      ],
+    },
+  },
+  {
     // screens go through the clients
     files: ['packages/app/src/pages/**'],
     rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens call the clients in api/, never fetch.' }] },

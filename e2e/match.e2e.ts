@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { test, expect, type Page } from '@playwright/test'
 import { parseDeviceCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
@@ -132,6 +133,19 @@ test('a match from creation through bound boards and a corrected result to its r
     const li = page.getByTestId('rank-row').filter({ hasText: '李四' })
     await li.getByTestId('rank-head').click()
     await expect(li.getByTestId('rank-game')).toHaveText(['R1-T1 执白 VS 张三胜'])
+    // a place says what put it below the one above it
+    const second = page.getByTestId('rank-row').nth(1)
+    await second.getByTestId('rank-head').click()
+    await expect(second.getByTestId('rank-why')).toContainText(/^与.+(相同|对)/)
+
+    // the standings and results go out as a CSV file
+    const download = page.waitForEvent('download')
+    await page.getByTestId('res-export-csv').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/\.csv$/)
+    const csv = fs.readFileSync((await file.path())!, 'utf8')
+    expect(csv).toContain('名次,姓名,段位,大分,小分,累计分')
+    expect(csv).toContain('张三')
   } finally {
     for (const d of devices) await d.close()
   }

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { bindDeviceCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
@@ -108,6 +109,11 @@ test('shared match, result and ranking links open read-only pages for anyone, ke
   await results.getByTestId('facing-prev').click()
   await expect(results.getByTestId('facing-round')).toHaveText('第 1/2 轮')
   await expect(results.getByTestId('res-game')).toHaveCount(1)
+  // anyone with the link takes the plain-text result list away
+  const download = results.waitForEvent('download')
+  await results.getByTestId('res-export-txt').click()
+  const list = fs.readFileSync((await (await download).path())!, 'utf8')
+  expect(list).toContain(`; 比赛: ${name}`)
   await expect(results.getByTestId('res-text')).toHaveText('对局结果：黑胜')
   await expect(results.getByTestId('res-black-mark')).toHaveClass(/win/)
   await results.context().close()

@@ -266,3 +266,52 @@ describe('pairing list upload', () => {
     expect((await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data.map((p: any) => p.BlackAliasName)).toEqual(['丙'])
   })
 })
+
+describe('results out and pairings that explain themselves', () => {
+  it('exports standings and games as CSV and as the plain-text result list, for the organiser and the shared link', async () => {
+    const mid = await create()
+    const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    // 甲 (black) wins, 丙 and 丁 draw
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 8 })
+
+    const csv = await app.inject({ method: 'GET', url: '/match/export', query: { u: 'tok-a', mid: String(mid), format: 'csv' } })
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(csv.headers['content-disposition']).toContain(`attachment; filename="match-${mid}.csv"`)
+    const lines = csv.body.replace(/^\uFEFF/, '').split('\r\n')
+    // the name starts with a quote-free text; a cell a spreadsheet would run as a formula is kept as text
+    expect(lines[0]).toBe("比赛,周赛'; DROP TABLE matches;--")
+    expect(lines).toContain('名次,姓名,段位,大分,小分,累计分')
+    // the standings after the round paired last (round 2 stands, unplayed)
+    expect(lines).toContain('1,甲,25k,2,1,4')
+    expect(lines).toContain('1,1,甲,25k,乙,25k,黑胜')
+    expect(lines).toContain('1,2,丙,25k,丁,25k,和棋')
+
+    const txt = await app.inject({ method: 'GET', url: '/match/shared/export', query: { mid: String(mid), format: 'txt' } })
+    expect(txt.headers['content-type']).toBe('text/plain; charset=utf-8')
+    const rows = txt.body.split('\n').filter((l) => l && !l.startsWith(';'))
+    expect(rows).toHaveLength(4)
+    // place 1 is 甲: beat the player in last place (乙) with black; round 2 is paired but not played; round 3 not paired
+    const place = (name: string) => rows.findIndex((r) => r.includes(name)) + 1
+    expect(rows[0]).toMatch(new RegExp(`^\\s+1 甲\\s+25k\\s+2\\s+${place('乙')}\\+b\\s+\\d\\?[bw]\\s+0$`))
+    expect(rows.find((r) => r.includes('丙'))).toMatch(new RegExp(`\\s${place('丁')}=b\\s`))
+
+    expect((await get('/match/export', { u: 'tok-b', mid, format: 'csv' })).error_code).toBe(403001)
+    expect((await get('/match/export', { u: 'tok-a', mid, format: 'pdf' })).error_code).toBe(400001)
+  })
+
+  it('says why each board of a paired round met, and which tie-break separated neighbours', async () => {
+    const mid = await create()
+    const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 6 })
+    const ps = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    expect(ps.find((p: any) => p.Round === 1).Why).toEqual(['第1轮由组织者编排'])
+    const leaders = ps.find((p: any) => p.Round === 2 && [p.BlackAliasName, p.WhiteAliasName].includes('甲'))
+    expect(leaders.Why[0]).toBe('同分组：两人都是2分')
+    expect(leaders.Why).toContain('避开了重复对阵')
+    const rank = (await get('/match/getmatchscore', { mid, u: 'tok-a' })).back_data.filter((r: any) => r.round === 1)
+    expect(rank[0].why).toBe('')
+    expect(rank[1].why).toMatch(/^与.大分、小分、累计分相同，按姓名排序$/)
+  })
+})

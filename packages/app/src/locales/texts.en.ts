@@ -64,6 +64,14 @@ const en: typeof zh = {
     didBound: 'The simulated device is bound to the board and has started its game',
     didOk: 'The simulated device has read the code',
   },
+  pairing: {
+    whyTitle: 'Why these two were paired',
+  },
+  results: {
+    exportCsv: 'Export CSV',
+    exportText: 'Export result list',
+    exportFailed: 'Could not export. Please try again later',
+  },
 }
 
 export default en

@@ -63,4 +63,12 @@ export default {
     didBound: '模拟设备已绑定棋盘并开始对局',
     didOk: '模拟设备已读取二维码',
   },
+  pairing: {
+    whyTitle: '为何这样配对',
+  },
+  results: {
+    exportCsv: '导出CSV',
+    exportText: '导出成绩单',
+    exportFailed: '导出失败，请稍后再试',
+  },
 }

@@ -65,6 +65,8 @@ export interface PairingRecord {
   PaireStatus: number
   GameRes: number
   GameKey: string
+  /** why the match service paired these two (absent from an older service) */
+  Why?: string[]
 }
 
 export interface RoundView {

@@ -58,6 +58,8 @@ export interface RankingRecord {
   totalScore: unknown
   xiaofen: unknown
   leijin: unknown
+  /** which tie-break put this place below the one above it */
+  why?: string
 }
 
 export const resultsOfRound = (list: ResultRecord[], round: number) => list.filter((r) => r.lc === round)

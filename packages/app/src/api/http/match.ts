@@ -141,3 +141,22 @@ export interface SharedMatch {
 export function getSharedMatch(mid: number) {
   return get<SharedMatch>('/match/shared', { mid })
 }
+
+export type ExportFormat = 'csv' | 'txt'
+
+/**
+ * A match's standings and results as a file: CSV, or the plain-text result
+ * list. Without an identity, through the shared link (anyone may).
+ */
+export async function exportResults(id: Identity | null, mid: number, format: ExportFormat): Promise<string | null> {
+  const res = await httpRequest({
+    url: `${GoUrl}${id ? '/match/export' : '/match/shared/export'}`,
+    data: id ? { u: id.u, mid, format } : { mid, format },
+    raw: true,
+  })
+  if (!res.ok || !(res.data instanceof Uint8Array)) return null
+  const type = res.headers?.['content-type'] ?? ''
+  // a refusal comes back as the service's JSON answer, not as the file
+  if (type.startsWith('application/json')) return null
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(res.data)
+}

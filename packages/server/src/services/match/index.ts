@@ -4,6 +4,7 @@ import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
 import { MATCH_MIGRATIONS, MatchStore, type MatchRow, type PairingRow } from './store.ts'
 import { explainPairings, matchRanking, matchResults, pairRound, progress } from './standings.ts'
+import { resultsCsv, resultsText } from './export.ts'
 
 export { MatchStore, type MatchRow, type PairingRow } from './store.ts'
 export { matchResults, matchRanking, pairRound, progress, resultWords, winnerOf } from './standings.ts'
@@ -373,6 +374,31 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
     const { u, mid } = req.query as { u: string; mid: number }
     const got = ownMatch(reply, u, mid)
     if (got) return ok(matchRanking(store.pairings(got.m.id)))
+  })
+
+  // Standings and results to take away: CSV, or the plain-text result list; for the
+  // organiser, and for anyone with the shared link (the same public data the shared page shows)
+  const FORMATS = { csv: { type: 'text/csv; charset=utf-8', ext: 'csv' }, txt: { type: 'text/plain; charset=utf-8', ext: 'txt' } } as const
+  const sendExport = (reply: FastifyReply, m: MatchRow, format: keyof typeof FORMATS) => {
+    const pairings = store.pairings(m.id)
+    const body = format === 'csv' ? resultsCsv(m, pairings) : resultsText(m, pairings)
+    const f = FORMATS[format]
+    return reply
+      .type(f.type)
+      .header('content-disposition', `attachment; filename="match-${m.id}.${f.ext}"; filename*=UTF-8''${encodeURIComponent(`${m.name}.${f.ext}`)}`)
+      .send(body)
+  }
+  const formatSchema = { type: 'string', enum: ['csv', 'txt'] }
+  app.get('/match/export', { schema: q({ u: str(), mid: int, format: formatSchema }, ['u', 'mid', 'format']) }, async (req, reply) => {
+    const { u, mid, format } = req.query as { u: string; mid: number; format: 'csv' | 'txt' }
+    const got = ownMatch(reply, u, mid)
+    if (got) return sendExport(reply, got.m, format)
+  })
+  app.get('/match/shared/export', { schema: q({ mid: int, format: formatSchema }, ['mid', 'format']) }, async (req, reply) => {
+    const { mid, format } = req.query as { mid: number; format: 'csv' | 'txt' }
+    const m = store.get(mid)
+    if (!m) return fail(reply, MATCH_ERROR.notFound)
+    return sendExport(reply, m, format)
   })
 
   // The page a shared link opens: anyone with the link sees this one match's

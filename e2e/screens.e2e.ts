@@ -1,0 +1,160 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, DEMO_PHONE, logIn } from './helpers.ts'
+
+// Every screen on a small and a tall phone: a screenshot of each into
+// e2e/artifacts/screens/, no control out of the window once scrolled to, and
+// every control's hit area at least 44 × 44 CSS px (the finger's size).
+const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts', 'screens')
+
+test.use({ testIdAttribute: 'data-test' })
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 360, height: 780 },
+]
+
+interface Finding {
+  what: string
+  w: number
+  h: number
+}
+
+/** Measures the controls of the screen on view. */
+function measure(page: Page): Promise<{ outside: Finding[]; small: Finding[] }> {
+  return page.evaluate(() => {
+    const SEL =
+      'button, a[href], input:not([type=hidden]):not([type=file]), select, textarea, [role=button], [role=checkbox], [role=tab], .van-button, .van-icon[data-test], .van-tab, .van-dropdown-menu__item, .van-field__control'
+    const name = (el: Element) => {
+      const t = el.getAttribute('data-test') || el.getAttribute('aria-label') || (el.textContent || '').trim().slice(0, 16)
+      return `${el.tagName.toLowerCase()}${t ? ` "${t}"` : ''}`
+    }
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      const cs = getComputedStyle(el)
+      // a visually hidden control for screen readers (1 × 1, clipped) is no finger's target
+      return r.width > 2 && r.height > 2 && cs.visibility !== 'hidden' && cs.pointerEvents !== 'none' && !(el as HTMLButtonElement).disabled
+    }
+    // and whatever shows the finger it can be tapped
+    const pointer = Array.from(document.querySelectorAll('[data-test], .account__link, [class*="link"]')).filter((el) => getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer'))
+    const controls = [...new Set([...Array.from(document.querySelectorAll(SEL)), ...pointer])].filter(visible)
+    // a control inside another one is part of it (an icon in a button)
+    const own = controls.filter((el) => !controls.some((o) => o !== el && o.contains(el)))
+    const outside: { what: string; w: number; h: number }[] = []
+    const small: { what: string; w: number; h: number }[] = []
+    for (const el of own) {
+      el.scrollIntoView({ block: 'center', inline: 'center' })
+      const r = el.getBoundingClientRect()
+      if (r.left < -1 || r.right > innerWidth + 1 || r.top < -1 || r.bottom > innerHeight + 1) outside.push({ what: name(el), w: Math.round(r.width), h: Math.round(r.height) })
+      // the hit area: what a tap 22 px from the centre lands on
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      const probes = [
+        [cx - 21, cy],
+        [cx + 21, cy],
+        [cx, cy - 21],
+        [cx, cy + 21],
+      ]
+      const hits = probes.every(([x, y]) => {
+        if (x! < 0 || y! < 0 || x! > innerWidth || y! > innerHeight) return true
+        const at = document.elementFromPoint(x!, y!)
+        return !!at && (at === el || el.contains(at))
+      })
+      if (!hits) {
+        const miss = probes.map(([x, y]) => document.elementFromPoint(x!, y!)).find((at) => at && at !== el && !el.contains(at))
+        small.push({ what: `${name(el)}${miss ? ` (covered by ${name(miss)})` : ''}`, w: Math.round(r.width), h: Math.round(r.height) })
+      }
+    }
+    window.scrollTo(0, 0)
+    return { outside, small }
+  })
+}
+
+async function goMatch(request: APIRequestContext): Promise<Record<string, unknown>> {
+  const login = await (await request.post('/api/eye/login', { data: { phone: DEMO_PHONE, password: DEMO_PASSWORD } })).json()
+  const info = login.data.userinfo
+  const go = await (await request.get('/login', { params: { username: info.weiqi_name, pwd: info.p, uf: 'eye', mac: '' } })).json()
+  const made = await (
+    await request.post('/match/create_se', {
+      data: { u: go.token, tavrinid: info.weiqi_name, matchid: -1, matchname: '屏幕测试赛', totalrounds: 2, roundstime: JSON.stringify(['2030-02-05 09:00:00', '2030-02-05 13:00:00']) },
+    })
+  ).json()
+  const mid = Number(made.back_data.msg)
+  await request.post('/match/uploadpaire_se', {
+    data: { u: go.token, tavrinid: info.weiqi_name, matchid: mid, currentround: 1, paires: [{ blackaliasname: '张三', blackscore: 100, whitealiasname: '李四', whitescore: 5000 }] },
+  })
+  const list = await (await request.get('/match/getcreatelist', { params: { u: go.token, page: 0, num: 10 } })).json()
+  return list.back_data.find((m: { matchid: number }) => m.matchid === mid)
+}
+
+const q = (o: unknown) => encodeURIComponent(JSON.stringify(o))
+
+for (const size of SIZES) {
+  test(`every screen fits ${size.width} × ${size.height} and its controls are large enough to tap`, async ({ browser, request, baseURL }) => {
+    test.setTimeout(180_000)
+    const dir = path.join(out, `${size.width}x${size.height}`)
+    fs.mkdirSync(dir, { recursive: true })
+    const match = await goMatch(request)
+    const report: Record<string, { outside: Finding[]; small: Finding[] }> = {}
+
+    const visit = async (page: Page, name: string, url: string, ready?: string) => {
+      await page.goto(url)
+      if (ready) await expect(page.getByTestId(ready).first()).toBeVisible()
+      await page.waitForTimeout(400)
+      // a passing message is no part of the screen
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
+      await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage: true })
+      report[name] = await measure(page)
+    }
+
+    // logged out: the account screens and a shared match page
+    const guest = await (await browser.newContext({ viewport: size, locale: 'zh-CN', baseURL })).newPage()
+    await visit(guest, 'login', '/#/pages/profile/login/login', 'login')
+    await visit(guest, 'register', '/#/pages/profile/register/register', 'register')
+    await visit(guest, 'find-password', '/#/pages/profile/find-password/find-password')
+    await visit(guest, 'agreement', '/#/pages/profile/login/agreement-privacy?type=0')
+    await visit(guest, 'facing', `/#/facing?id=${match.matchid}`, 'facing-name')
+    await visit(guest, 'facing-result', `/#/facing-result?id=${match.matchid}`, 'facing-name')
+    await guest.context().close()
+
+    const page = await (await browser.newContext({ viewport: size, locale: 'zh-CN', baseURL })).newPage()
+    await logIn(page)
+    await visit(page, 'home', '/#/pages/lumora-eye/index', 'home')
+    await visit(page, 'note-qipu', '/#/pages/lumora-eye/note-qipu/note-qipu?openType=1', 'game-row')
+    await visit(page, 'note-create', '/#/pages/lumora-eye/note-qipu/note-create?openType=1', 'note-create')
+    await visit(page, 'live', '/#/pages/lumora-eye/live/live', 'live-list')
+    await visit(page, 'config-net', '/#/pages/lumora-eye/config-net/config-net')
+    await visit(page, 'show-scan', '/#/pages/lumora-eye/show-scan/show-scan?qrcode=lumora', 'show-scan-qr')
+    await visit(page, 'match', '/#/pages/lumora-eye/match/match', 'match-card')
+    await visit(page, 'create-match', '/#/pages/lumora-eye/match/create-match/create-match', 'create-match')
+    await visit(page, 'paire-list', `/#/pages/lumora-eye/match/paireList/index?data=${q(match)}`, 'pl-board')
+    await visit(page, 'result', `/#/pages/lumora-eye/match/result/index?data=${q(match)}`, 'match-result')
+    await visit(page, 'user', '/#/pages/profile/user/user', 'user')
+    await visit(page, 'about', '/#/pages/profile/about/about')
+    await visit(page, 'service', '/#/pages/profile/about/service/service')
+    await visit(page, 'feedback', '/#/pages/profile/about/feedback/feedback')
+    // a recorded game in the live view
+    await page.goto('/#/pages/lumora-eye/note-qipu/note-qipu?openType=1')
+    await page.getByTestId('game-row').first().click()
+    await expect(page.getByTestId('look-bar')).toBeVisible()
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: path.join(dir, 'look-game.png') })
+    report['look-game'] = await measure(page)
+    // and its record in the correction screen
+    await expect(page.getByTestId('btn-edit-game')).toBeEnabled({ timeout: 15_000 })
+    await page.getByTestId('btn-edit-game').click()
+    await expect(page).toHaveURL(/edit-qipu/)
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: path.join(dir, 'edit-qipu.png'), fullPage: true })
+    report['edit-qipu'] = await measure(page)
+    await page.context().close()
+
+    fs.writeFileSync(path.join(dir, 'report.json'), JSON.stringify(report, null, 2))
+    const lines = (k: 'outside' | 'small') => Object.entries(report).flatMap(([screen, r]) => r[k].map((f) => `${screen}: ${f.what} ${f.w}×${f.h}`))
+    // no control lies outside the window once scrolled to, and none is too small to tap, on any screen
+    expect(lines('outside')).toEqual([])
+    expect(lines('small')).toEqual([])
+  })
+}

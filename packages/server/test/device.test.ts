@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { bindDeviceCode, bindWifiCode, createGameCode, createGameDefaults, matchResultOfGame, updateGameCode } from '@lumora/protocol'
+import { bindDeviceCode, bindWifiCode, createGameCode, createGameDefaults, endGameCode, getResultByMuOrZi, matchResultOfGame, updateGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
 
@@ -91,6 +91,24 @@ describe('device API', () => {
     expect(state.qipu).toBe('B[QD];W[WW];')
     d.ws.close()
     other.ws.close()
+  })
+
+  it.each([
+    [1, '', ''],
+    [6, '60', '50'],
+    [7, '190', '171'],
+    // outside the judge-code table: written as the result-code function writes it, "0", as for the teacher's end
+    [0, '', ''],
+    [12, '', ''],
+  ])('ends its game by the end-of-game code with judge code %i and the counts %s and %s', async (localJudge, blackMS, whiteMS) => {
+    const d = await raw({ type: 'hello', deviceId: `LM-DEV-END-${localJudge}`, key: 'lumora-device-dev-key' })
+    const { gameKey } = await d.ask({ type: 'scan', code: createGameCode(form) })
+    const gameRes = getResultByMuOrZi(localJudge, blackMS, whiteMS)
+    const report = wang.next(104, (m) => m.gameKey === gameKey)
+    expect(await d.ask({ type: 'scan', code: endGameCode({ gameKey, localJudge, blackMS, whiteMS }) })).toMatchObject({ type: 'ended', gameKey, gameRes })
+    expect(await report).toMatchObject({ gameKey, gameRes, endStr: 'Manager_Judge' })
+    expect((await server.app.inject(`/golive/api/game?gamekey=${gameKey}`)).json()).toMatchObject({ running: false, result: gameRes })
+    d.ws.close()
   })
 
   it('restarts the same game when the set-up code is read again before the first move', async () => {

@@ -10,6 +10,8 @@ export const CODE = {
   TAKEN: 409,
   WRONG_CODE: 422,
   TOO_MANY: 429,
+  /** the store refused the change; nothing of it was kept, the user may try again */
+  STORE_FAILED: 500,
   /** the session is over (refresh code expired, logged out, unknown token): log in again */
   SESSION_OVER: 500106,
   /** the access token expired: refresh it and repeat the request */

@@ -748,7 +748,7 @@ export class GameHub {
     const g = this.store.get(c.gameKey)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
     if (!g.running) return { type: 'ended', gameKey: g.game_key, gameRes: g.game_result }
-    if (c.localJudge < 1 || c.localJudge > 9) throw new DeviceError('bad_code', 'no judge code')
+    // as for the teacher's end (103): a judge code outside the table is written as the result-code function writes it ("0")
     const gameRes = getResultByMuOrZi(c.localJudge, count(c.blackMS), count(c.whiteMS))
     this.finish(g, gameRes, MANAGER_JUDGE, true)
     return { type: 'ended', gameKey: g.game_key, gameRes }

@@ -54,6 +54,11 @@ const DEMO = [
 
 /** Gives the demo teacher a few recorded games, once. */
 export function seedDemoGames(store: GamesStore, a: AccountInfo, now = Date.now()): void {
+  // the claim and the games in one transaction: a start stopped half way seeds them again, not half of them for ever
+  store.db.transaction(() => seedOnce(store, a, now))()
+}
+
+function seedOnce(store: GamesStore, a: AccountInfo, now: number): void {
   if (!store.claimSeed(a.id)) return
   DEMO.forEach((d, k) => {
     const rec = playout(d.seed, d.moves)

@@ -12,14 +12,23 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
     const got = requireUser(store, req, reply)
     if ('refusal' in got) return got.refusal
     const info = accountInfo(got.user)
-    store.deleteUser(got.user)
+    try {
+      // the account and what the other services keep of it (games, exercises; their listeners write in
+      // this same store) go in one transaction: a failure at any step, or a crash, leaves the account whole
+      ctx.db.transaction(() => {
+        store.deleteUser(got.user)
+        ctx.events.emit('account-removed', info)
+      })()
+    } catch (err) {
+      req.log.error({ err: { message: (err as Error).message } }, 'account cancellation not stored: the store refused it; nothing of it was kept')
+      return answer(reply, CODE.STORE_FAILED, '注销失败，请稍后重试')
+    }
     limits.forget(`phone:${got.user.phone}`)
     limits.forget(`game:${got.user.weiqi_name}`)
     try {
       ctx.events.emit(SESSIONS_ENDED, { id: info.id })
-      ctx.events.emit('account-removed', info)
     } catch (err) {
-      req.log.error({ err: { message: (err as Error).message } }, 'an account-removed listener failed')
+      req.log.error({ err: { message: (err as Error).message } }, 'closing the sockets of a cancelled account failed')
     }
     return answer(reply, CODE.OK, '账号已注销')
   })

@@ -70,6 +70,8 @@ async function boardBench(input: Input) {
     flip = !flip
     moveBoard.SelfDraw(flip ? input.full : input.before)
   })
+  // the flush alone, with nothing drawn: part of every figure above
+  const flushTimes = time(() => undefined)
   // after an even number of flips the move board shows `before`: one more move, then compare with a full redraw
   if (!flip) moveBoard.SelfDraw(input.full)
   const size = Math.round(input.width * input.dpr)
@@ -77,7 +79,7 @@ async function boardBench(input: Input) {
   const b = top!.getImageData(0, 0, size, size).data
   let differing = 0
   for (let i = 0; i < a.length; i += 4) if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) differing++
-  return { fullTimes, moveTimes, differing }
+  return { fullTimes, moveTimes, flushTimes, differing }
 }
 
 ;(globalThis as unknown as { boardBench: typeof boardBench }).boardBench = boardBench

@@ -34,17 +34,20 @@ try {
   const page = await browser.newPage({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 3 })
   await page.setContent('<!doctype html><body style="margin:0"></body>')
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text })
-  const r = await page.evaluate((i) => (globalThis as unknown as { boardBench: (i: unknown) => Promise<{ fullTimes: number[]; moveTimes: number[]; differing: number }> }).boardBench(i), input)
+  const r = await page.evaluate((i) => (globalThis as unknown as { boardBench: (i: unknown) => Promise<{ fullTimes: number[]; moveTimes: number[]; flushTimes: number[]; differing: number }> }).boardBench(i), input)
   // the first rounds warm the code up
   const full = r.fullTimes.slice(ROUNDS / 5)
   const move = r.moveTimes.slice(ROUNDS / 5)
+  const flushOnly = r.flushTimes.slice(ROUNDS / 5)
   console.log(`Chromium, 360 px × DPR 3 (1080 px layers), drawing flushed, ${full.length} timed batches of 10 each`)
   console.log(`  full redraw, 300 numbered stones: median ${median(full).toFixed(3)} ms, mean ${mean(full).toFixed(3)} ms`)
   console.log(`  redraw after one added move:      median ${median(move).toFixed(3)} ms, mean ${mean(move).toFixed(3)} ms`)
+  console.log(`  the one-pixel read that flushes, alone:   median ${median(flushOnly).toFixed(3)} ms (included in both figures)`)
   console.log(`  pixels apart from a full redraw after the moves: ${r.differing}`)
   recordFigures('board-chromium', [
     { what: 'Chromium, 360 px × DPR 3, flushed: full redraw, 300 numbered stones (median)', value: `${median(full).toFixed(2)} ms`, goal: '≤ 2 ms', met: median(full) <= 2 },
     { what: 'Chromium, 360 px × DPR 3, flushed: redraw after one added move (median)', value: `${median(move).toFixed(3)} ms`, goal: '≤ 0.1 ms', met: median(move) <= 0.1 },
+    { what: 'Chromium: the flushing one-pixel read alone (included in the two figures above)', value: `${median(flushOnly).toFixed(3)} ms`, goal: '', met: null },
     { what: 'Chromium: pixels apart, move-by-move redraw against a full redraw', value: String(r.differing), goal: '0', met: r.differing === 0 },
   ])
 } finally {

@@ -75,10 +75,25 @@ interface Cell {
   marker: number // 0 none, 1 red square, 2 triangle
   sign: SignValue | null
   help: number // opacity, 0 for none
-  key: string
+  /** anything to paint at all */
+  filled: boolean
 }
 
-const EMPTY_KEY = '0'
+/** Two cells paint the same pixels (compared field by field: a text key per cell cost most of a one-move redraw). */
+function sameCell(a: Cell | undefined, b: Cell | undefined): boolean {
+  if (!a || !b) return a === b
+  return (
+    a.stone === b.stone &&
+    a.num === b.num &&
+    a.marker === b.marker &&
+    a.sign === b.sign &&
+    a.help === b.help &&
+    a.terr === b.terr &&
+    a.terrSide === b.terrSide &&
+    a.numColor === b.numColor &&
+    a.numFont === b.numFont
+  )
+}
 // Above this many changed points a full redraw is cheaper than clipping each.
 const MAX_DIRTY = 40
 
@@ -256,7 +271,7 @@ export class RenderLayer {
       const b = next[y]
       if (!a || !b) return null
       for (let x = this.LeftIndex; x <= this.RightIndex; x++) {
-        if (a[x]?.key !== b[x]?.key) {
+        if (!sameCell(a[x], b[x])) {
           out.push({ x, y })
           if (out.length > MAX_DIRTY) return null
         }
@@ -278,7 +293,7 @@ export class RenderLayer {
       const row: Cell[] = new Array(N)
       for (let x = 0; x < N; x++) {
         const c: Cell = {
-          stone: 0, terr: 0, terrSide: 0, num: '', numColor: '', numFont: 0, marker: 0, sign: null, help: 0, key: EMPTY_KEY,
+          stone: 0, terr: 0, terrSide: 0, num: '', numColor: '', numFont: 0, marker: 0, sign: null, help: 0, filled: false,
         }
         const s = stones[y]?.[x]
         if (s === 1 || s === 2) c.stone = s
@@ -310,9 +325,7 @@ export class RenderLayer {
     }
     for (const row of cells) {
       for (const c of row) {
-        if (c.stone || c.terr || c.num || c.marker || c.sign !== null || c.help) {
-          c.key = `${c.stone}|${c.terr}:${c.terrSide}|${c.num}:${c.numColor}:${c.numFont}|${c.marker}|${c.sign}|${c.help}`
-        }
+        c.filled = !!(c.stone || c.terr || c.num || c.marker || c.sign !== null || c.help)
       }
     }
     return cells
@@ -363,7 +376,7 @@ export class RenderLayer {
     ctx.clearRect(0, 0, this.BoardWidth, this.BoardWidth)
     const all: Point[] = []
     for (let y = this.TopIndex; y <= this.BottomIndex; y++) {
-      for (let x = this.LeftIndex; x <= this.RightIndex; x++) if (cells[y]![x]!.key !== EMPTY_KEY) all.push({ x, y })
+      for (let x = this.LeftIndex; x <= this.RightIndex; x++) if (cells[y]![x]!.filled) all.push({ x, y })
     }
     this.paintPasses(cells, all)
   }
@@ -383,7 +396,7 @@ export class RenderLayer {
       const around: Point[] = []
       for (let y = d.y - 1; y <= d.y + 1; y++) {
         for (let x = d.x - 1; x <= d.x + 1; x++) {
-          if (this.inRegion(x, y) && cells[y]![x]!.key !== EMPTY_KEY) around.push({ x, y })
+          if (this.inRegion(x, y) && cells[y]![x]!.filled) around.push({ x, y })
         }
       }
       ctx.save()

@@ -8,6 +8,7 @@ import { bindRouter } from './platform/navigation'
 import { setSocketFactory, useMainStore } from './stores/main'
 import { lazySocket } from './api/socket/lazy'
 import { registerServiceWorker } from './platform/serviceWorker'
+import { labelOverlays } from './platform/overlayLabels'
 import 'vant/es/style/base.css'
 import './styles.css'
 
@@ -38,3 +39,4 @@ void restored
     if (above && store.WxToken.access_token) await router.push(above)
   })
 registerServiceWorker()
+labelOverlays()

@@ -1,4 +1,6 @@
-import { TransferLayer, createBufferedLayer, createCanvasLayer, formatWW, type BoardContext, type Canvas2DTarget } from '@lumora/board'
+import {
+  TransferLayer, createBufferedLayer, createCanvasLayer, describeCaptures, describeMove, formatWW, type BoardContext, type Canvas2DTarget,
+} from '@lumora/board'
 import { AliasQipuT2 } from '@lumora/engine'
 import { LIVE_PING, type LiveMessage, type LiveState } from '@lumora/protocol'
 import { picture, preloadPictures } from '../components/tv-board/board-assets'
@@ -102,12 +104,30 @@ function draw(s: LiveState): void {
   } catch (e) {
     console.warn('live page: record not shown', e)
   }
+  speak()
   // an estimate belongs to the position it was made for
   if (judging) closeJudge()
   showNav()
 }
 
 /** A stored record that does not read is said so over the board, never shown as an empty board. */
+// ---- the board in words -------------------------------------------------------
+let lastSpoken = ''
+
+/** The board's name tells the move on view; each new move of the game is read out once, politely. */
+function speak(): void {
+  if (!engine || !VG) return
+  const size = VG.BoardSize
+  const onView = [describeMove(engine.GetCurStepInfo(), size), describeCaptures(engine.BlackDead, engine.WhiteDead)].filter(Boolean).join('，')
+  host.setAttribute('aria-label', `棋盘，${onView}`)
+  const latest = describeMove(engine.GetMainLastStepInfo(), size)
+  if (latest !== lastSpoken) {
+    // the first picture is not news: only the moves that come after it are read
+    if (lastSpoken) $('announce').textContent = latest
+    lastSpoken = latest
+  }
+}
+
 function showRecordError(text: string): void {
   let el = document.getElementById('record-error')
   if (!text) {
@@ -144,6 +164,7 @@ function step(to: 'first' | 'prev' | 'next' | 'live'): void {
   VG.RenderUpdate()
   viewing = engine.CurrentNode === engine.Content.LastNode ? null : moveOnView()
   showNav()
+  speak()
 }
 
 function showNav(): void {

@@ -56,6 +56,8 @@ export function currentRoute(): string {
 export interface TitleButton {
   text?: string
   icon?: string
+  /** what a screen reader says for an icon without text */
+  label?: string
   onClick: () => void
 }
 

@@ -70,6 +70,9 @@ export function scanCode(): Promise<ScanResult> {
     const ctl = new AbortController()
     const root = document.createElement('div')
     root.setAttribute('data-test', 'scanner')
+    root.setAttribute('role', 'dialog')
+    root.setAttribute('aria-modal', 'true')
+    root.setAttribute('aria-label', '扫一扫')
     root.style.cssText =
       'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;color:#fff'
     const video = document.createElement('video')
@@ -77,21 +80,27 @@ export function scanCode(): Promise<ScanResult> {
     video.muted = true
     video.style.cssText = 'width:100%;max-height:70vh;object-fit:cover'
     const hint = document.createElement('div')
+    hint.setAttribute('role', 'status')
     hint.textContent = '将二维码放入框内，即可自动扫描'
-    const pick = document.createElement('label')
+    // a button, so the keyboard and screen readers reach the picture picker too
+    const pick = document.createElement('button')
+    pick.type = 'button'
     pick.textContent = '从相册选择'
-    pick.style.cssText = 'padding:8px 16px;border:1px solid #fff;border-radius:18px'
+    pick.style.cssText = 'padding:8px 16px;border:1px solid #fff;border-radius:18px;background:none;color:#fff;font-size:16px;min-height:44px'
     const file = document.createElement('input')
     file.type = 'file'
     file.accept = 'image/*'
     file.style.display = 'none'
     file.setAttribute('data-test', 'scanner-file')
-    pick.appendChild(file)
+    pick.onclick = () => file.click()
     const cancel = document.createElement('button')
+    cancel.type = 'button'
     cancel.textContent = '取消'
-    cancel.style.cssText = 'background:none;border:none;color:#fff;font-size:16px'
-    root.append(video, hint, pick, cancel)
+    cancel.setAttribute('data-test', 'scanner-cancel')
+    cancel.style.cssText = 'background:none;border:none;color:#fff;font-size:16px;min-height:44px;min-width:64px'
+    root.append(video, hint, pick, file, cancel)
     document.body.appendChild(root)
+    cancel.focus()
 
     let settled = false
     const finish = (fn: () => void) => {

@@ -315,3 +315,63 @@ describe('results out and pairings that explain themselves', () => {
     expect(rank[1].why).toMatch(/^与.大分、小分、累计分相同，按姓名排序$/)
   })
 })
+
+describe('the director', () => {
+  const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url, payload: { u: 'tok-a', ...payload } })).json()
+  const boards = async (mid: number, round: number) =>
+    ((await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data as any[]).filter((p) => p.Round === round).map((p) => `${p.BlackAliasName}-${p.WhiteAliasName}`)
+
+  it('sets the pairing system and tie-breaks, checked; the standings follow the order chosen', async () => {
+    const mid = await create()
+    expect((await get('/match/pairing-settings', { u: 'tok-a', mid })).back_data).toMatchObject({ system: 'swiss', byePoints: 2, tiebreaks: [], order: ['points', 'sos', 'sor'] })
+    for (const bad of [{ system: 'knockout' }, { bar: 100, floor: 5000 }, { byePoints: 3 }, { tiebreaks: ['points', 'points'] }, { tiebreaks: ['luck'] }])
+      expect((await post('/match/pairing-settings', { mid, ...bad })).error_code).toBe(400001)
+    expect((await post('/match/pairing-settings', { mid, system: 'mcmahon', bar: 5000, floor: 1000, tiebreaks: ['points', 'wins'] })).back_data).toMatchObject({
+      system: 'mcmahon',
+      bar: 5000,
+      floor: 1000,
+      tiebreaks: ['points', 'wins'],
+    })
+    const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 7 })
+    const r1 = (await get('/match/getmatchscore', { mid, u: 'tok-a' })).back_data.filter((r: any) => r.round === 1)
+    // two winners on 2 points and one win each: the name decides, and says so
+    expect(r1[1].why).toMatch(/^与.大分、胜局相同，按姓名排序$/)
+    expect((await get('/match/pairing-settings', { u: 'tok-b', mid })).error_code).toBe(403001)
+  })
+
+  it('swaps players between unplayed boards, withdraws, adds a late player and pairs an unplayed round again; never a begun board', async () => {
+    const mid = await create()
+    const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    // a board that has begun is not changed
+    ctx.events.emit(MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g-dir' })
+    expect((await post('/match/director', { mid, action: 'swap', round: 1, a: '甲', b: '丙' })).error_code).toBe(400001)
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 6 })
+    // round 2 was paired by the service; swap two players across its boards
+    const before = await boards(mid, 2)
+    expect(before).toHaveLength(2)
+    const [x, y] = before.map((b) => b.split('-')[0]!)
+    expect((await post('/match/director', { mid, action: 'swap', round: 2, a: x, b: y })).error_code).toBe(0)
+    const after = await boards(mid, 2)
+    expect(after.flatMap((b) => b.split('-')).sort()).toEqual(['丁', '丙', '乙', '甲'].sort())
+    expect(after).not.toEqual(before)
+    expect((await post('/match/director', { mid, action: 'swap', round: 2, a: x, b: x })).error_code).toBe(400001)
+
+    // a late player, and a withdrawal; round 2 paired again without 丁 and with the late 戊
+    expect((await post('/match/director', { mid, action: 'late', name: '戊', level: 3000, startPoints: 2 })).error_code).toBe(0)
+    expect((await post('/match/director', { mid, action: 'late', name: '甲', level: 3000 })).error_code).toBe(400001)
+    expect((await post('/match/director', { mid, action: 'withdraw', name: '丁', fromRound: 2 })).error_code).toBe(0)
+    expect((await post('/match/director', { mid, action: 'withdraw', name: '无名', fromRound: 2 })).error_code).toBe(400001)
+    expect((await post('/match/director', { mid, action: 'repair', round: 2 })).error_code).toBe(0)
+    const again = await boards(mid, 2)
+    const seated = again.flatMap((b) => b.split('-'))
+    expect(seated).not.toContain('丁')
+    expect(seated).toContain('戊')
+    expect(new Set(seated).size).toBe(seated.length)
+    // round 1 is the organiser's and has been played: not paired again
+    expect((await post('/match/director', { mid, action: 'repair', round: 1 })).error_code).toBe(400001)
+    expect((await post('/match/director', { mid, action: 'shuffle' })).error_code).toBe(400001)
+  })
+})

@@ -5,6 +5,7 @@ import type { Service } from '../index.ts'
 import { MATCH_MIGRATIONS, MatchStore, type MatchRow, type PairingRow } from './store.ts'
 import { explainPairings, matchRanking, matchResults, pairRound, progress } from './standings.ts'
 import { resultsCsv, resultsText } from './export.ts'
+import { checkSwap, DirectorError, DirectorStore, unplayed } from './director.ts'
 
 export { MatchStore, type MatchRow, type PairingRow } from './store.ts'
 export { matchResults, matchRanking, pairRound, progress, resultWords, winnerOf } from './standings.ts'
@@ -121,6 +122,7 @@ export function boardDevice(ctx: ServerContext, paireId: number): string | undef
 export const matchService: Service = async (app: FastifyInstance, ctx: ServerContext) => {
   migrate(ctx.db, MATCH_MIGRATIONS)
   const store = new MatchStore(ctx.db)
+  const director = new DirectorStore(ctx.db)
   mounted.set(ctx, store)
 
   app.setErrorHandler((err, req, reply) => {
@@ -148,7 +150,7 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
     const p = progress(pairings, m.total_rounds)
     // the organiser enters the first round; each later one is paired here once the round before it is played
     if (p.currentRound > 1 && !pairings.some((x) => x.round === p.currentRound)) {
-      const next = pairRound(pairings, p.currentRound)
+      const next = pairRound(pairings, p.currentRound, director.settings(matchId), director.entrants(matchId))
       if (next.length) store.uploadPairings(matchId, p.currentRound, [...pairings.map(toInput), ...next])
     }
     // a finished match that was opened again for corrections stays open
@@ -373,7 +375,69 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
   app.get('/match/getmatchscore', { schema: q({ mid: int, u: str() }, ['mid', 'u']) }, async (req, reply) => {
     const { u, mid } = req.query as { u: string; mid: number }
     const got = ownMatch(reply, u, mid)
-    if (got) return ok(matchRanking(store.pairings(got.m.id)))
+    if (got) return ok(matchRanking(store.pairings(got.m.id), director.order(got.m.id), director.entrants(got.m.id)))
+  })
+
+  // How the match pairs and ranks: Swiss or McMahon (bar and floor), what a bye is worth, the tie-breaks
+  app.get('/match/pairing-settings', { schema: q({ u: str(), mid: int }, ['u', 'mid']) }, async (req, reply) => {
+    const { u, mid } = req.query as { u: string; mid: number }
+    const got = ownMatch(reply, u, mid)
+    if (got) return ok({ ...director.settings(got.m.id), order: director.order(got.m.id), players: director.entrants(got.m.id) })
+  })
+  app.post('/match/pairing-settings', { schema: { body: { type: 'object', required: ['u', 'mid'], properties: { u: str(), mid: int } } } }, async (req, reply) => {
+    const b = req.body as Record<string, unknown>
+    const got = ownMatch(reply, b.u, b.mid)
+    if (!got) return
+    try {
+      return ok(director.saveSettings(got.m.id, b))
+    } catch (e) {
+      if (e instanceof DirectorError) return reply.send({ error_code: MATCH_ERROR.badInput, back_data: null, message: e.message })
+      throw e
+    }
+  })
+
+  // The director's controls: swap two players between boards of an unplayed round, withdraw a
+  // player from a round on, add a late player, pair an unplayed round again. Each is checked: no
+  // player twice in a round, no board that has begun is changed.
+  app.post('/match/director', { schema: { body: { type: 'object', required: ['u', 'mid', 'action'], properties: { u: str(), mid: int, action: str() } } } }, async (req, reply) => {
+    const b = req.body as Record<string, unknown>
+    const got = ownMatch(reply, b.u, b.mid)
+    if (!got) return
+    const mid = got.m.id
+    try {
+      const pairings = store.pairings(mid)
+      const round = Number(b.round)
+      ctx.db.transaction(() => {
+        switch (b.action) {
+          case 'swap':
+            for (const s of checkSwap(pairings, round, String(b.a ?? ''), String(b.b ?? ''))) store.setSeats(mid, s.id, s.black, s.white)
+            break
+          case 'withdraw':
+            director.withdraw(mid, pairings, String(b.name ?? ''), Number(b.fromRound))
+            break
+          case 'late':
+            director.addLate(mid, pairings, String(b.name ?? ''), Number(b.level), Number(b.startPoints ?? 0))
+            break
+          case 'repair': {
+            const boards = pairings.filter((p) => p.round === round)
+            if (round < 2 || boards.length === 0) throw new DirectorError('only a paired round after the first is paired again')
+            if (!boards.every(unplayed)) throw new DirectorError('a round with a board that has begun is not paired again')
+            if (pairings.some((p) => p.round > round)) throw new DirectorError('a later round is paired already')
+            store.dropRound(mid, round)
+            const rest = store.pairings(mid)
+            const next = pairRound(rest, round, director.settings(mid), director.entrants(mid))
+            if (next.length) store.uploadPairings(mid, round, [...rest.map(toInput), ...next])
+            break
+          }
+          default:
+            throw new DirectorError('action: swap, withdraw, late or repair')
+        }
+      })()
+    } catch (e) {
+      if (e instanceof DirectorError) return reply.send({ error_code: MATCH_ERROR.badInput, back_data: null, message: e.message })
+      throw e
+    }
+    return ok({ result: 'ok', pairings: store.pairings(mid).map(pairingRecord) })
   })
 
   // Standings and results to take away: CSV, or the plain-text result list; for the
@@ -381,7 +445,8 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
   const FORMATS = { csv: { type: 'text/csv; charset=utf-8', ext: 'csv' }, txt: { type: 'text/plain; charset=utf-8', ext: 'txt' } } as const
   const sendExport = (reply: FastifyReply, m: MatchRow, format: keyof typeof FORMATS) => {
     const pairings = store.pairings(m.id)
-    const body = format === 'csv' ? resultsCsv(m, pairings) : resultsText(m, pairings)
+    const order = director.order(m.id)
+    const body = format === 'csv' ? resultsCsv(m, pairings, order) : resultsText(m, pairings, order)
     const f = FORMATS[format]
     return reply
       .type(f.type)
@@ -417,7 +482,7 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
         return { ...board, bound: SEMac !== '' }
       }),
       resData: matchResults(pairings),
-      ranking: matchRanking(pairings),
+      ranking: matchRanking(pairings, director.order(m.id), director.entrants(m.id)),
     })
   })
 

@@ -114,10 +114,15 @@ export interface RankingRecord {
   leijin: number
 }
 
-export function matchRanking(pairings: PairingRow[], order: TieBreak[] = DEFAULT_TIEBREAKS): (RankingRecord & { why: string })[] {
+export function matchRanking(
+  pairings: PairingRow[],
+  order: TieBreak[] = DEFAULT_TIEBREAKS,
+  notes: { name: string; startPoints: number }[] = [],
+): (RankingRecord & { why: string })[] {
   const rounds = [...new Set(pairings.map((p) => p.round))].sort((a, b) => a - b)
   const out: (RankingRecord & { why: string })[] = []
-  const players = entrantsOf(pairings)
+  const start = new Map(notes.map((n) => [n.name, n.startPoints]))
+  const players = entrantsOf(pairings).map((p) => ({ ...p, startPoints: start.get(p.name) ?? 0 }))
   for (const r of rounds) {
     const upTo = pairings.filter((p) => p.round <= r)
     const seen = new Set(upTo.flatMap((p) => [p.black_name, p.white_name]))
@@ -175,12 +180,27 @@ export interface NextPairing {
  * enters only the first round's): Swiss, by weighted matching over the whole
  * field (see pairing.ts). An odd one out sits the round out.
  */
-export function pairRound(pairings: PairingRow[], round: number): (NextPairing & { why: string[] })[] {
+export function pairRound(
+  pairings: PairingRow[],
+  round: number,
+  rules: PairingRules = SWISS,
+  notes: { name: string; level: number; startPoints: number; withdrawnFrom: number }[] = [],
+): (NextPairing & { why: string[] })[] {
   const before = pairings.filter((p) => p.round < round)
   if (before.length === 0) return []
   const players = entrantsOf(before)
+  // the director's word: late players join, withdrawn ones are left out from their round on
+  for (const n of notes) {
+    const p = players.find((x) => x.name === n.name)
+    const withdrawn = n.withdrawnFrom > 0 && n.withdrawnFrom <= round
+    if (p) {
+      p.withdrawn = withdrawn
+      p.startPoints = n.startPoints
+    } else players.push({ name: n.name, level: n.level, startPoints: n.startPoints, withdrawn })
+  }
   const level = new Map(players.map((p) => [p.name, p.level]))
-  const { boards } = pairRoundBlossom(players, gamesOf(before), SWISS)
+  if (players.filter((p) => !p.withdrawn).length < 2) return []
+  const { boards } = pairRoundBlossom(players, gamesOf(before), rules)
   return boards.map((b) => ({ blackName: b.black, blackScore: level.get(b.black) ?? 100, whiteName: b.white, whiteScore: level.get(b.white) ?? 100, why: b.why }))
 }
 

@@ -53,6 +53,28 @@ export const MATCH_MIGRATIONS: Migration[] = [
       CREATE INDEX match_pairings_match ON match_pairings (match_id, round, board);
     `,
   },
+  {
+    // how a match pairs and ranks, and the director's word on single players
+    name: 'match-002',
+    sql: `
+      CREATE TABLE match_pairing_settings (
+        match_id INTEGER PRIMARY KEY REFERENCES matches (id) ON DELETE CASCADE,
+        system TEXT NOT NULL DEFAULT 'swiss',
+        bar INTEGER NOT NULL DEFAULT 5000,
+        floor INTEGER NOT NULL DEFAULT 100,
+        bye_points INTEGER NOT NULL DEFAULT 2,
+        tiebreaks TEXT NOT NULL DEFAULT '[]'
+      );
+      CREATE TABLE match_entrants (
+        match_id INTEGER NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        level INTEGER NOT NULL DEFAULT 100,
+        start_points INTEGER NOT NULL DEFAULT 0,
+        withdrawn_from INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (match_id, name)
+      );
+    `,
+  },
 ]
 
 export interface MatchRow {
@@ -214,6 +236,18 @@ export class MatchStore {
       const drop = this.db.prepare('DELETE FROM match_pairings WHERE id = ?')
       for (const o of old) if (!keep.has(o.id)) drop.run(o.id)
     })()
+  }
+
+  /** New seats on a board (the director's swap; the caller checked it). */
+  setSeats(matchId: number, pairingId: number, blackName: string, whiteName: string): void {
+    this.db
+      .prepare('UPDATE match_pairings SET black_id = ?, white_id = ? WHERE id = ? AND match_id = ?')
+      .run(this.player(matchId, blackName), this.player(matchId, whiteName), pairingId, matchId)
+  }
+
+  /** Drops the boards of one round (to pair it again). */
+  dropRound(matchId: number, round: number): void {
+    this.db.prepare('DELETE FROM match_pairings WHERE match_id = ? AND round = ?').run(matchId, round)
   }
 
   setResult(pairingId: number, gameRes: number): void {

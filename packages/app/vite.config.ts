@@ -44,8 +44,14 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
-    // the declarations are the app's: the board demo's own build (a few components) must not write them
-    Components({ resolvers: [VantResolver()], dts: mode === 'dev-pages' ? false : 'src/components.d.ts' }),
+    // the declarations are the app's: the board demo's own build (a few components) must not write them.
+    // The router's components are named here: the plugin's own look-up finds vue-router from the working
+    // folder, and a build started from the repository root (npm start) would drop them from the file.
+    Components({
+      resolvers: [VantResolver()],
+      dts: mode === 'dev-pages' ? false : 'src/components.d.ts',
+      types: [{ from: 'vue-router', names: ['RouterLink', 'RouterView'] }],
+    }),
     ...(mode === 'dev-pages' ? [] : [pwa(), firstLoad(), ownTemp()]),
   ],
   // features the app does not use, left out of the bundle (the login screen has a size budget)

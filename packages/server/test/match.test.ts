@@ -375,3 +375,23 @@ describe('the director', () => {
     expect((await post('/match/director', { mid, action: 'shuffle' })).error_code).toBe(400001)
   })
 })
+
+describe('an odd field', () => {
+  it('gives the lowest-ranked player without a bye the round off, worth what the director set', async () => {
+    const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url, payload: { u: 'tok-a', ...payload } })).json()
+    const mid = await create()
+    expect((await post('/match/pairing-settings', { mid, byePoints: 1 })).error_code).toBe(0)
+    // the weakest of all (the others were entered with the scores 5 and 6)
+    expect((await post('/match/director', { mid, action: 'late', name: '戊', level: 1 })).error_code).toBe(0)
+    const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 6 })
+    const round2 = ((await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data as any[]).filter((p) => p.Round === 2)
+    const seated = round2.flatMap((p) => [p.BlackAliasName, p.WhiteAliasName])
+    expect(round2).toHaveLength(2)
+    // 戊 joined with no points: the lowest-ranked, sits round 2 out for the 1 point the director gave a bye
+    expect(seated).not.toContain('戊')
+    const r2 = (await get('/match/getmatchscore', { mid, u: 'tok-a' })).back_data.filter((r: any) => r.round === 2)
+    expect(r2.find((r: any) => r.aliasName === '戊').totalScore).toBe(1)
+  })
+})

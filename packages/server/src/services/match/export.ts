@@ -1,7 +1,7 @@
 import { GetRankByScoreE as levelOf } from '@lumora/protocol'
 import type { MatchRow, PairingRow } from './store.ts'
 import { matchRanking, resultWords, winnerOf } from './standings.ts'
-import type { TieBreak } from './tiebreaks.ts'
+type Ranking = ReturnType<typeof matchRanking>
 
 // A match's standings and results for the director to take away: as CSV (a
 // spreadsheet opens it) and as a plain-text result list of the kind rating
@@ -26,8 +26,7 @@ function levels(pairings: PairingRow[]): Map<string, number> {
 }
 
 /** The final standings, then every game, as one CSV text (UTF-8 with a byte-order mark, so spreadsheets read the Chinese). */
-export function resultsCsv(m: MatchRow, pairings: PairingRow[], order?: TieBreak[]): string {
-  const ranking = matchRanking(pairings, order)
+export function resultsCsv(m: MatchRow, pairings: PairingRow[], ranking: Ranking = matchRanking(pairings)): string {
   const last = Math.max(0, ...ranking.map((r) => r.round))
   const level = levels(pairings)
   const lines = [row(['比赛', m.name]), '', row(['名次', '姓名', '段位', '大分', '小分', '累计分'])]
@@ -48,8 +47,7 @@ export function resultsCsv(m: MatchRow, pairings: PairingRow[], order?: TieBreak
  * the opponent's place, "+" won, "-" lost, "=" drawn, "?" not played, and "b"
  * or "w" for the colour ("0" for a round not paired).
  */
-export function resultsText(m: MatchRow, pairings: PairingRow[], order?: TieBreak[]): string {
-  const ranking = matchRanking(pairings, order)
+export function resultsText(m: MatchRow, pairings: PairingRow[], ranking: Ranking = matchRanking(pairings)): string {
   const last = Math.max(0, ...ranking.map((r) => r.round))
   const final = ranking.filter((x) => x.round === last)
   const place = new Map(final.map((r) => [r.aliasName, r.order]))

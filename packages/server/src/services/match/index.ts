@@ -3,7 +3,7 @@ import type { AccountInfo, ServerContext } from '../../context.ts'
 import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
 import { MATCH_MIGRATIONS, MatchStore, type MatchRow, type PairingRow } from './store.ts'
-import { explainPairings, matchRanking, matchResults, pairRound, progress } from './standings.ts'
+import { explainPairings, matchRanking, matchResults, pairNextRound, progress } from './standings.ts'
 import { resultsCsv, resultsText } from './export.ts'
 import { checkSwap, DirectorError, DirectorStore, unplayed } from './director.ts'
 
@@ -150,8 +150,9 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
     const p = progress(pairings, m.total_rounds)
     // the organiser enters the first round; each later one is paired here once the round before it is played
     if (p.currentRound > 1 && !pairings.some((x) => x.round === p.currentRound)) {
-      const next = pairRound(pairings, p.currentRound, director.settings(matchId), director.entrants(matchId))
-      if (next.length) store.uploadPairings(matchId, p.currentRound, [...pairings.map(toInput), ...next])
+      const next = pairNextRound(pairings, p.currentRound, director.settings(matchId), director.entrants(matchId), store.byes(matchId))
+      if (next.boards.length) store.uploadPairings(matchId, p.currentRound, [...pairings.map(toInput), ...next.boards])
+      if (next.bye) store.setBye(matchId, p.currentRound, next.bye.name)
     }
     // a finished match that was opened again for corrections stays open
     const status = m.status === 55 ? 55 : p.status
@@ -160,6 +161,10 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
     // the round before the change travels along, so a listener needs no memory of its own
     ctx.events.emit(MATCH_EVENTS.changed, { matchId, ownerId: now.owner_id, previousRound: m.current_round, match: matchRecord(now, store.rounds(matchId)) })
   }
+
+  /** Standings of every round by the match's tie-breaks, byes and late players counted. */
+  const rankingOf = (mid: number) =>
+    matchRanking(store.pairings(mid), director.order(mid), director.entrants(mid), store.byes(mid), director.settings(mid).byePoints)
 
   const q = (props: Record<string, unknown>, required: string[]) => ({
     querystring: { type: 'object', properties: props, required },
@@ -375,7 +380,7 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
   app.get('/match/getmatchscore', { schema: q({ mid: int, u: str() }, ['mid', 'u']) }, async (req, reply) => {
     const { u, mid } = req.query as { u: string; mid: number }
     const got = ownMatch(reply, u, mid)
-    if (got) return ok(matchRanking(store.pairings(got.m.id), director.order(got.m.id), director.entrants(got.m.id)))
+    if (got) return ok(rankingOf(got.m.id))
   })
 
   // How the match pairs and ranks: Swiss or McMahon (bar and floor), what a bye is worth, the tie-breaks
@@ -425,8 +430,9 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
             if (pairings.some((p) => p.round > round)) throw new DirectorError('a later round is paired already')
             store.dropRound(mid, round)
             const rest = store.pairings(mid)
-            const next = pairRound(rest, round, director.settings(mid), director.entrants(mid))
-            if (next.length) store.uploadPairings(mid, round, [...rest.map(toInput), ...next])
+            const next = pairNextRound(rest, round, director.settings(mid), director.entrants(mid), store.byes(mid))
+            if (next.boards.length) store.uploadPairings(mid, round, [...rest.map(toInput), ...next.boards])
+            if (next.bye) store.setBye(mid, round, next.bye.name)
             break
           }
           default:
@@ -445,8 +451,8 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
   const FORMATS = { csv: { type: 'text/csv; charset=utf-8', ext: 'csv' }, txt: { type: 'text/plain; charset=utf-8', ext: 'txt' } } as const
   const sendExport = (reply: FastifyReply, m: MatchRow, format: keyof typeof FORMATS) => {
     const pairings = store.pairings(m.id)
-    const order = director.order(m.id)
-    const body = format === 'csv' ? resultsCsv(m, pairings, order) : resultsText(m, pairings, order)
+    const ranking = rankingOf(m.id)
+    const body = format === 'csv' ? resultsCsv(m, pairings, ranking) : resultsText(m, pairings, ranking)
     const f = FORMATS[format]
     return reply
       .type(f.type)
@@ -482,7 +488,7 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
         return { ...board, bound: SEMac !== '' }
       }),
       resData: matchResults(pairings),
-      ranking: matchRanking(pairings, director.order(m.id), director.entrants(m.id)),
+      ranking: rankingOf(m.id),
     })
   })
 

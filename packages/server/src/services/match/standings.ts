@@ -86,23 +86,25 @@ export interface ResultRecord {
 
 /** The finished games: a game still waiting or being played has no result to list. */
 export function matchResults(pairings: PairingRow[]): ResultRecord[] {
-  return pairings.filter((p) => p.game_res !== -1).map((p) => {
-    const t = tally(pairings, p.round)
-    const b = t.get(p.black_name)!
-    const w = t.get(p.white_name)!
-    return {
-      lc: p.round,
-      blackname: p.black_name,
-      whitename: p.white_name,
-      blackScore1: b.points,
-      blackScore2: sos(t, p.black_name),
-      blackres: b.running,
-      whiteScore1: w.points,
-      whiteScore2: sos(t, p.white_name),
-      whiteres: w.running,
-      result: resultWords(p.game_res),
-    }
-  })
+  return pairings
+    .filter((p) => p.game_res !== -1)
+    .map((p) => {
+      const t = tally(pairings, p.round)
+      const b = t.get(p.black_name)!
+      const w = t.get(p.white_name)!
+      return {
+        lc: p.round,
+        blackname: p.black_name,
+        whitename: p.white_name,
+        blackScore1: b.points,
+        blackScore2: sos(t, p.black_name),
+        blackres: b.running,
+        whiteScore1: w.points,
+        whiteScore2: sos(t, p.white_name),
+        whiteres: w.running,
+        result: resultWords(p.game_res),
+      }
+    })
 }
 
 export interface RankingRecord {
@@ -118,18 +120,23 @@ export function matchRanking(
   pairings: PairingRow[],
   order: TieBreak[] = DEFAULT_TIEBREAKS,
   notes: { name: string; startPoints: number }[] = [],
+  byes: Bye[] = [],
+  byePoints = 2,
 ): (RankingRecord & { why: string })[] {
   const rounds = [...new Set(pairings.map((p) => p.round))].sort((a, b) => a - b)
   const out: (RankingRecord & { why: string })[] = []
   const start = new Map(notes.map((n) => [n.name, n.startPoints]))
   const players = entrantsOf(pairings).map((p) => ({ ...p, startPoints: start.get(p.name) ?? 0 }))
+  // a player who has only sat rounds out is in the standings too
+  for (const b of byes) if (!players.some((p) => p.name === b.name)) players.push({ name: b.name, level: 100, startPoints: start.get(b.name) ?? 0 })
   for (const r of rounds) {
     const upTo = pairings.filter((p) => p.round <= r)
-    const seen = new Set(upTo.flatMap((p) => [p.black_name, p.white_name]))
+    const byesUpTo = byes.filter((b) => b.round <= r)
+    const seen = new Set([...upTo.flatMap((p) => [p.black_name, p.white_name]), ...byesUpTo.map((b) => b.name)])
     const rows = rankPlayers(
       players.filter((p) => seen.has(p.name)),
-      gamesOf(upTo),
-      SWISS,
+      gamesOf(upTo, byesUpTo),
+      { system: 'swiss', byePoints },
       order,
     )
     for (const row of rows)
@@ -148,9 +155,18 @@ function entrantsOf(pairings: PairingRow[]): Entrant[] {
   return [...level.entries()].map(([name, l]) => ({ name, level: l ?? 100 }))
 }
 
-/** The games of the pairings in the pairing engine's terms. */
-function gamesOf(pairings: PairingRow[]): PlayedGame[] {
-  return pairings.map((p) => ({ round: p.round, black: p.black_name, white: p.white_name, winner: winnerOf(p.game_res) }))
+/** A round a player sat out (an odd field). */
+export interface Bye {
+  round: number
+  name: string
+}
+
+/** The games of the pairings, and the byes, in the pairing engine's terms. */
+function gamesOf(pairings: PairingRow[], byes: Bye[] = []): PlayedGame[] {
+  return [
+    ...pairings.map((p) => ({ round: p.round, black: p.black_name, white: p.white_name, winner: winnerOf(p.game_res) })),
+    ...byes.map((b) => ({ round: b.round, black: b.name, white: null, winner: 'B' as const })),
+  ]
 }
 
 const SWISS: PairingRules = { system: 'swiss' }
@@ -185,10 +201,23 @@ export function pairRound(
   round: number,
   rules: PairingRules = SWISS,
   notes: { name: string; level: number; startPoints: number; withdrawnFrom: number }[] = [],
+  byes: Bye[] = [],
 ): (NextPairing & { why: string[] })[] {
+  return pairNextRound(pairings, round, rules, notes, byes).boards
+}
+
+/** The next round's boards, and who sits it out in an odd field (with why). */
+export function pairNextRound(
+  pairings: PairingRow[],
+  round: number,
+  rules: PairingRules = SWISS,
+  notes: { name: string; level: number; startPoints: number; withdrawnFrom: number }[] = [],
+  byes: Bye[] = [],
+): { boards: (NextPairing & { why: string[] })[]; bye: { name: string; why: string } | null } {
   const before = pairings.filter((p) => p.round < round)
-  if (before.length === 0) return []
+  if (before.length === 0) return { boards: [], bye: null }
   const players = entrantsOf(before)
+  for (const b of byes) if (b.round < round && !players.some((p) => p.name === b.name)) players.push({ name: b.name, level: 100 })
   // the director's word: late players join, withdrawn ones are left out from their round on
   for (const n of notes) {
     const p = players.find((x) => x.name === n.name)
@@ -199,9 +228,19 @@ export function pairRound(
     } else players.push({ name: n.name, level: n.level, startPoints: n.startPoints, withdrawn })
   }
   const level = new Map(players.map((p) => [p.name, p.level]))
-  if (players.filter((p) => !p.withdrawn).length < 2) return []
-  const { boards } = pairRoundBlossom(players, gamesOf(before), rules)
-  return boards.map((b) => ({ blackName: b.black, blackScore: level.get(b.black) ?? 100, whiteName: b.white, whiteScore: level.get(b.white) ?? 100, why: b.why }))
+  if (players.filter((p) => !p.withdrawn).length < 2) return { boards: [], bye: null }
+  const { boards, bye } = pairRoundBlossom(
+    players,
+    gamesOf(
+      before,
+      byes.filter((b) => b.round < round),
+    ),
+    rules,
+  )
+  return {
+    boards: boards.map((b) => ({ blackName: b.black, blackScore: level.get(b.black) ?? 100, whiteName: b.white, whiteScore: level.get(b.white) ?? 100, why: b.why })),
+    bye,
+  }
 }
 
 /** For every pairing, why its two players met (round 1 is the organiser's own). */

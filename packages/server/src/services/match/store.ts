@@ -75,6 +75,18 @@ export const MATCH_MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    // who sat a round out in an odd field
+    name: 'match-003',
+    sql: `
+      CREATE TABLE match_byes (
+        match_id INTEGER NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
+        round INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        PRIMARY KEY (match_id, round)
+      );
+    `,
+  },
 ]
 
 export interface MatchRow {
@@ -245,9 +257,18 @@ export class MatchStore {
       .run(this.player(matchId, blackName), this.player(matchId, whiteName), pairingId, matchId)
   }
 
-  /** Drops the boards of one round (to pair it again). */
+  /** Drops the boards of one round, and its bye (to pair it again). */
   dropRound(matchId: number, round: number): void {
     this.db.prepare('DELETE FROM match_pairings WHERE match_id = ? AND round = ?').run(matchId, round)
+    this.db.prepare('DELETE FROM match_byes WHERE match_id = ? AND round = ?').run(matchId, round)
+  }
+
+  byes(matchId: number): { round: number; name: string }[] {
+    return this.db.prepare('SELECT round, name FROM match_byes WHERE match_id = ? ORDER BY round').all(matchId) as { round: number; name: string }[]
+  }
+
+  setBye(matchId: number, round: number, name: string): void {
+    this.db.prepare('INSERT INTO match_byes (match_id, round, name) VALUES (?, ?, ?) ON CONFLICT (match_id, round) DO UPDATE SET name = excluded.name').run(matchId, round, name)
   }
 
   setResult(pairingId: number, gameRes: number): void {

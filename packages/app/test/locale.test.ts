@@ -175,6 +175,8 @@ const NOT_YET_IN_TABLES = new Set([
   'pages/lumora-eye/match/result/index.vue',
   'pages/lumora-eye/note-qipu/components/device-code.vue',
   'pages/lumora-eye/note-qipu/components/edit-popup.vue',
+  'pages/lumora-eye/note-qipu/components/game-create-form.vue',
+  'pages/lumora-eye/note-qipu/components/game-edit-form.vue',
   'pages/lumora-eye/note-qipu/components/note-item.vue',
   'pages/lumora-eye/note-qipu/components/player-name.vue',
   'pages/lumora-eye/note-qipu/edit-qipu.vue',

@@ -142,5 +142,15 @@ test('every screen passes an accessibility audit without a serious or critical f
   await page.getByTestId('kind-2').click()
   await audit(page, 'exercise: marking', found)
 
+  // a recorded game opens from the keyboard too, and its menu is a list of buttons
+  await go(page, 'pages/lumora-eye/note-qipu/note-qipu?openType=1', 'note-qipu')
+  await page.getByTestId('row-menu').first().focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('row-menu-list')).toBeVisible()
+  await expect(page.getByTestId('row-menu-list').getByRole('button')).toHaveCount(4)
+  await page.getByRole('button', { name: /^打开对局/ }).first().focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('live-page')).toBeVisible()
+
   expect(found, JSON.stringify(found, null, 1)).toEqual([])
 })

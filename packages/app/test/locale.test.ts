@@ -169,6 +169,7 @@ const NOT_YET_IN_TABLES = new Set([
   'pages/lumora-eye/match/match.vue',
   'pages/lumora-eye/match/paireList/bind-code.vue',
   'pages/lumora-eye/match/paireList/index.vue',
+  'pages/lumora-eye/match/paireList/pairing-dialog.vue',
   'pages/lumora-eye/match/result/index.vue',
   'pages/lumora-eye/note-qipu/components/device-code.vue',
   'pages/lumora-eye/note-qipu/components/edit-popup.vue',

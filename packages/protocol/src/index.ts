@@ -113,4 +113,4 @@ export {
 } from './qr.ts'
 export { LIVE_PING, type LiveGone, type LiveMessage, type LivePlayer, type LiveState } from './live.ts'
 export { GetRankByScoreE, LEVELLIST, SCORE_BANDS, scoreOfLevel, type LevelRow } from './levels.ts'
-export type { DeviceIn, DeviceOut, DevicePlayer } from './device.ts'
+export { DEVICE_IN, DeviceInError, readDeviceIn, type DeviceIn, type DeviceInErrorCode, type DeviceOut, type DevicePlayer } from './device.ts'

@@ -93,6 +93,23 @@ describe('device API', () => {
     other.ws.close()
   })
 
+  it('refuses a message whose fields do not read, says which, and keeps the game as it was', async () => {
+    const d = await raw({ type: 'hello', deviceId: 'LM-DEV-SHAPE', key: 'lumora-device-dev-key' })
+    const { gameKey } = await d.ask({ type: 'scan', code: createGameCode(form) })
+    expect(await d.ask({ type: 'move', gameKey, n: 1, color: 1, x: 15, y: 3 })).toMatchObject({ type: 'ack', n: 1 })
+    // a misspelt field is an error, not a move of colour 0
+    expect(await d.ask({ type: 'move', gameKey, n: 2, colour: 2, x: 3, y: 3 })).toMatchObject({ type: 'error', code: 'bad_move', message: 'move: color: expected a number' })
+    expect(await d.ask({ type: 'move', gameKey, n: 2, color: 2, x: '3', y: 3 })).toMatchObject({ code: 'bad_move', message: expect.stringContaining('x:') })
+    expect(await d.ask({ type: 'end', gameKey, gameRes: 0 })).toMatchObject({ code: 'bad_message', message: 'end: gameRes: expected a string' })
+    expect(await d.ask({ type: 'scan', code: ['not', 'text'] })).toMatchObject({ code: 'bad_message' })
+    expect(await d.ask({ type: 'hello', deviceId: 'LM-DEV-SHAPE', key: 'lumora-device-dev-key' })).toMatchObject({ code: 'bad_message' })
+    // nothing of it reached the game: the next move is still 2, the game still runs
+    expect(await d.ask({ type: 'move', gameKey, n: 2, color: 2, x: 3, y: 3 })).toMatchObject({ type: 'ack', n: 2 })
+    const state = (await server.app.inject(`/golive/api/game?gamekey=${gameKey}`)).json()
+    expect(state.qipu).toBe('B[QD];W[DD];')
+    d.ws.close()
+  })
+
   it.each([
     [1, '', ''],
     [6, '60', '50'],

@@ -5,6 +5,7 @@ import type { ServerContext } from '../../context.ts'
 import { DeviceError, type DeviceOut, type DevicePeer } from '../game-server/hub.ts'
 import { addressKey, admit, authenticated, hubOf, sendBounded } from '../game-server/sockets.ts'
 import { CODE_READ } from '../demo/index.ts'
+import { DeviceInError, readDeviceIn } from '@lumora/protocol'
 
 // The device API: a Lumora eye (or the simulator) keeps one WebSocket with
 // small JSON messages open on "/ws/device". It says hello with its id and the
@@ -82,29 +83,31 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
       send({ type: 'error', code: 'bad_message', message: 'expected one JSON text of at most 16 KB' })
       return
     }
-    let msg: Record<string, any>
+    let parsed: unknown
     try {
-      msg = JSON.parse(text)
+      parsed = JSON.parse(text)
     } catch {
       send({ type: 'error', code: 'bad_message', message: 'unreadable JSON' })
       return
     }
-    if (typeof msg !== 'object' || msg === null) return
-    const ref = msg.id
+    let ref: unknown
     try {
+      // the message is one of DeviceIn, field by field, or it is answered with what is wrong and nothing changes
+      const msg = readDeviceIn(parsed)
+      ref = msg.id
       if (!peer) {
         if (checking) return
         if (msg.type !== 'hello') throw new DeviceError('no_hello', 'say hello first')
         const hello = () => {
           checking = false
           if (ws.readyState !== ws.OPEN || hub.closed) return
-          if (!key || typeof msg.key !== 'string' || !sameKey(msg.key, key)) {
+          if (!key || !sameKey(msg.key, key)) {
             wrongKeys.failed(address)
             send({ type: 'error', ref, code: 'refused', message: 'wrong device key' })
             ws.close(4001, 'refused')
             return
           }
-          if (typeof msg.deviceId !== 'string' || !ID_RE.test(msg.deviceId)) {
+          if (!ID_RE.test(msg.deviceId)) {
             send({ type: 'error', ref, code: 'bad_id', message: 'device id: 3 to 64 letters, digits or _:.-' })
             return
           }
@@ -128,16 +131,18 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
       }
       let out: DeviceOut
       switch (msg.type) {
+        case 'hello':
+          throw new DeviceError('bad_message', 'hello again: this connection has said hello already')
         case 'scan':
-          out = hub.deviceScan(peer, String(msg.code ?? ''))
+          out = hub.deviceScan(peer, msg.code)
           // the app's code screen says that the code was read
-          ctx.events.emit(CODE_READ, String(msg.code ?? ''))
+          ctx.events.emit(CODE_READ, msg.code)
           break
         case 'move':
-          out = hub.deviceMove(peer, String(msg.gameKey ?? ''), Number(msg.n), Number(msg.color), Number(msg.x), Number(msg.y))
+          out = hub.deviceMove(peer, msg.gameKey, msg.n, msg.color, msg.x, msg.y)
           break
         case 'end':
-          out = hub.deviceEnd(peer, String(msg.gameKey ?? ''), String(msg.gameRes ?? ''), String(msg.endStr ?? ''))
+          out = hub.deviceEnd(peer, msg.gameKey, msg.gameRes, msg.endStr ?? '')
           break
         case 'start':
           out = hub.deviceStartBound(peer, msg.black, msg.white)
@@ -145,12 +150,11 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
         case 'ping':
           out = { type: 'pong' }
           break
-        default:
-          throw new DeviceError('unknown_type', `unknown message type ${String(msg.type)}`)
       }
       send({ ...out, ref } as DeviceOut)
     } catch (e) {
-      if (e instanceof DeviceError) send({ type: 'error', ref, code: e.code, message: e.message, ...(e.expect ? { expect: e.expect } : {}) })
+      if (e instanceof DeviceInError) send({ type: 'error', ref: e.ref, code: e.code, message: e.message })
+      else if (e instanceof DeviceError) send({ type: 'error', ref, code: e.code, message: e.message, ...(e.expect ? { expect: e.expect } : {}) })
       else {
         ctx.log.error({ err: { message: (e as Error).message } }, 'device socket: request failed')
         send({ type: 'error', ref, code: 'server', message: 'server error' })

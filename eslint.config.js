@@ -50,6 +50,8 @@ export default tseslint.config(
       'packages/server/src/device/simulator.ts',
       'packages/server/src/services/device/index.ts',
       'packages/server/src/services/match/index.ts',
+      'packages/server/src/services/match/routes-matches.ts',
+      'packages/server/src/services/match/routes-results.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

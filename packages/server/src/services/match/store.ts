@@ -155,9 +155,7 @@ export class MatchStore {
   constructor(private db: Db) {}
 
   list(ownerId: number, page: number, num: number): MatchRow[] {
-    return this.db
-      .prepare('SELECT * FROM matches WHERE owner_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(ownerId, num, page * num) as MatchRow[]
+    return this.db.prepare('SELECT * FROM matches WHERE owner_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(ownerId, num, page * num) as MatchRow[]
   }
 
   get(id: number): MatchRow | undefined {
@@ -165,9 +163,7 @@ export class MatchStore {
   }
 
   rounds(matchId: number): { round_index: number; round_time: string }[] {
-    return this.db
-      .prepare('SELECT round_index, round_time FROM match_rounds WHERE match_id = ? ORDER BY round_index')
-      .all(matchId) as { round_index: number; round_time: string }[]
+    return this.db.prepare('SELECT round_index, round_time FROM match_rounds WHERE match_id = ? ORDER BY round_index').all(matchId) as { round_index: number; round_time: string }[]
   }
 
   /** Creates (`id` null) or rewrites a match with its round times. */
@@ -232,9 +228,7 @@ export class MatchStore {
         boards.set(r, b)
         return b
       }
-      const insert = this.db.prepare(
-        'INSERT INTO match_pairings (match_id, round, board, black_id, black_score, white_id, white_score) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
+      const insert = this.db.prepare('INSERT INTO match_pairings (match_id, round, board, black_id, black_score, white_id, white_score) VALUES (?, ?, ?, ?, ?, ?, ?)')
       const update = this.db.prepare('UPDATE match_pairings SET board = ?, black_score = ?, white_score = ? WHERE id = ?')
       for (const p of list) {
         const same = old.find((o) => !keep.has(o.id) && o.black_name === p.blackName && o.white_name === p.whiteName)
@@ -284,9 +278,7 @@ export class MatchStore {
   bind(pairingId: number, seMac: string): { id: number; match_id: number }[] {
     return this.db.transaction(() => {
       const freed = seMac
-        ? (this.db
-            .prepare("SELECT id, match_id FROM match_pairings WHERE se_mac = ? AND id != ? AND status = 1")
-            .all(seMac, pairingId) as { id: number; match_id: number }[])
+        ? (this.db.prepare('SELECT id, match_id FROM match_pairings WHERE se_mac = ? AND id != ? AND status = 1').all(seMac, pairingId) as { id: number; match_id: number }[])
         : []
       const free = this.db.prepare("UPDATE match_pairings SET se_mac = '' WHERE id = ?")
       for (const f of freed) free.run(f.id)

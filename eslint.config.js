@@ -43,12 +43,10 @@ export default tseslint.config(
     },
   },
   {
-    // still to be typed (the app bus carries events of many shapes); every other source file may not use `any`
+    // still to be typed; every other source file may not use `any`
     files: [
-      'packages/app/src/platform/bus.ts',
       'packages/protocol/src/schema.ts',
       'packages/server/src/device/simulator.ts',
-      'packages/server/src/services/device/index.ts',
       'packages/server/src/services/match/index.ts',
       'packages/server/src/services/match/routes-matches.ts',
       'packages/server/src/services/match/routes-results.ts',

@@ -5,7 +5,7 @@ import { createRouter, createMemoryHistory, RouterView } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import { routeDefs, HOME, LOGIN } from '../src/router/routes'
 import { bindRouter, screenStack, titleBar } from '../src/platform/navigation'
-import { emit } from '../src/platform/bus'
+import { emit, type AppEvents } from '../src/platform/bus'
 import { useMainStore } from '../src/stores/main'
 import TvDialog from '../src/components/tv-dialog/tv-dialog.vue'
 import AuthPupop from '../src/components/auth-pupop/auth-pupop.vue'
@@ -186,7 +186,8 @@ describe('home screen', () => {
     expect(sendMsg).toHaveBeenCalledWith(103, over)
     mounted.splice(mounted.indexOf(w), 1)
     w.unmount()
-    emit('handleLumoraEditGameInfo', { gameKey: 'k' })
+    // nothing may be relayed any more, whatever the request holds
+    emit('handleLumoraEditGameInfo', { gameKey: 'k' } as AppEvents['handleLumoraEditGameInfo'])
     await vi.advanceTimersByTimeAsync(100)
     expect(sendMsg).toHaveBeenCalledTimes(1)
   })

@@ -78,8 +78,8 @@ describe('live game view', () => {
     await w.findComponent({ name: 'judge-dialog' }).vm.$emit('confirm', { localJudge: 1, blackMS: '', whiteMS: '' })
     expect(asked).toEqual([{ gameKey: 'k1', localJudge: 1, blackMS: 0, whiteMS: 0 }])
 
-    emit('LM_finishGameRes', { gameKey: 'other', gameRes: '0', isDeviceOnLine: 2, isDeviceFinish: 2 })
-    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '', isDeviceOnLine: 2, isDeviceFinish: 2 })
+    emit('LM_finishGameRes', { gameKey: 'other', gameRes: '0', isDeviceOnLine: 2, isDeviceFinish: 2, errorMsg: '' })
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '', isDeviceOnLine: 2, isDeviceFinish: 2, errorMsg: '' })
     expect(toast).toHaveBeenCalledWith('设备离线,请扫码结束对局!')
     vi.advanceTimersByTime(800)
     await flushPromises()
@@ -91,7 +91,7 @@ describe('live game view', () => {
 
   it('a device that ended the game switches the bar to the result buttons', async () => {
     const { w } = await open({ gameKey: 'k1', gameData: data })
-    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '6 57.5:60:+2.5', isDeviceOnLine: 1, isDeviceFinish: 1 })
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '6 57.5:60:+2.5', isDeviceOnLine: 1, isDeviceFinish: 1, errorMsg: '' })
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('对局已结束!')
     expect(w.find('[data-test=btn-edit-result]').exists()).toBe(true)
@@ -156,7 +156,7 @@ describe('live game view', () => {
 
     // the device is offline: the second tap, before or after the answer, opens no second code display
     tap()
-    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '', isDeviceOnLine: 2, isDeviceFinish: 2 })
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '', isDeviceOnLine: 2, isDeviceFinish: 2, errorMsg: '' })
     tap()
     expect(ends).toHaveLength(1)
     vi.advanceTimersByTime(800)
@@ -170,7 +170,7 @@ describe('live game view', () => {
     expect(ends.map((e) => e.localJudge)).toEqual([1, 1, 2])
 
     // online: the game ends between the taps, and the second tap is not a change to the same result
-    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '1', isDeviceOnLine: 1, isDeviceFinish: 1 })
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '1', isDeviceOnLine: 1, isDeviceFinish: 1, errorMsg: '' })
     await flushPromises()
     judge.vm.$emit('confirm', { localJudge: 2, blackMS: '', whiteMS: '' })
     expect(edits).toEqual([])
@@ -253,7 +253,7 @@ describe('live game view beneath the screens it opens', () => {
     await flushPromises()
 
     // the device ends the game while the view is shown
-    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '0', isDeviceOnLine: 1, isDeviceFinish: 1 })
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '0', isDeviceOnLine: 1, isDeviceFinish: 1, errorMsg: '' })
     await flushPromises()
     await w.find('[data-test=btn-edit-info]').trigger('click')
     await flushPromises()
@@ -281,7 +281,7 @@ describe('live game view beneath the screens it opens', () => {
     expect(screenStack.keepAlive).not.toContain('look-game')
     expect(w.find('[data-test=look-bar]').exists()).toBe(false)
     vi.mocked(toast).mockClear()
-    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '0', isDeviceOnLine: 1, isDeviceFinish: 1 })
+    emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '0', isDeviceOnLine: 1, isDeviceFinish: 1, errorMsg: '' })
     expect(toast).not.toHaveBeenCalled()
     w.unmount()
   })

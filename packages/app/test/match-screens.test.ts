@@ -522,12 +522,12 @@ describe('pairing list', () => {
     emit('paireBindDevice', { matchID: 9, paireID: 1, deviceID: 'X' })
     await flushPromises()
     expect(inBoard(1, 'pl-unbound')).toBeNull()
-    emit('paireInfoUpdate', { matchID: 9, paireID: 2, paireStatus: 3, gameKey: 'K2', matchResult: 4 })
+    emit('paireInfoUpdate', { matchID: 9, paireID: 2, paireStatus: 3, gameKey: 'K2', matchResult: 4, endStr: '' })
     await flushPromises()
     expect(inBoard(2, 'pl-result')!.textContent).toBe('白胜')
     expect(text('[data-test=pl-count]')).toBe('共3台/1台未结束')
 
-    for (let i = 0; i < 3; i++) emit('matchStatusChange', { matchID: 9, eventCode: 1 })
+    for (let i = 0; i < 3; i++) emit('matchStatusChange', { matchID: 9, round: 1, eventCode: 1 })
     await flushPromises()
     expect(api.getMatchPaire).toHaveBeenCalledTimes(4)
     // the round reached is now 3 (not 4): "添加对阵" shows there only

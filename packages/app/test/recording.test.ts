@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { parseDeviceCode } from '@lumora/protocol'
 import { routeDefs } from '../src/router/routes'
 import { bindRouter } from '../src/platform/navigation'
-import { emit } from '../src/platform/bus'
+import { emit, type AppEvents } from '../src/platform/bus'
 import { useMainStore } from '../src/stores/main'
 import { readMsg as typedReadMsg } from '../src/api/socket/readMsg'
 
@@ -114,7 +114,8 @@ describe('game set-up screen', () => {
     expect(vi.mocked(drawQr).mock.calls.at(-1)!.slice(2)).toEqual([300])
     expect(parseDeviceCode(text).fields).toMatchObject({ gn: '周赛', mode: 2, kcount: 3, ktime: 30, handi: 2, oppuser: 'teacher1', recordType: 1 })
 
-    emit('LM_updateGameInfo', { gameKey: 'k' })
+    // the form reads nothing of the row: the event itself is the news
+    emit('LM_updateGameInfo', { gameKey: 'k' } as AppEvents['LM_updateGameInfo'])
     expect(toast).toHaveBeenLastCalledWith('设置对阵成功!')
     // back to the form with its values
     await click('[data-test=device-code-btn]')
@@ -187,7 +188,8 @@ describe('game set-up screen', () => {
     expect(toast).toHaveBeenLastCalledWith('修改超时，请重试!')
     expect(hideLoading).toHaveBeenCalled()
 
-    emit('LM_modifyGameRes', { gameKey: 'K9' })
+    // the form reads nothing of the answer: the event itself is the news
+    emit('LM_modifyGameRes', { gameKey: 'K9' } as AppEvents['LM_modifyGameRes'])
     vi.advanceTimersByTime(300)
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('pages/lumora-eye/index')

@@ -148,9 +148,7 @@ function screenText(file: string): string {
 
 // Screens whose texts still stand in the screen itself, to be moved into the tables.
 const NOT_YET_IN_TABLES = new Set([
-  'components/auth-pupop/auth-pupop.vue',
   'components/tv-board/tv-board.vue',
-  'components/tv-dialog/tv-dialog.vue',
   'pages/dev/board-demo.vue',
   'pages/exercise/solve.vue',
   'pages/lumora-eye/config-net/config-net.vue',
@@ -161,17 +159,12 @@ const NOT_YET_IN_TABLES = new Set([
   'pages/lumora-eye/match/components/eye-match/index.vue',
   'pages/lumora-eye/match/components/eye-match/match-form.vue',
   'pages/lumora-eye/match/components/game.vue',
-  'pages/lumora-eye/match/components/match-share.vue',
-  'pages/lumora-eye/match/components/ranking-rows.vue',
-  'pages/lumora-eye/match/components/result-games.vue',
   'pages/lumora-eye/match/create-match/create-match.vue',
   'pages/lumora-eye/match/create-match/updateGameInfo.vue',
   'pages/lumora-eye/match/match.vue',
-  'pages/lumora-eye/match/paireList/bind-code.vue',
   'pages/lumora-eye/match/paireList/index.vue',
   'pages/lumora-eye/match/paireList/pairing-dialog.vue',
   'pages/lumora-eye/match/result/index.vue',
-  'pages/lumora-eye/note-qipu/components/device-code.vue',
   'pages/lumora-eye/note-qipu/components/edit-popup.vue',
   'pages/lumora-eye/note-qipu/components/game-create-form.vue',
   'pages/lumora-eye/note-qipu/components/game-edit-form.vue',
@@ -179,11 +172,6 @@ const NOT_YET_IN_TABLES = new Set([
   'pages/lumora-eye/note-qipu/edit-qipu.vue',
   'pages/lumora-eye/note-qipu/edit-qipu/tool-row.vue',
   'pages/lumora-eye/note-qipu/note-create.vue',
-  'pages/lumora-eye/show-scan/show-scan.vue',
-  'pages/profile/about/feedback/feedback.vue',
-  'pages/profile/about/service/service.vue',
-  'pages/profile/login/agreement-privacy.vue',
-  'pages/share/facing.vue',
 ])
 
 describe('screens', () => {

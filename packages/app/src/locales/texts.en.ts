@@ -30,10 +30,10 @@ const en: typeof zh = {
     storeFailed: 'Could not open the App Store',
   },
   gameShare: {
-    scan: 'Scan to watch',
-    close: 'Close',
     friend: 'WeChat friend',
     moments: 'WeChat Moments',
+    scan: 'Scan to watch',
+    close: 'Close',
   },
   userScreen: {
     language: 'Language',
@@ -90,7 +90,33 @@ const en: typeof zh = {
     delete: 'Delete',
     moves: '{n} moves',
   },
+  code: {
+    failed: 'The code could not be drawn',
+    bindTitle: ' Scan this code with the Lumora eye ',
+    scanWithCamera: 'Let the device camera scan this code',
+    back: 'Back',
+    scanWithEye: 'Scan this code with the Lumora eye',
+    loading: 'Loading the code...',
+  },
+  dialog: {
+    cancel: 'Cancel',
+    confirm: 'Confirm',
+    title: 'Notice',
+  },
+  permission: {
+    title: 'About this permission',
+    refuse: 'Deny',
+    allow: 'Allow',
+  },
+  feedbackScreen: {
+    sent: 'Sent!',
+    failed: 'Could not send!',
+  },
+  serviceScreen: {
+    copied: 'Copied',
+  },
   share: {
+    kind: 'Type: {kind}',
     notFound: 'This match does not exist or was deleted',
     tabBoards: 'Pairings',
     tabResults: 'Results',
@@ -118,6 +144,15 @@ const en: typeof zh = {
     whyTitle: 'Why these two were paired',
   },
   results: {
+    board: 'Board',
+    name: 'Name',
+    points: 'Points',
+    sos: 'SOS',
+    sum: 'Total',
+    end: ' That is all~',
+    noRanking: 'No ranking yet',
+    result: 'Result: {result}',
+    noResults: 'No results yet',
     exportCsv: 'Export CSV',
     exportText: 'Export result list',
     exportFailed: 'Could not export. Please try again later',

@@ -29,10 +29,10 @@ export default {
     storeFailed: '打开appstore失败',
   },
   gameShare: {
-    scan: '扫码观看',
-    close: '关闭',
     friend: '微信好友',
     moments: '朋友圈',
+    scan: '扫码观看',
+    close: '关闭',
   },
   userScreen: {
     language: '语言',
@@ -89,7 +89,33 @@ export default {
     delete: '删除',
     moves: '共{n}手',
   },
+  code: {
+    failed: '二维码生成失败',
+    bindTitle: ' 请用Lumora扫描此二维码 ',
+    scanWithCamera: '请使用机器摄像头扫描此二维码',
+    back: '返回',
+    scanWithEye: '请用Lumora扫描此二维码',
+    loading: '正在加载二维码...',
+  },
+  dialog: {
+    cancel: '取 消',
+    confirm: '确 认',
+    title: '提示',
+  },
+  permission: {
+    title: '权限说明',
+    refuse: '禁止',
+    allow: '允许',
+  },
+  feedbackScreen: {
+    sent: '提交成功!',
+    failed: '提交失败!',
+  },
+  serviceScreen: {
+    copied: '复制成功',
+  },
   share: {
+    kind: '比赛类型：{kind}',
     notFound: '比赛不存在或已删除',
     tabBoards: '对阵',
     tabResults: '比赛结果',
@@ -117,6 +143,15 @@ export default {
     whyTitle: '为何这样配对',
   },
   results: {
+    board: '台次',
+    name: '姓名',
+    points: '大分',
+    sos: '小分',
+    sum: '累计分',
+    end: ' 已经到底了~',
+    noRanking: '暂无比赛排名',
+    result: '对局结果：{result}',
+    noResults: '暂无比赛结果',
     exportCsv: '导出CSV',
     exportText: '导出成绩单',
     exportFailed: '导出失败，请稍后再试',

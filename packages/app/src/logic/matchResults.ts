@@ -4,12 +4,15 @@ import { RESULT_CHOICES } from './matchPairings'
 
 // --- results ------------------------------------------------------------------
 
+/** A game line's result text when the player won (drawn in red). */
+export const WIN = '胜'
+
 export interface GameLine {
   index: number
   round: number
   mycolor: '执黑' | '执白'
   name: string
-  result: '胜' | '负' | '平'
+  result: typeof WIN | '负' | '平'
 }
 
 /** One player's games from the whole result list. */

@@ -110,6 +110,20 @@ test('a match from creation through bound boards and a corrected result to its r
     await expect(pd).toBeHidden()
     await expect(boards.nth(0).getByTestId('pl-result')).toHaveText('白胜')
 
+    // the director ranks by wins after the points; a played board cannot be swapped
+    await page.getByTestId('pl-director').click()
+    const director = page.getByTestId('director')
+    await expect(director).toBeVisible()
+    await director.getByTestId('director-order').selectOption({ label: '大分、胜局、小分、胜局对手分' })
+    await director.getByTestId('director-save').click()
+    await toast(page, '已完成')
+    await director.getByTestId('director-a').selectOption('张三')
+    await director.getByTestId('director-b').selectOption('王五')
+    await director.getByTestId('director-swap').click()
+    await toast(page, '无法执行：对局已开始或条件不符')
+    await director.getByTestId('director-close').click()
+    await expect(director).toBeHidden()
+
     // the round is over: the list offers the results
     await page.goBack()
     await expect(card.getByTestId('card-results')).toBeVisible()

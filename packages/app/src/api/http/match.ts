@@ -160,3 +160,25 @@ export async function exportResults(id: Identity | null, mid: number, format: Ex
   if (type.startsWith('application/json')) return null
   return new TextDecoder('utf-8', { ignoreBOM: true }).decode(res.data)
 }
+
+/** How a match pairs and ranks, as the match service keeps it. */
+export interface PairingSettings {
+  system: 'swiss' | 'mcmahon'
+  bar: number
+  floor: number
+  byePoints: number
+  tiebreaks: string[]
+}
+
+export function getPairingSettings(id: Identity, mid: number) {
+  return get<PairingSettings & { order: string[] }>('/match/pairing-settings', { u: id.u, mid })
+}
+
+export function savePairingSettings(id: Identity, mid: number, settings: Partial<PairingSettings>) {
+  return call<PairingSettings>(httpRequest({ url: `${GoUrl}/match/pairing-settings`, method: 'POST', data: { u: id.u, mid, ...settings } }))
+}
+
+/** The director's controls: swap, withdraw, late, repair (the service checks each). */
+export function directorAction(id: Identity, mid: number, action: 'swap' | 'withdraw' | 'late' | 'repair', fields: Record<string, unknown>) {
+  return call<{ result: string }>(httpRequest({ url: `${GoUrl}/match/director`, method: 'POST', data: { u: id.u, mid, action, ...fields } }))
+}

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test, expect, type Page } from '@playwright/test'
@@ -8,7 +9,8 @@ import { logIn, readQrCanvas } from './helpers.ts'
 // The code of a shared game, read back by the app's own scanner: once from a
 // screenshot of the share card, once from a slightly blurred, turned picture
 // such as a phone's camera makes of another phone's screen.
-const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts')
+const here = path.dirname(fileURLToPath(import.meta.url))
+const artifacts = path.join(here, 'artifacts')
 
 // a phone's screen: 360 CSS px at three device pixels each, as the screenshots a teacher sends are
 test.use({ testIdAttribute: 'data-test', viewport: { width: 360, height: 780 }, deviceScaleFactor: 3 })
@@ -82,7 +84,7 @@ test('a shared game’s code is read by the app’s scanner from a screenshot an
     await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 })
     const shot = await qr.screenshot({ path: path.join(artifacts, 'share-qr.png') })
     const photo = await photoOf(page, shot)
-    await import('node:fs').then((fs) => fs.writeFileSync(path.join(artifacts, 'share-qr-photo.png'), photo))
+    fs.writeFileSync(path.join(artifacts, 'share-qr-photo.png'), photo)
 
     await page.getByTestId('share-wx').click()
     await expect.poll(async () => (await page.evaluate(() => navigator.clipboard.readText())).length).toBeGreaterThan(400)
@@ -94,4 +96,15 @@ test('a shared game’s code is read by the app’s scanner from a screenshot an
   } finally {
     await device.close()
   }
+})
+
+// One of the app's own share cards whose data holds a pattern like a corner
+// square: zxing takes it for one and finds no code, so the scanner reads the
+// picture a second way.
+test('a share code whose data looks like a corner square is still read from a screenshot', async ({ page }) => {
+  const shot = fs.readFileSync(path.join(here, 'fixtures', 'share-qr-misread.png'))
+  await logIn(page)
+  await scanPicture(page, 'misread.png', shot)
+  await expect(page).toHaveURL(/look-game.*gameKey=b556fc418b59addf805eaf19c3d32860/)
+  await expect(page.getByTestId('scanner')).toHaveCount(0)
 })

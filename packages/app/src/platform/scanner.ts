@@ -1,5 +1,5 @@
 // Camera code scanner: reads a QR code from the camera stream, or from a
-// picked picture when there is no camera. zxing is large, so it loads on use.
+// picked picture when there is no camera. The readers are large, so they load on use.
 export interface ScanResult {
   result: string
   /** "QR_CODE" for QR codes, else the bar-code kind (e.g. "CODE_128") */
@@ -18,13 +18,43 @@ export class ScanCancelled extends Error {
   }
 }
 
-/** Decodes a QR code in a picture file. */
+/** Longest side of a picture given to the second QR reader: a camera's full photo is far more than a code needs. */
+const SECOND_READ_SIDE = 2048
+
+/**
+ * The second QR reader, for a picture the first one found nothing in: zxing takes
+ * a finder-like pattern in some codes' data for a corner and gives up, on a clean
+ * screenshot as well (one code in a few of the app's own share codes).
+ */
+async function readQrPixels(file: Blob): Promise<string | null> {
+  const [{ default: jsQR }, bitmap] = await Promise.all([import('jsqr'), createImageBitmap(file)])
+  try {
+    const scale = Math.min(1, SECOND_READ_SIDE / Math.max(bitmap.width, bitmap.height))
+    const width = Math.max(1, Math.round(bitmap.width * scale))
+    const height = Math.max(1, Math.round(bitmap.height * scale))
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })
+    if (!ctx) return null
+    ctx.drawImage(bitmap, 0, 0, width, height)
+    return jsQR(ctx.getImageData(0, 0, width, height).data, width, height)?.data ?? null
+  } finally {
+    bitmap.close()
+  }
+}
+
+/** Decodes a QR code (or a bar code) in a picture file. */
 export async function scanImageFile(file: Blob): Promise<ScanResult> {
   const { reader: r, kind } = await reader()
   const url = URL.createObjectURL(file)
   try {
     const res = await r.decodeFromImageUrl(url)
     return { result: res.getText(), scanType: kind(res.getBarcodeFormat()) }
+  } catch (e) {
+    const text = await readQrPixels(file).catch(() => null)
+    if (text === null) throw e
+    return { result: text, scanType: 'QR_CODE' }
   } finally {
     URL.revokeObjectURL(url)
   }

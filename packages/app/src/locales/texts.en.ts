@@ -115,6 +115,32 @@ const en: typeof zh = {
   serviceScreen: {
     copied: 'Copied',
   },
+  matchList: {
+    started: 'The match has started and cannot be deleted',
+    deleted: 'Deleted',
+    empty: 'No matches yet',
+    create: 'Create a match',
+    shareTitle: ' Share the match ',
+    deleteQuestion: 'Delete this match?',
+    ok: 'OK',
+  },
+  matchCard: {
+    start: 'Starts: {time}',
+    details: 'Details',
+    pairings: 'Pairings',
+    results: 'Results',
+  },
+  matchEdit: {
+    submit: 'Save changes',
+  },
+  playerName: {
+    none: 'No students',
+  },
+  correction: {
+    undo: 'Undo',
+    blackFirst: 'Black first',
+    whiteFirst: 'White first',
+  },
   share: {
     kind: 'Type: {kind}',
     notFound: 'This match does not exist or was deleted',
@@ -144,6 +170,14 @@ const en: typeof zh = {
     whyTitle: 'Why these two were paired',
   },
   results: {
+    over: 'finished',
+    start: 'Starts: {time}',
+    players: 'Players: {n}',
+    round: 'Round {round} / {total} ',
+    boards: '{n} boards',
+    modeResults: 'Results ',
+    modeRanking: 'Ranking ',
+    shareTitle: ' Share the results ',
     board: 'Board',
     name: 'Name',
     points: 'Points',

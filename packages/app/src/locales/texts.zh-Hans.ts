@@ -114,6 +114,32 @@ export default {
   serviceScreen: {
     copied: '复制成功',
   },
+  matchList: {
+    started: '比赛已开始，不可删除',
+    deleted: '删除成功',
+    empty: '还没有比赛',
+    create: '创建比赛',
+    shareTitle: ' 比赛分享 ',
+    deleteQuestion: '确定要删除比赛吗？',
+    ok: '确定',
+  },
+  matchCard: {
+    start: '开始时间：{time}',
+    details: '详情',
+    pairings: '对阵',
+    results: '成绩',
+  },
+  matchEdit: {
+    submit: '提交修改',
+  },
+  playerName: {
+    none: '暂无学生',
+  },
+  correction: {
+    undo: '悔棋',
+    blackFirst: '黑先',
+    whiteFirst: '白先',
+  },
   share: {
     kind: '比赛类型：{kind}',
     notFound: '比赛不存在或已删除',
@@ -143,6 +169,14 @@ export default {
     whyTitle: '为何这样配对',
   },
   results: {
+    over: '已结束',
+    start: '开赛时间： {time}',
+    players: '对阵人数： {n}',
+    round: '第{round} / {total}轮 ',
+    boards: '共{n}台',
+    modeResults: '比赛结果 ',
+    modeRanking: '比赛排名 ',
+    shareTitle: ' 结果分享 ',
     board: '台次',
     name: '姓名',
     points: '大分',

@@ -107,6 +107,12 @@ function normSign(v: SignValue | null | undefined): SignValue | null {
 
 const round3 = (v: number): number => Math.round(v * 1000) / 1000
 
+
+// Up to three digits stay inside their stone (the neighbours' stones do not reach them), so such a number is
+// drawn right after its own stone instead of in a pass after all stones: a canvas layer then copies the stone
+// and its number as one sprite. Longer numbers keep the pass of their own.
+const numberOnStone = (c: Cell): boolean => c.stone !== 0 && c.num.length > 0 && c.num.length <= 3
+
 export class RenderLayer {
   BoardId: string
   BoardType: number
@@ -136,6 +142,7 @@ export class RenderLayer {
   private shownLayoutKey = ''
   private wide = false
   private shownWide = false
+  private indicatorShown = false
 
   constructor(opts: RenderLayerOptions) {
     this.BoardId = opts.id
@@ -208,6 +215,7 @@ export class RenderLayer {
     ctx.setFillStyle('#000')
     ctx.fillRect(X - S / 4, Y - S / 4, S / 2, S / 2)
     ctx.commit()
+    this.indicatorShown = true
   }
 
   SwitchScale(flag?: unknown): void {
@@ -237,7 +245,11 @@ export class RenderLayer {
   SelfDraw(frame: BoardFrame): void {
     const cells = this.buildCells(frame)
     const layoutKey = this.layoutKey()
-    this.cxt2.clearRect(0, 0, this.BoardWidth, this.BoardWidth)
+    // clearing a whole 1080-pixel layer costs more than a one-move redraw: only when it shows the indicator
+    if (this.indicatorShown) {
+      this.cxt2.clearRect(0, 0, this.BoardWidth, this.BoardWidth)
+      this.indicatorShown = false
+    }
     const prev = this.shown
     let dirty: Point[] | null = null
     if (this.Incremental && prev && !this.wide && !this.shownWide && layoutKey === this.shownLayoutKey) {
@@ -416,17 +428,27 @@ export class RenderLayer {
     this.DrawAiData(cells, pts)
   }
 
-  /** Stones and territory squares. */
+  /** Stones with the numbers that fit on them, and territory squares. */
   private DrawBoard(cells: Cell[][], pts: Point[]): void {
     const ctx = this.cxt3
     const S = this.StepSize
     const theme = themeOf(this.ThemePieceType)
     const side = 1.06 * S
+    let textSet = false
     for (const p of pts) {
       const c = cells[p.y]![p.x]!
       if (!c.stone && !c.terr) continue
       const { X, Y } = this.PointCenter(p.x, p.y)
       if (c.stone) ctx.drawImage(c.stone === 1 ? theme.black : theme.white, X - side / 2, Y - side / 2, side, side)
+      if (numberOnStone(c)) {
+        // right after its stone, so that a canvas layer copies both as one sprite
+        if (!textSet) {
+          ctx.setTextAlign('center')
+          ctx.setTextBaseline('middle')
+          textSet = true
+        }
+        this.drawNumber(c, p, X)
+      }
       if (c.terr) {
         ctx.setFillStyle(c.terr === 1 ? 'black' : 'white')
         ctx.fillRect(X - c.terrSide / 2, Y - c.terrSide / 2, c.terrSide, c.terrSide)
@@ -434,7 +456,14 @@ export class RenderLayer {
     }
   }
 
-  /** Move numbers and the current-move marker. */
+  private drawNumber(c: Cell, p: Point, X: number): void {
+    const ctx = this.cxt3
+    ctx.setFontSize(c.numFont)
+    ctx.setFillStyle(c.numColor)
+    ctx.fillText(c.num, X, (p.y + 1.05 - this.xzshang - this.offset) * this.StepSize)
+  }
+
+  /** The numbers not drawn with their stones, and the current-move marker. */
   private DrawBoardNumber(cells: Cell[][], pts: Point[]): void {
     const ctx = this.cxt3
     const S = this.StepSize
@@ -443,15 +472,13 @@ export class RenderLayer {
       const c = cells[p.y]![p.x]!
       if (!c.num && !c.marker) continue
       const { X, Y } = this.PointCenter(p.x, p.y)
-      if (c.num) {
+      if (c.num && !numberOnStone(c)) {
         if (!textSet) {
           ctx.setTextAlign('center')
           ctx.setTextBaseline('middle')
           textSet = true
         }
-        ctx.setFontSize(c.numFont)
-        ctx.setFillStyle(c.numColor)
-        ctx.fillText(c.num, X, (p.y + 1.05 - this.xzshang - this.offset) * S)
+        this.drawNumber(c, p, X)
       }
       if (c.marker === 1) {
         ctx.setFillStyle('red')

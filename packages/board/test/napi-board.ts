@@ -50,6 +50,8 @@ export function napiBoard(pics: Pictures, opts: { width?: number; showScale?: bo
       return createCanvasLayer(ctx as unknown as Canvas2DTarget, {
         image: (src) => pics.get(src),
         fontFamily: 'DejaVu Sans',
+        // sprites, as browsers draw the board
+        surface: (w, h) => createCanvas(w, h),
       })
     },
   })

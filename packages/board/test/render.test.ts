@@ -15,7 +15,7 @@ function drawn(spec: Parameters<typeof frame>[0], setup?: (r: ReturnType<typeof 
 }
 
 describe('redraw', () => {
-  it('clears both upper layers, commits the middle one first, leaves the bottom alone', () => {
+  it('clears the top layer and the tap indicator if shown, commits the middle one first, leaves the bottom alone', () => {
     const { layers, r } = recordingRenderer()
     r.InitBoard(19)
     const order: string[] = []
@@ -29,10 +29,15 @@ describe('redraw', () => {
     watch('bottom', layers.bottom)
     watch('middle', layers.middle)
     watch('top', layers.top)
+    r.ShowIndicator({ PosX: 4, PosY: 4 })
+    order.length = 0
     r.SelfDraw(frame({ stones: [[3, 3, 1, 1]], cur: { x: 3, y: 3 } }))
     expect(order).toEqual(['middle', 'top'])
     expect(layers.middle.last()).toEqual([{ op: 'clearRect', args: [0, 0, 300, 300] }])
     expect(layers.top.last()[0]).toEqual({ op: 'clearRect', args: [0, 0, 300, 300] })
+    // an empty indicator layer is not cleared again: a whole-layer clear costs more than a one-move redraw
+    r.SelfDraw(frame({ stones: [[3, 3, 1, 1], [4, 4, 2, 2]], cur: { x: 4, y: 4 } }))
+    expect(layers.middle.last()).toEqual([])
   })
 
   it('stones are the theme pictures, 1.06 steps wide, centred; theme 2 swaps the pictures', () => {

@@ -209,7 +209,8 @@ function pictureSprite(cache: SpriteCache, src: string, img: unknown, dw: number
   if (known !== undefined) return known
   const size = img as { width?: number; naturalWidth?: number; complete?: boolean }
   if (size.complete === false || size.naturalWidth === 0 || size.width === 0) return null
-  if (dw < 1 || dh < 1 || dw > MAX_SPRITE_SIDE || dh > MAX_SPRITE_SIDE) {
+  // (written so that NaN sizes, from a stand-in context, fail too)
+  if (!(dw >= 1 && dh >= 1 && dw <= MAX_SPRITE_SIDE && dh <= MAX_SPRITE_SIDE)) {
     bySize.set(dw * 4096 + dh, null)
     return null
   }
@@ -237,7 +238,7 @@ function textSprite(cache: SpriteCache, st: TextState, m: Matrix, text: string, 
   const dy = SPRITE_PAD + Math.ceil(Math.max(0, box.actualBoundingBoxAscent) * m.d)
   const w = dx + Math.ceil(Math.max(0, box.actualBoundingBoxRight) * m.a) + SPRITE_PAD
   const h = dy + Math.ceil(Math.max(0, box.actualBoundingBoxDescent) * m.d) + SPRITE_PAD
-  if (w > MAX_SPRITE_SIDE || h > MAX_SPRITE_SIDE) {
+  if (!(w <= MAX_SPRITE_SIDE && h <= MAX_SPRITE_SIDE)) {
     cache.texts.set(key, null)
     return null
   }
@@ -283,7 +284,7 @@ export function replayOps(target: Canvas2DTarget, ops: readonly DrawOp[], opts: 
   let m: Matrix | null = null
   if (cache && t.getTransform && t.setTransform) {
     const k = t.getTransform()
-    if (k.b === 0 && k.c === 0 && k.a > 0 && k.d > 0) m = { a: k.a, d: k.d, e: k.e, f: k.f }
+    if (k && k.b === 0 && k.c === 0 && k.a > 0 && k.d > 0) m = { a: k.a, d: k.d, e: k.e, f: k.f }
   }
   if (!m || !cache) {
     for (const o of ops) replayOne(t, o, family, opts)

@@ -151,10 +151,8 @@ const NOT_YET_IN_TABLES = new Set([
   'components/tv-board/tv-board.vue',
   'pages/dev/board-demo.vue',
   'pages/exercise/solve.vue',
-  'pages/lumora-eye/config-net/config-net.vue',
   'pages/lumora-eye/exercise/exercise-edit.vue',
   'pages/lumora-eye/exercise/exercise.vue',
-  'pages/lumora-eye/look-game/components/judge-dialog.vue',
   'pages/lumora-eye/match/components/battle-sets/BattleSets.vue',
   'pages/lumora-eye/match/components/eye-match/match-form.vue',
   'pages/lumora-eye/match/create-match/create-match.vue',
@@ -164,7 +162,6 @@ const NOT_YET_IN_TABLES = new Set([
   'pages/lumora-eye/note-qipu/components/edit-popup.vue',
   'pages/lumora-eye/note-qipu/components/game-create-form.vue',
   'pages/lumora-eye/note-qipu/components/game-edit-form.vue',
-  'pages/lumora-eye/note-qipu/edit-qipu.vue',
   'pages/lumora-eye/note-qipu/note-create.vue',
 ])
 

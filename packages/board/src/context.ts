@@ -152,8 +152,9 @@ export interface ReplayOptions {
   surface?: ((w: number, h: number) => SpriteSurface) | null
 }
 
-// Sprites kept per layer (pictures, texts, stones with their numbers): a long game's numbers stay under this.
-const MAX_SPRITES = 3000
+// Sprites kept per layer (pictures, texts, stones with their numbers; a stone with its number is ~13 KB at a
+// pixel ratio of 3): a 300-move game needs ~600, and the cache is emptied when full.
+const MAX_SPRITES = 1500
 // Larger pictures (a whole board) are drawn directly.
 const MAX_SPRITE_SIDE = 256
 const SPRITE_PAD = 2

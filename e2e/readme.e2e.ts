@@ -69,7 +69,7 @@ test('the README walk-through: log in, watch the demo game, record a game with t
 
   // 2. the demo game is in the live list from the start
   says(2, '对局直播', '演示对局')
-  await page.getByAltText('对局直播').click()
+  await page.getByRole('button', { name: '对局直播' }).click()
   const demoRow = page.getByTestId('game-row').filter({ hasText: '李沐阳' }).first()
   await expect(demoRow).toBeVisible({ timeout: 15_000 })
   await picture(page, 2)
@@ -82,7 +82,7 @@ test('the README walk-through: log in, watch the demo game, record a game with t
 
   // 3. set up a game
   says(3, '设置对阵', '对局记谱', '创建对阵', '确 认')
-  await page.getByAltText('对局记谱').click()
+  await page.getByRole('button', { name: '对局记谱' }).click()
   await page.getByTestId('create-game').filter({ hasText: '创建对阵' }).click()
   await expect(page.getByTestId('note-create')).toBeVisible()
   await page.getByTestId('gn').fill('我的第一局')
@@ -103,7 +103,7 @@ test('the README walk-through: log in, watch the demo game, record a game with t
   // 5. the new game is live
   says(5, '直播', '对局直播')
   await page.goto(`${base}/#/pages/lumora-eye/index/index`)
-  await page.getByAltText('对局直播').click()
+  await page.getByRole('button', { name: '对局直播' }).click()
   const mine = page.getByTestId('game-row').filter({ hasText: '读我黑' }).first()
   await expect(mine).toBeVisible({ timeout: 15_000 })
   await mine.click()

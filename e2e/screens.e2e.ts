@@ -137,7 +137,8 @@ for (const size of SIZES) {
     await visit(page, 'feedback', '/#/pages/profile/about/feedback/feedback')
     // a recorded game in the live view
     await page.goto('/#/pages/lumora-eye/note-qipu/note-qipu?openType=1')
-    await page.getByTestId('game-row').first().click()
+    // a finished one: an earlier journey may leave its game running, and a running game has no correction
+    await page.getByTestId('game-row').filter({ has: page.getByTestId('row-menu') }).first().click()
     await expect(page.getByTestId('look-bar')).toBeVisible()
     await page.waitForTimeout(800)
     await page.screenshot({ path: path.join(dir, 'look-game.png') })

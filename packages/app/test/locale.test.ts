@@ -154,8 +154,6 @@ const NOT_YET_IN_TABLES = new Set([
   'pages/lumora-eye/exercise/exercise-edit.vue',
   'pages/lumora-eye/exercise/exercise.vue',
   'pages/lumora-eye/match/components/eye-match/match-form.vue',
-  'pages/lumora-eye/match/paireList/index.vue',
-  'pages/lumora-eye/match/paireList/pairing-dialog.vue',
   'pages/lumora-eye/note-qipu/components/edit-popup.vue',
   'pages/lumora-eye/note-qipu/components/game-create-form.vue',
   'pages/lumora-eye/note-qipu/components/game-edit-form.vue',

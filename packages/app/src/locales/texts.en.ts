@@ -192,6 +192,18 @@ const en: typeof zh = {
     white: 'White player name',
     add: 'Add a pairing',
   },
+  pairList: {
+    result: 'Result',
+    none: 'None',
+    backtick: 'A pairing cannot contain the ` character!',
+    add: 'Add',
+    edit: 'Edit',
+    noDelete: 'Pairings of this match cannot be deleted now',
+    players: 'Players: {n}',
+    round: ' Round {round}/{total} ',
+    unbound: '(no device)',
+    addPairing: 'Add a pairing',
+  },
   share: {
     kind: 'Type: {kind}',
     notFound: 'This match does not exist or was deleted',

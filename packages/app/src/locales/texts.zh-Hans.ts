@@ -191,6 +191,18 @@ export default {
     white: '输入白方姓名',
     add: '添加对战',
   },
+  pairList: {
+    result: '对局结果',
+    none: '无',
+    backtick: '对阵信息不能包含`字符!',
+    add: '添加',
+    edit: '修改',
+    noDelete: '当前比赛无法删除对阵',
+    players: '参赛人数： {n}',
+    round: ' 第 {round}/{total} 轮 ',
+    unbound: '(未关联)',
+    addPairing: '添加对阵',
+  },
   share: {
     kind: '比赛类型：{kind}',
     notFound: '比赛不存在或已删除',

@@ -20,6 +20,7 @@ vi.mock('../src/api/http/match', () => ({
   getCreateList: vi.fn(),
   getRoundsInfo: vi.fn(),
   getMatchPaire: vi.fn(),
+  getMatchByes: vi.fn(),
   modifyResults: vi.fn(),
   getMatchResult: vi.fn(),
   getMatchScore: vi.fn(),
@@ -99,6 +100,7 @@ beforeEach(() => {
   // a create screen left with a match but no pairings asks about that match
   vi.mocked(api.getAMatchInfo).mockResolvedValue(unreachable)
   vi.mocked(api.deleteMatch).mockResolvedValue(unreachable)
+  vi.mocked(api.getMatchByes).mockResolvedValue(ok([]))
 })
 afterEach(() => {
   // a failed test leaves no listeners behind for the next
@@ -492,6 +494,25 @@ describe('pairing list', () => {
     await click('[data-test=pl-prev]')
     await click('[data-test=pl-prev]')
     expect(text('[data-test=pl-round]')).toBe('第 1/3 轮')
+    w.unmount()
+  })
+
+  it('names the player with the bye of the round on view, at what the director made it count', async () => {
+    vi.mocked(api.getMatchByes).mockResolvedValue(ok([{ round: 2, name: '戊', points: 1 }]))
+    const w = await openList()
+    expect($('[data-test=pl-bye]')).toBeNull()
+    await click('[data-test=pl-next]')
+    expect(text('[data-test=pl-bye]')).toBe('轮空：戊（按和计）')
+    // one board and the player sitting out
+    expect(text('[data-test=pl-players]')).toBe('参赛人数： 3')
+    w.unmount()
+  })
+
+  it('the boards show when the byes cannot be read', async () => {
+    vi.mocked(api.getMatchByes).mockResolvedValue(refused)
+    const w = await openList()
+    expect($$('[data-test=pl-board]')).toHaveLength(3)
+    expect($('[data-test=pl-bye]')).toBeNull()
     w.unmount()
   })
 

@@ -393,5 +393,8 @@ describe('an odd field', () => {
     expect(seated).not.toContain('戊')
     const r2 = (await get('/match/getmatchscore', { mid, u: 'tok-a' })).back_data.filter((r: any) => r.round === 2)
     expect(r2.find((r: any) => r.aliasName === '戊').totalScore).toBe(1)
+    // the pairing list reads who has the bye and its value; only the organiser does
+    expect((await get('/match/byes', { u: 'tok-a', mid })).back_data).toEqual([{ round: 2, name: '戊', points: 1 }])
+    expect((await get('/match/byes', { u: 'tok-b', mid })).back_data).toBeNull()
   })
 })

@@ -203,6 +203,7 @@ const en: typeof zh = {
     round: ' Round {round}/{total} ',
     unbound: '(no device)',
     addPairing: 'Add a pairing',
+    bye: 'Bye: {name} (counts {value})',
   },
   share: {
     kind: 'Type: {kind}',

@@ -202,6 +202,7 @@ export default {
     round: ' 第 {round}/{total} 轮 ',
     unbound: '(未关联)',
     addPairing: '添加对阵',
+    bye: '轮空：{name}（{value}）',
   },
   share: {
     kind: '比赛类型：{kind}',

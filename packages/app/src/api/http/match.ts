@@ -178,6 +178,17 @@ export function savePairingSettings(id: Identity, mid: number, settings: Partial
   return call<PairingSettings>(httpRequest({ url: `${GoUrl}/match/pairing-settings`, method: 'POST', data: { u: id.u, mid, ...settings } }))
 }
 
+/** Who sits each round out, and what that bye counts now (0, 1 or 2). */
+export interface MatchBye {
+  round: number
+  name: string
+  points: number
+}
+
+export function getMatchByes(id: Identity, mid: number) {
+  return get<MatchBye[]>('/match/byes', { u: id.u, mid })
+}
+
 /** The director's controls: swap, withdraw, late, repair (the service checks each). */
 export function directorAction(id: Identity, mid: number, action: 'swap' | 'withdraw' | 'late' | 'repair', fields: Record<string, unknown>) {
   return call<{ result: string }>(httpRequest({ url: `${GoUrl}/match/director`, method: 'POST', data: { u: id.u, mid, action, ...fields } }))

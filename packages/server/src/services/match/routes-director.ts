@@ -13,6 +13,14 @@ export function mountDirectorRoutes(s: MatchScope): void {
     const got = ownMatch(reply, u, mid)
     if (got) return ok({ ...director.settings(got.m.id), order: director.order(got.m.id), players: director.entrants(got.m.id) })
   })
+  // Who sits each round out, and what that bye is worth now (the director may change the value later)
+  app.get('/match/byes', { schema: q({ u: str(), mid: int }, ['u', 'mid']) }, async (req, reply) => {
+    const { u, mid } = req.query as { u: string; mid: number }
+    const got = ownMatch(reply, u, mid)
+    if (!got) return
+    const points = director.settings(got.m.id).byePoints
+    return ok(store.byes(got.m.id).map((b) => ({ ...b, points })))
+  })
   app.post('/match/pairing-settings', { schema: { body: { type: 'object', required: ['u', 'mid'], properties: { u: str(), mid: int } } } }, async (req, reply) => {
     const b = req.body as Record<string, unknown>
     const got = ownMatch(reply, b.u, b.mid)

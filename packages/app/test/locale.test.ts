@@ -148,7 +148,6 @@ function screenText(file: string): string {
 
 // Screens whose texts still stand in the screen itself, to be moved into the tables.
 const NOT_YET_IN_TABLES = new Set([
-  'components/tv-board/tv-board.vue',
   'pages/dev/board-demo.vue',
   'pages/exercise/solve.vue',
   'pages/lumora-eye/exercise/exercise-edit.vue',

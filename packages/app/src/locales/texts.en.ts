@@ -205,6 +205,16 @@ const en: typeof zh = {
     addPairing: 'Add a pairing',
     bye: 'Bye: {name} (counts {value})',
   },
+  board: {
+    empty: 'Empty board',
+    pickFirst: 'Choose a point with the arrow keys first',
+    noMoveNow: 'No move can be played now',
+    noMoveHere: 'No move can be played here',
+    role: 'Go board',
+    label: 'Go board, {summary}',
+    help: 'Arrow keys move the cursor, Enter plays, P reads the whole position',
+    read: 'Read the whole position',
+  },
   share: {
     kind: 'Type: {kind}',
     notFound: 'This match does not exist or was deleted',

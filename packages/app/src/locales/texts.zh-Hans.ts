@@ -204,6 +204,16 @@ export default {
     addPairing: '添加对阵',
     bye: '轮空：{name}（{value}）',
   },
+  board: {
+    empty: '空棋盘',
+    pickFirst: '先用方向键选点',
+    noMoveNow: '现在不能落子',
+    noMoveHere: '此处不能落子',
+    role: '棋盘',
+    label: '棋盘，{summary}',
+    help: '方向键移动光标，回车落子，P 读出全部局面',
+    read: '读出全部局面',
+  },
   share: {
     kind: '比赛类型：{kind}',
     notFound: '比赛不存在或已删除',

@@ -57,6 +57,9 @@ describe('app shell title', () => {
     // screens without a title of their own show the app's name
     expect(document.title).toBe(title)
     w.unmount()
+    // the title bar measures its safe area 100, 200 and 300 ms after it mounts, even once unmounted:
+    // those timers must run while the test's window still exists
+    await new Promise((done) => setTimeout(done, 350))
   })
 })
 

@@ -21,6 +21,9 @@ vi.mock('../src/api/http/match', () => ({
   getRoundsInfo: vi.fn(),
   getMatchPaire: vi.fn(),
   getMatchByes: vi.fn(),
+  getPairingSettings: vi.fn(),
+  savePairingSettings: vi.fn(),
+  directorAction: vi.fn(),
   modifyResults: vi.fn(),
   getMatchResult: vi.fn(),
   getMatchScore: vi.fn(),
@@ -513,6 +516,51 @@ describe('pairing list', () => {
     const w = await openList()
     expect($$('[data-test=pl-board]')).toHaveLength(3)
     expect($('[data-test=pl-bye]')).toBeNull()
+    w.unmount()
+  })
+
+  it('the director builds the ranking order: add, move, remove, and saves that list', async () => {
+    const settings = { system: 'swiss', bar: 5000, floor: 100, byePoints: 2, tiebreaks: [] as string[] }
+    vi.mocked(api.getPairingSettings).mockResolvedValue(ok({ ...settings, order: ['points', 'sos', 'sor'] }) as any)
+    vi.mocked(api.savePairingSettings).mockImplementation(async (_id, _mid, s) => ok({ ...settings, ...s }) as any)
+    const w = await openList()
+    const names = () => $$('[data-test=director-tb-name]').map((e) => e.textContent?.trim())
+    const nth = (i: number, what: string) => $$('[data-test=director-tb]')[i]!.querySelector<HTMLElement>(`[data-test=${what}]`)
+    const addOne = async (label: string) => {
+      const field = $('[data-test=director-tb-add]') as HTMLSelectElement
+      field.value = [...field.options].find((o) => o.textContent?.trim() === label)!.value
+      field.dispatchEvent(new Event('change'))
+      await flushPromises()
+    }
+    await click('[data-test=pl-director]')
+    // none chosen: the order in force
+    expect(names()).toEqual(['大分', '小分', '累计分'])
+    await addOne('胜局')
+    expect(names()).toEqual(['大分', '小分', '累计分', '胜局'])
+    const offered = () => [...($('[data-test=director-tb-add]') as HTMLSelectElement).options].slice(1).map((o) => o.textContent?.trim())
+    expect(offered()).toEqual(['麦克马洪分', '对手小分', '胜局对手分', '直胜'])
+    await click(nth(3, 'director-tb-up'))
+    await click(nth(2, 'director-tb-up'))
+    await click(nth(0, 'director-tb-up'))
+    expect(names()).toEqual(['大分', '胜局', '小分', '累计分'])
+    await click(nth(3, 'director-tb-down'))
+    await click(nth(3, 'director-tb-remove'))
+    await addOne('胜局对手分')
+    expect(names()).toEqual(['大分', '胜局', '小分', '胜局对手分'])
+    await click('[data-test=director-save]')
+    expect(vi.mocked(api.savePairingSettings).mock.calls[0]![2]).toMatchObject({ tiebreaks: ['points', 'wins', 'sos', 'sodos'] })
+    expect(toast).toHaveBeenCalledWith('已完成')
+    // a ranking needs one tie-break: the last stays
+    for (let i = 0; i < 4; i++) await click(nth(0, 'director-tb-remove'))
+    expect(names()).toEqual(['胜局对手分'])
+    w.unmount()
+  })
+
+  it('the director panel opens on the order the match keeps', async () => {
+    vi.mocked(api.getPairingSettings).mockResolvedValue(ok({ system: 'mcmahon', bar: 5000, floor: 100, byePoints: 2, tiebreaks: ['mcmahon', 'dc'], order: ['mcmahon', 'dc'] }) as any)
+    const w = await openList()
+    await click('[data-test=pl-director]')
+    expect($$('[data-test=director-tb-name]').map((e) => e.textContent?.trim())).toEqual(['麦克马洪分', '直胜'])
     w.unmount()
   })
 

@@ -4,7 +4,8 @@ import { matchIdentity } from '../api/http/matchIdentity'
 
 /** The director's settings and controls of one match; each call answers whether the service took it. */
 export function useDirector(mid: number) {
-  const settings = ref<PairingSettings | null>(null)
+  // as read, with the ranking order in force (`order`); after a save, what the service kept
+  const settings = ref<(PairingSettings & { order?: string[] }) | null>(null)
   const busy = ref(false)
   const run = async <T>(job: () => Promise<{ ok: boolean; back_data: T | null }>): Promise<T | null> => {
     busy.value = true

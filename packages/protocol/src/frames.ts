@@ -5,8 +5,10 @@ import { Inflate, deflate } from 'pako'
 import {
   consoleLogger,
   decodeC2S,
+  BODY_PART_BYTES,
   encodeC2S,
   encodeS2C,
+  encodeS2CParts,
   receiveBuffer,
   type C2SEvent,
   type C2SFields,
@@ -442,6 +444,8 @@ export interface ServerFrameOptions {
   pageSize?: number
   /** @default DEFAULT_COMPRESS_THRESHOLD */
   compressThreshold?: number
+  /** Asynchronous encoder: body bytes encoded between two turns of the event loop. @default BODY_PART_BYTES */
+  partBytes?: number
 }
 
 function pages(envelope: number, data: Uint8Array, pageSize: number): Uint8Array[] {
@@ -458,18 +462,28 @@ function pages(envelope: number, data: Uint8Array, pageSize: number): Uint8Array
 
 type FramePlan = { frames: Uint8Array[] } | { deflate: Uint8Array; pack(compressed: Uint8Array): Uint8Array[] }
 
-function planServerFrames<C extends S2CMessageId>(command: C, fields: NoInfer<S2CFields<C>>, options: ServerFrameOptions): FramePlan {
+function pageSizeOf(options: ServerFrameOptions): number {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE
   if (!Number.isInteger(pageSize) || pageSize < 1) throw new RangeError(`page size ${pageSize} is not a positive whole number`)
-  const body = encodeS2C(command, fields)
-  const innerLength = 1 + body.length
+  return pageSize
+}
+
+/** `body` is the message's body in one or more parts, in order. */
+function planServerFrames(command: number, body: Uint8Array[], options: ServerFrameOptions): FramePlan {
+  const pageSize = pageSizeOf(options)
+  let bodyLength = 0
+  for (const part of body) bodyLength += part.length
+  const innerLength = 1 + bodyLength
   const compress = options.compress ?? innerLength >= (options.compressThreshold ?? DEFAULT_COMPRESS_THRESHOLD)
-  const real: number = command
-  const isEnvelopeNumber = real === pageBufferCmd || real === zippedCmd || real === zippedNeedPageCmd
-  if (!compress && !isEnvelopeNumber && body.length <= pageSize) return { frames: [frame(command, body)] }
+  const isEnvelopeNumber = command === pageBufferCmd || command === zippedCmd || command === zippedNeedPageCmd
   const innerMessage = new Uint8Array(innerLength)
   innerMessage[0] = command
-  innerMessage.set(body, 1)
+  let offset = 1
+  for (const part of body) {
+    innerMessage.set(part, offset)
+    offset += part.length
+  }
+  if (!compress && !isEnvelopeNumber && bodyLength <= pageSize) return { frames: [frame(command, innerMessage.subarray(1))] }
   if (!compress) return { frames: pages(pageBufferCmd, innerMessage, pageSize) }
   // A zlib stream: the 2-byte header the client skips, the deflate data, the Adler-32 trailer it ignores.
   return {
@@ -487,13 +501,20 @@ export function encodeServerFrames<C extends S2CMessageId>(
   fields: NoInfer<S2CFields<C>>,
   options: ServerFrameOptions = {},
 ): Uint8Array[] {
-  const plan = planServerFrames(command, fields, options)
+  const plan = planServerFrames(command, [encodeS2C(command, fields)], options)
   return 'frames' in plan ? plan.frames : plan.pack(deflate(plan.deflate))
+}
+
+/** Lets the event loop run what is waiting (I/O included) before going on. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)))
 }
 
 /**
  * The same frames, compressed by `compress` (a zlib stream, RFC 1950), which a
- * server runs off its event loop; a large answer then never holds up the others.
+ * server runs off its event loop, and a long list encoded a part at a time
+ * with a turn of the event loop after each `partBytes`: a large answer then
+ * never holds up the others. `fields` must not change until the promise settles.
  */
 export async function encodeServerFramesAsync<C extends S2CMessageId>(
   command: C,
@@ -501,6 +522,18 @@ export async function encodeServerFramesAsync<C extends S2CMessageId>(
   compress: (data: Uint8Array) => Promise<Uint8Array>,
   options: ServerFrameOptions = {},
 ): Promise<Uint8Array[]> {
-  const plan = planServerFrames(command, fields, options)
+  pageSizeOf(options)
+  const partBytes = options.partBytes ?? BODY_PART_BYTES
+  const body: Uint8Array[] = []
+  let sinceTurn = 0
+  for (const part of encodeS2CParts(command, fields, partBytes)) {
+    body.push(part)
+    sinceTurn += part.length
+    if (sinceTurn >= partBytes) {
+      sinceTurn = 0
+      await nextTurn()
+    }
+  }
+  const plan = planServerFrames(command, body, options)
   return 'frames' in plan ? plan.frames : plan.pack(await compress(plan.deflate))
 }

@@ -208,6 +208,56 @@ export function encodeS2C<C extends S2CMessageId>(command: C, fields: NoInfer<S2
   return encode('s2c', command, fields)
 }
 
+/** Body bytes a part of encodeS2CParts aims at: a few tenths of a millisecond of encoding. */
+export const BODY_PART_BYTES = 64 * 1024
+
+const fieldsById = new Map<protobuf.Type, protobuf.Field[]>()
+
+/** Repeated fields written item by item (not packed): sub-messages, strings, bytes. */
+function itemByItem(field: protobuf.Field): boolean {
+  return field.repeated && !field.map && (field.resolve().resolvedType instanceof protobuf.Type || field.type === 'string' || field.type === 'bytes')
+}
+
+/**
+ * The body of a server-to-client command in parts whose concatenation is
+ * exactly encodeS2C's bytes, so a server can let other work run between them.
+ * The encoder writes fields in number order, each on its own, and the items of
+ * a list field one after the other; a long list is therefore encoded a batch of
+ * items at a time, batches sized to about `partBytes`. `fields` is read as the
+ * parts are made: it must not change until the last one.
+ */
+export function* encodeS2CParts<C extends S2CMessageId>(
+  command: C,
+  fields: NoInfer<S2CFields<C>>,
+  partBytes: number = BODY_PART_BYTES,
+): Generator<Uint8Array, void, undefined> {
+  if (!(partBytes > 0)) throw new RangeError(`part size ${partBytes} is not a positive number`)
+  const type = messageType('s2c', command)
+  if (type === null) return yield encodeS2C(command, fields)
+  let ordered = fieldsById.get(type)
+  if (!ordered) fieldsById.set(type, (ordered = [...type.fieldsArray].sort((a, b) => a.id - b.id)))
+  const source = fields as Record<string, unknown>
+  const encodePart = (subset: Record<string, unknown>) => type.encode(type.fromObject(subset)).finish()
+  let rest: Record<string, unknown> | null = null
+  for (const field of ordered) {
+    if (!Object.hasOwn(source, field.name)) continue
+    const value = source[field.name]
+    if (!Array.isArray(value) || value.length < 2 || !itemByItem(field)) {
+      ;(rest ??= {})[field.name] = value
+      continue
+    }
+    if (rest) yield encodePart(rest)
+    rest = null
+    for (let at = 0, count = 1; at < value.length; ) {
+      const part = encodePart({ [field.name]: value.slice(at, at + count) })
+      yield part
+      at += count
+      count = Math.max(1, Math.min(count * 4, Math.floor((count * partBytes) / Math.max(1, part.length))))
+    }
+  }
+  if (rest) yield encodePart(rest)
+}
+
 /** Protocol Buffers body of a client-to-server command (no frame around it). */
 export function encodeC2S<C extends C2SMessageId>(command: C, fields: NoInfer<C2SFields<C>>): Uint8Array {
   return encode('c2s', command, fields)

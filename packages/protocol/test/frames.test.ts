@@ -1,4 +1,5 @@
 import fc from 'fast-check'
+import { deflate } from 'pako'
 import { describe, expect, it } from 'vitest'
 import {
   C2S_MessageID,
@@ -20,7 +21,8 @@ import {
   tranSmallint,
   type ProtocolLogger,
 } from '../src/index.ts'
-import { bytes, encodeAnyS2C, encodeAnyServerFrames, frame, header, inner, recorder, recordOf, zlib } from './helpers.ts'
+import { BODY_PART_BYTES, encodeS2CParts } from '../src/schema.ts'
+import { bytes, encodeAnyS2C, encodeAnyServerFrames, encodeAnyServerFramesAsync, frame, header, inner, recorder, recordOf, zlib } from './helpers.ts'
 
 const game = { gameKey: 'g-1', freeTime: 600, blackPlayer: { aliasName: '张三', level: '9k' }, whitePlayer: { aliasName: '李四', level: '1d' }, inverseKomi: 6.5 }
 const gameRecord = receiveBuffer(103, encodeS2C(103, game))!
@@ -360,6 +362,75 @@ describe('outbound frames', () => {
     }
     // small and plain: no compressor called at all
     expect(await encodeServerFramesAsync(100, { hello: 1 }, () => Promise.reject(new Error('called')))).toEqual(encodeServerFrames(100, { hello: 1 }))
+  })
+
+  describe('asynchronous encoder', () => {
+    // as text, so that megabytes compare quickly and a difference still shows
+    const concat = (parts: Uint8Array[]) => Buffer.concat(parts).toString('base64')
+    const wire = (frames: Uint8Array[]) => frames.map((f) => concat([f]))
+    // text that compresses poorly, the same on every run
+    const randomText = (length: number, seed = 1) => {
+      let x = seed
+      return Array.from({ length }, () => String.fromCharCode(33 + ((x = (x * 1103515245 + 12345) >>> 0) >>> 16) % 90)).join('')
+    }
+    // pako's deflate, as the synchronous encoder runs it: both paths must then put the same bytes on the wire
+    const pakoAsync = async (d: Uint8Array) => deflate(d)
+    const records = { gameList: Array.from({ length: 8 }, (_, i) => ({ gameKey: `k${i}`, qipu: `B[PD]<C ${'黑白'.repeat(i)}${randomText(128 * 1024)} /C>;` })) }
+    const live = { gameList: Array.from({ length: 6000 }, (_, i) => ({ ...big.gameList[i % 400]!, gameKey: `live-${i}`, handi: i % 9 })) }
+
+    it.each([
+      ['a 1 MiB answer of long records, compressed and paged', 110, records, {}],
+      ['the same, plain and paged', 110, records, { compress: false }],
+      ['a long list of small games, compressed', 111, live, {}],
+      ['the same, plain in pages of 8000', 111, live, { compress: false, pageSize: 8000 }],
+      ['a list under the compression threshold, one plain frame', 111, { gameList: big.gameList.slice(0, 3) }, {}],
+      ['an empty list', 111, { gameList: [] }, {}],
+    ] as const)('puts the synchronous encoder’s bytes on the wire: %s', async (_, command, fields, options) => {
+      const frames = await encodeAnyServerFramesAsync(command, fields, pakoAsync, options)
+      expect(wire(frames)).toEqual(wire(encodeAnyServerFrames(command, fields, options)))
+    })
+
+    it('puts the synchronous encoder’s bytes on the wire for every server message, envelope and page size', async () => {
+      const arbitrary = fc.constantFrom(...serverCommands).chain((command) =>
+        fc.record({
+          command: fc.constant(command),
+          fields: recordOf(messageType('s2c', command)!),
+          compress: fc.boolean(),
+          pageSize: fc.integer({ min: 1, max: 64 }),
+          partBytes: fc.constantFrom(1, 16, undefined),
+        }),
+      )
+      await fc.assert(
+        fc.asyncProperty(arbitrary, async ({ command, fields, compress, pageSize, partBytes }) => {
+          const frames = await encodeAnyServerFramesAsync(command, fields, pakoAsync, { compress, pageSize, partBytes })
+          expect(wire(frames)).toEqual(wire(encodeAnyServerFrames(command, fields, { compress, pageSize })))
+        }),
+        { numRuns: 200 },
+      )
+    })
+
+    it('encodes a long list in parts of about 64 KiB that join to the whole body', () => {
+      const parts = [...encodeS2CParts(111, live)]
+      expect(concat(parts)).toEqual(concat([encodeS2C(111, live)]))
+      expect(parts.length).toBeGreaterThan(4)
+      expect(Math.max(...parts.map((p) => p.length))).toBeLessThanOrEqual(2 * BODY_PART_BYTES)
+      // an item longer than a part is a part of its own
+      expect([...encodeS2CParts(110, records)].map((p) => p.length > 128 * 1024)).toEqual(records.gameList.map(() => true))
+    })
+
+    it('refuses a part size that would lose items', async () => {
+      for (const partBytes of [0, -1, NaN]) await expect(encodeAnyServerFramesAsync(111, live, pakoAsync, { partBytes })).rejects.toThrow(RangeError)
+    })
+
+    it('joins parts to the body with every field around the lists, however small the parts', () => {
+      const arbitrary = fc.constantFrom(...serverCommands).chain((command) => fc.tuple(fc.constant(command), recordOf(messageType('s2c', command)!)))
+      fc.assert(
+        fc.property(arbitrary, ([command, fields]) => {
+          expect(concat([...encodeS2CParts(command as 111, fields, 1)])).toEqual(concat([encodeAnyS2C(command, fields)]))
+        }),
+        { numRuns: 200 },
+      )
+    })
   })
 
   it('round-trips every client message', () => {

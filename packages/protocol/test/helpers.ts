@@ -1,11 +1,17 @@
 import { deflateSync } from 'node:zlib'
 import fc from 'fast-check'
 import protobuf from 'protobufjs/light.js'
-import { createDealData, encodeS2C, encodeServerFrames, type ProtocolLogger } from '../src/index.ts'
+import { createDealData, encodeS2C, encodeServerFrames, encodeServerFramesAsync, type ProtocolLogger } from '../src/index.ts'
 
 // Tables mix commands, so their rows are checked at run time, not by the compiler.
 export const encodeAnyS2C = encodeS2C as (command: number, fields: object) => Uint8Array
 export const encodeAnyServerFrames = encodeServerFrames as (command: number, fields: object, options?: Parameters<typeof encodeServerFrames>[2]) => Uint8Array[]
+export const encodeAnyServerFramesAsync = encodeServerFramesAsync as (
+  command: number,
+  fields: object,
+  compress: (data: Uint8Array) => Promise<Uint8Array>,
+  options?: Parameters<typeof encodeServerFrames>[2],
+) => Promise<Uint8Array[]>
 
 /** A DealData that records what it dispatches and what it logs. */
 export function recorder() {

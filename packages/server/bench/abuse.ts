@@ -1,3 +1,4 @@
+import { createHook } from 'node:async_hooks'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -32,11 +33,10 @@ function pct(values: number[], p: number): number {
 // ---- how long one 1 MiB answer holds the event loop -------------------------
 {
   const gameList = Array.from({ length: 8 }, (_, i) => ({ gameKey: `k${i}`, qipu: randomBytes(96 * 1024).toString('base64').slice(0, 128 * 1024) }))
-  let largest = 0
-  const measure = async (run: () => unknown) => {
-    // the longest gap between ticks of a 1 ms timer while the answer is built
+  /** The longest gap between ticks of a 1 ms timer while `run` builds the answer (the machine's noise included). */
+  const timerGap = async (run: () => unknown) => {
     let last = performance.now()
-    largest = 0
+    let largest = 0
     const tick = setInterval(() => {
       const now = performance.now()
       largest = Math.max(largest, now - last)
@@ -50,21 +50,70 @@ function pct(values: number[], p: number): number {
     clearInterval(tick)
     return largest
   }
-  const rounds = 10
-  let sync = 0
-  let async = 0
-  for (let i = 0; i < rounds; i++) {
-    sync = Math.max(sync, await measure(() => encodeServerFrames(110, { gameList })))
-    async = Math.max(async, await measure(() => encodeServerFramesAsync(110, { gameList }, deflateAsync)))
+  /** The longest callback (promise reactions included) the event loop ran while `run` built the answer. */
+  const longestTask = async (run: () => unknown) => {
+    let depth = 0
+    let start = 0
+    let longest = 0
+    const hook = createHook({
+      before() {
+        if (depth++ === 0) start = performance.now()
+      },
+      after() {
+        if (depth > 0 && --depth === 0) longest = Math.max(longest, performance.now() - start)
+      },
+    })
+    hook.enable()
+    // run() starts inside a callback the hook sees
+    await new Promise((r) => setTimeout(r, 2))
+    await run()
+    await new Promise((r) => setTimeout(r, 2))
+    hook.disable()
+    return longest
   }
-  console.log('\n1 MiB answer (command 110, records of random text), longest event-loop stall over 10 builds:')
+  const builds = {
+    // the same timer with nothing to do for as long as a build takes: what the machine itself adds
+    idle: () => new Promise((r) => setTimeout(r, 15)),
+    sync: () => encodeServerFrames(110, { gameList }),
+    whole: () => encodeServerFramesAsync(110, { gameList }, deflateAsync, { partBytes: Infinity }),
+    parts: () => encodeServerFramesAsync(110, { gameList }, deflateAsync),
+  }
+  type Build = keyof typeof builds
+  const rounds = 20
+  const gaps = { idle: [] as number[], sync: [] as number[], whole: [] as number[], parts: [] as number[] }
+  const tasks = { idle: [] as number[], sync: [] as number[], whole: [] as number[], parts: [] as number[] }
+  for (let i = 0; i < rounds; i++) {
+    for (const name of Object.keys(builds) as Build[]) {
+      gaps[name].push(await timerGap(builds[name]))
+      tasks[name].push(await longestTask(builds[name]))
+    }
+  }
+  const ms = (x: number) => x.toFixed(1)
+  const row = (build: string, name: Build) => ({
+    build,
+    'longest task, worst ms': ms(Math.max(...tasks[name])),
+    'longest task, median ms': ms(pct(tasks[name], 50)),
+    'timer gap, median ms': ms(pct(gaps[name], 50)),
+    'timer gap, worst ms': ms(Math.max(...gaps[name])),
+  })
+  console.log(`\n1 MiB answer (command 110, records of random text), ${rounds} builds of each, interleaved: the longest callback the event loop`)
+  console.log('ran during a build, and the longest gap between ticks of a 1 ms timer (which also holds what the machine adds):')
   console.table([
-    { build: 'synchronous (pako deflate)', 'blocks the event loop ms': sync.toFixed(1) },
-    { build: "asynchronous (node's zlib in the thread pool)", 'blocks the event loop ms': async.toFixed(1), 'sync / async': (sync / async).toFixed(1) + '×' },
+    row('nothing built', 'idle'),
+    row('synchronous (pako deflate)', 'sync'),
+    row("asynchronous, body encoded in one piece, node's zlib in the thread pool", 'whole'),
+    row('asynchronous, body encoded in 64 KiB parts with a turn of the loop between', 'parts'),
   ])
+  const worst = (name: Build) => Math.max(...tasks[name])
   recordFigures('server-encoder', [
-    { what: "server encoder, 1 MiB answer: longest event-loop stall (async, node's zlib)", value: `${async.toFixed(1)} ms`, goal: '< 5 ms', met: async < 5 },
-    { what: 'the same answer built synchronously (pako)', value: `${sync.toFixed(1)} ms`, goal: '', met: null },
+    {
+      what: "server encoder, 1 MiB answer: longest event-loop task, worst of 20 builds (async, 64 KiB parts, node's zlib)",
+      value: `${ms(worst('parts'))} ms (1 ms timer's longest gap: median ${ms(pct(gaps.parts, 50))}, nothing built ${ms(pct(gaps.idle, 50))})`,
+      goal: '< 5 ms',
+      met: worst('parts') < 5,
+    },
+    { what: 'the same answer, body encoded in one piece (async zlib)', value: `${ms(worst('whole'))} ms`, goal: '', met: null },
+    { what: 'the same answer built synchronously (pako)', value: `${ms(worst('sync'))} ms`, goal: '', met: null },
   ])
 }
 

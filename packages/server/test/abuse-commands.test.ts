@@ -66,6 +66,18 @@ describe('bounded requests', () => {
     expect(new Set(gameList.map((g: { gameKey: string }) => g.gameKey)).size).toBe(gameList.length)
   })
 
+  it('sends answers in the order they were asked for, a large one before the small ones asked after it', async () => {
+    const from = wang.received.length
+    const last = wang.next(110, (m) => m.gameList.length === 1)
+    wang.send(105, { gameKeyList: keys })
+    wang.send(100, { hello: 1 })
+    wang.send(105, { gameKeyList: [keys[1]!] })
+    await last
+    const answers = wang.received.slice(from).map((r) => [r.command, r.command === 110 ? r.message?.gameList.length : 1])
+    expect(answers[0]![1]).toBeGreaterThan(1)
+    expect(answers.map(([command]) => command)).toEqual([110, 100, 110])
+  })
+
   it('refuses a corrected record over the limit, and a key longer than any the server gives out', async () => {
     let answer = wang.next(115)
     wang.send(109, { gameKey: keys[0], qipu: bigRecord(LIMITS.qipu + 10) })

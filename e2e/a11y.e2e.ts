@@ -21,6 +21,8 @@ async function audit(page: Page, screen: string, found: Finding[]): Promise<void
   // let the screen settle: fonts, pictures, transitions of popups
   await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
   await page.waitForTimeout(300)
+  // a message left over from the screen before (a toast lasts two seconds) is no part of this one
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 }).catch(() => undefined)
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe

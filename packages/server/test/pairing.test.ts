@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { bandOf, explainBoard, mcmahonStart, pairRoundBlossom, type Entrant, type PlayedGame, type PairingRules } from '../src/services/match/pairing.ts'
+import blossom from 'edmonds-blossom-fixed'
+import { bandOf, explainBoard, mcmahonStart, pairRoundBlossom, standingsFor, type Entrant, type PlayedGame, type PairingRules } from '../src/services/match/pairing.ts'
 import { checkTieBreaks, rankPlayers } from '../src/services/match/tiebreaks.ts'
 
 const SWISS: PairingRules = { system: 'swiss' }
@@ -154,6 +155,52 @@ describe('pairing large random fields (properties)', () => {
       }),
       { numRuns: 40 },
     )
+  })
+
+  // Score groups come first, so within one is kept whenever a round can keep it at the same cost
+  // in score groups and score differences; checked here by a matching of the test's own.
+  it('colours stay within one of even whenever a round with no repeat pairs as well by score and keeps them so', () => {
+    const balanceOf = (games: PlayedGame[], name: string) =>
+      games.filter((g) => g.white !== null && g.black === name).length - games.filter((g) => g.white === name).length
+    const sameSide = (x: number, y: number) => Math.sign(x) * Math.sign(y) === 1
+    let checked = 0
+    fc.assert(
+      fc.property(levels(6, 30), results, (lv, res) => {
+        const { players, games, out } = tournament(lv, Math.min(7, Math.floor(lv.length / 2) - 1), res)
+        out.forEach((p, r) => {
+          const before = games.filter((g) => g.round <= r)
+          const table = standingsFor(players, before, SWISS)
+          const seated = p.boards.flatMap((b) => [b.black, b.white])
+          const score = (name: string) => table.get(name)!.score
+          const bal = (name: string) => balanceOf(before, name)
+          const diff = (x: string, y: string) => Math.min(63, Math.abs(score(x) - score(y)))
+          const cost = (boards: [string, string][]) => [boards.filter(([x, y]) => diff(x, y) === 0).length, boards.reduce((t, [x, y]) => t + diff(x, y), 0)]
+          const chosen = p.boards.map((b) => [b.black, b.white] as [string, string])
+          // a board of two on the same side of even leaves one of them two off
+          if (!chosen.some(([x, y]) => sameSide(bal(x), bal(y)))) return
+          const met = new Set(before.filter((g) => g.white !== null).map((g) => [g.black, g.white].sort().join()))
+          const k = 63 * seated.length + 1
+          const edges: [number, number, number][] = []
+          for (let i = 0; i < seated.length; i++)
+            for (let j = i + 1; j < seated.length; j++) {
+              const [x, y] = [seated[i]!, seated[j]!]
+              if (met.has([x, y].sort().join()) || sameSide(bal(x), bal(y))) continue
+              edges.push([i, j, (diff(x, y) === 0 ? k : 0) + 63 - diff(x, y)])
+            }
+          const mate = blossom(edges, true)
+          if (!mate.every((m) => m >= 0)) return
+          const even = mate.flatMap((m, i) => (m > i ? [[seated[i]!, seated[m]!] as [string, string]] : []))
+          checked++
+          // a round keeping everyone within one existed: it must pair worse by score than the one chosen
+          const [cg, cd] = cost(chosen)
+          const [eg, ed] = cost(even)
+          expect(eg < cg || (eg === cg && ed > cd)).toBe(true)
+        })
+      }),
+      { numRuns: 60 },
+    )
+    // the check above ran on rounds where it matters
+    expect(checked).toBeGreaterThan(0)
   })
 })
 

@@ -148,18 +148,30 @@ function colourFit(a: Standing, b: Standing): number {
   return da !== db ? 2 : 0
 }
 
-// Weights are whole numbers well inside 2^53 even summed over 256 boards:
-// each criterion's unit is larger than everything below it can add up to.
-const MAX_PLAYERS = 512
-const ORDER_UNIT = 1
-const COLOUR_UNIT = ORDER_UNIT * MAX_PLAYERS * (MAX_PLAYERS / 2)
-const DIFF_UNIT = COLOUR_UNIT * 3 * (MAX_PLAYERS / 2)
-const MAX_DIFF = 63
-const GROUP_UNIT = DIFF_UNIT * (MAX_DIFF + 1) * (MAX_PLAYERS / 2)
+/** Both on the same side of even: whoever takes the colour not due ends two or more off. */
+export const widensColours = (a: Standing, b: Standing) => Math.sign(balance(a)) * Math.sign(balance(b)) === 1
 
+// Weights are whole numbers, each below 2^49, so the matching's sums of two of them stay exact:
+// each criterion's unit is larger than everything below it can add up to over 256 boards.
+const MAX_PLAYERS = 512
+const BOARDS = MAX_PLAYERS / 2
+const ORDER_UNIT = 1
+const COLOUR_UNIT = ORDER_UNIT * MAX_PLAYERS * BOARDS
+const EVEN_UNIT = COLOUR_UNIT * (2 * BOARDS + 1)
+const DIFF_UNIT = EVEN_UNIT * (BOARDS + 1)
+const MAX_DIFF = 63
+const GROUP_UNIT = DIFF_UNIT * (MAX_DIFF * BOARDS + 1)
+
+// Within the colour balance, first as few players as can be two off even, then both due opposite colours.
 function weight(a: Standing, b: Standing, ia: number, ib: number, n: number): number {
   const diff = Math.min(MAX_DIFF, Math.abs(a.score - b.score))
-  return (diff === 0 ? GROUP_UNIT : 0) + (MAX_DIFF - diff) * DIFF_UNIT + colourFit(a, b) * COLOUR_UNIT + (n - Math.abs(ia - ib)) * ORDER_UNIT
+  return (
+    (diff === 0 ? GROUP_UNIT : 0) +
+    (MAX_DIFF - diff) * DIFF_UNIT +
+    (widensColours(a, b) ? 0 : EVEN_UNIT) +
+    colourFit(a, b) * COLOUR_UNIT +
+    (n - Math.abs(ia - ib)) * ORDER_UNIT
+  )
 }
 
 /** Colours: the balance first, then alternation from the last game, then fewer whites take white, then the stronger. */

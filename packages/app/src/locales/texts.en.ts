@@ -280,7 +280,6 @@ const en: typeof zh = {
     addTb: 'Add a tie-break',
     up: 'Move up',
     down: 'Move down',
-    remove: 'Remove',
     tbPoints: 'points',
     tbMcmahon: 'McMahon score',
     tbSos: 'SOS',

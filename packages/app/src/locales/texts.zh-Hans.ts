@@ -279,7 +279,6 @@ export default {
     addTb: '添加排名依据',
     up: '上移',
     down: '下移',
-    remove: '删除',
     tbPoints: '大分',
     tbMcmahon: '麦克马洪分',
     tbSos: '小分',

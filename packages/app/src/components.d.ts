@@ -13,6 +13,8 @@ declare module 'vue' {
   export interface GlobalComponents {
     AuthPupop: typeof import('./components/auth-pupop/auth-pupop.vue')['default']
     DeviceCodeStatus: typeof import('./components/device-code-status/index.vue')['default']
+    FormCard: typeof import('./components/form-row/form-card.vue')['default']
+    FormRow: typeof import('./components/form-row/form-row.vue')['default']
     ListError: typeof import('./components/list-state/list-error.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']

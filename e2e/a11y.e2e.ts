@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module'
-import { test, expect, type Page } from '@playwright/test'
-import { logIn } from './helpers.ts'
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { bindDeviceCode } from '@lumora/protocol'
+import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, logIn } from './helpers.ts'
 
 // Every screen through an accessibility audit (axe-core, WCAG 2.1 A and AA):
 // no serious or critical finding anywhere. The screens are reached as a
@@ -154,5 +156,98 @@ test('every screen passes an accessibility audit without a serious or critical f
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('live-page')).toBeVisible()
 
+  expect(found, JSON.stringify(found, null, 1)).toEqual([])
+})
+
+/** The demo teacher's game-service name and token, through the services' own login. */
+async function teacher(request: APIRequestContext): Promise<{ userName: string; token: string }> {
+  const login = await (await request.post('/api/eye/login', { data: { phone: DEMO_PHONE, password: DEMO_PASSWORD } })).json()
+  const info = login.data.userinfo
+  const go = await (await request.get('/login', { params: { username: info.weiqi_name, pwd: info.p, uf: 'eye', mac: '' } })).json()
+  return { userName: info.weiqi_name, token: go.token }
+}
+
+test('match screens with boards and results pass the audit, and their rows work from the keyboard', async ({ page, browser, baseURL, request }) => {
+  test.setTimeout(120_000)
+  const found: Finding[] = []
+  // a match of two rounds whose first round is played on one board
+  const { userName, token } = await teacher(request)
+  const name = `无障碍杯${Date.now() % 100000}`
+  const made = await (
+    await request.post('/match/create_se', {
+      data: { u: token, tavrinid: userName, matchid: -1, matchname: name, totalrounds: 2, roundstime: JSON.stringify(['2030-01-05 09:00:00', '2030-01-05 13:00:00']) },
+    })
+  ).json()
+  const mid = Number(made.back_data.msg)
+  await request.post('/match/uploadpaire_se', {
+    data: { u: token, tavrinid: userName, matchid: mid, currentround: 1, paires: [{ blackaliasname: '小明', blackscore: 5000, whitealiasname: '小红', whitescore: 100 }] },
+  })
+  const paireId = (await (await request.get('/match/getmatchpaire', { params: { u: token, mid } })).json()).back_data[0].PaireID
+
+  await logIn(page)
+  await go(page, 'pages/lumora-eye/match/match', 'match-list')
+  const card = page.getByTestId('match-card').filter({ hasText: name })
+  await expect(card).toHaveCount(1)
+  await audit(page, 'match list with a match', found)
+  // the card's share icon is a named button: Enter opens the share sheet
+  await card.getByRole('button', { name: '分享' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('match-share-wx')).toBeVisible()
+  await audit(page, 'match list: share sheet', found)
+  await page.keyboard.press('Escape')
+  const close = page.getByTestId('match-share').locator('.x')
+  if (await close.isVisible().catch(() => false)) await close.click()
+
+  await card.getByTestId('card-pairings').click()
+  await expect(page.getByTestId('pl-board')).toHaveCount(1)
+  await audit(page, 'pairing list', found)
+  // an unbound board opens its binding code from the keyboard
+  await page.getByRole('button', { name: '第1台 小明 对 小红' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('canvas').last()).toBeVisible()
+  await audit(page, 'pairing list: binding code', found)
+  await page.keyboard.press('Escape')
+  await page.getByTestId('pl-director').focus()
+  await page.keyboard.press('Space')
+  await expect(page.getByTestId('director-tb-name').first()).toBeVisible()
+  await audit(page, 'pairing list: director panel', found)
+
+  const device = new DeviceSimulator({ server: baseURL!, pace: 0, seed: 22 })
+  try {
+    await device.connect()
+    await device.scan(bindDeviceCode({ matchid: mid, PaireID: paireId, UserName: userName, matchname: name }))
+    await device.startBound({ name: '黑', level: '-' }, { name: '白', level: '-' })
+    await device.play(4)
+    await device.end('9 171:190:+5.75')
+  } finally {
+    await device.close()
+  }
+  await go(page, 'pages/lumora-eye/match/match', 'match-list')
+  await expect(card.getByTestId('card-results')).toBeVisible({ timeout: 15_000 })
+  await card.getByTestId('card-results').click()
+  await expect(page.getByTestId('match-result')).toBeVisible()
+  await audit(page, 'match results', found)
+  await page.getByTestId('res-mode-ranking').click()
+  await expect(page.getByTestId('rank-row').first()).toBeVisible()
+  await audit(page, 'match ranking', found)
+
+  // the three pages a shared link opens, in a browser without an account
+  const ctx = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' })
+  try {
+    const shared = await ctx.newPage()
+    for (const [route, screen] of [
+      ['facing', 'shared match'],
+      ['facing-result', 'shared results'],
+      ['facing-rank', 'shared ranking'],
+    ] as const) {
+      await shared.goto(`${baseURL}/#/${route}?id=${mid}`)
+      await expect(shared.getByTestId('facing-name')).toHaveText(name)
+      await shared.getByTestId('facing-prev').click()
+      await expect(shared.getByTestId('facing-round')).toHaveText('第 1/2 轮')
+      await audit(shared, screen, found)
+    }
+  } finally {
+    await ctx.close()
+  }
   expect(found, JSON.stringify(found, null, 1)).toEqual([])
 })

@@ -583,6 +583,23 @@ describe('pairing list', () => {
     w.unmount()
   })
 
+  it('each board opens from its own button too (keyboard, screen reader), named by board and players, once', async () => {
+    const w = await openList()
+    const open = inBoard(2, 'pl-open')!
+    expect(open.tagName).toBe('BUTTON')
+    expect(open.textContent?.trim()).toBe('第2台 C 对 D')
+    vi.mocked(navigateTo).mockClear()
+    await click(open)
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(navigateTo).mock.calls[0]![1]).toMatchObject({ gameKey: 'K2' })
+    // the icons of a row are named buttons as well
+    for (const id of ['pl-share', 'pl-director', 'pl-prev', 'pl-next']) {
+      const b = $(`[data-test=${id}]`)!
+      expect([b.tagName, !!b.getAttribute('aria-label')]).toEqual(['BUTTON', true])
+    }
+    w.unmount()
+  })
+
   it('follows the server: bindings of this match only, board states, and rounds up to the last', async () => {
     const w = await openList()
     emit('paireBindDevice', { matchID: 8, paireID: 1, deviceID: 'X' })

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { test, expect } from '@playwright/test'
 import { logIn } from './helpers.ts'
 
@@ -67,4 +69,52 @@ test('installable: manifest and worker are valid, and the app opens offline with
   await expect(page.getByTestId('offline-banner')).toHaveCount(0)
   await expect(page.getByTestId('offline-list')).toHaveCount(0)
   await expect(page.getByTestId('import-sgf')).toBeVisible()
+})
+
+test('a new version of the app waits for the next start: a running app keeps the worker it started with', async ({ page, context }) => {
+  test.setTimeout(60_000)
+  await page.goto('/')
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    const w = reg.active!
+    if (w.state !== 'activated') await new Promise((done) => w.addEventListener('statechange', () => w.state === 'activated' && done(null)))
+  })
+  await page.reload()
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+
+  // the server now has a next version of the worker (the served file itself: the browser fetches a worker's
+  // script past any page-level interception); put back whatever happens
+  const swFile = fileURLToPath(new URL('../packages/app/dist/sw.js', import.meta.url))
+  const built = fs.readFileSync(swFile)
+  fs.writeFileSync(swFile, `${built.toString('utf8')}\n// next version\n`)
+  try {
+    const running = async () =>
+      page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!
+        await reg.update().catch(() => undefined)
+        const next = reg.installing ?? reg.waiting
+        if (next && next.state !== 'installed') await new Promise((done) => next.addEventListener('statechange', () => next.state !== 'installing' && done(null)))
+        const controller = navigator.serviceWorker.controller
+        return { waiting: reg.waiting?.state ?? null, controlledByActive: !!controller && controller === reg.active && reg.active !== reg.waiting }
+      })
+    expect(await running()).toEqual({ waiting: 'installed', controlledByActive: true })
+    // a reload is not a new start: the page comes back under the old worker, the new one still waits
+    await page.reload()
+    await expect(page.locator('body')).toBeVisible()
+    expect(await running()).toEqual({ waiting: 'installed', controlledByActive: true })
+
+    // the next start (no page of the app left open) is the new version's
+    await page.close()
+    const next = await context.newPage()
+    await next.goto('/')
+    const after = await next.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!
+      const w = reg.active!
+      if (w.state !== 'activated') await new Promise((done) => w.addEventListener('statechange', () => w.state === 'activated' && done(null)))
+      return { waiting: reg.waiting?.state ?? null, active: w.state }
+    })
+    expect(after).toEqual({ waiting: null, active: 'activated' })
+  } finally {
+    fs.writeFileSync(swFile, built)
+  }
 })

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate'
 import App from './App.vue'
 import { guardFirstNavigation, router, startOnHome } from './router'
-import { i18n } from './locales'
+import { i18n, localeReady } from './locales'
 import { bindRouter } from './platform/navigation'
 import { setSocketFactory, useMainStore } from './stores/main'
 import { lazySocket } from './api/socket/lazy'
@@ -31,7 +31,7 @@ async function loadSocket() {
   return socket.mainSocket
 }
 setSocketFactory((renew) => lazySocket(loadSocket, renew))
-void restored
+void Promise.all([restored, localeReady])
   .then(() => startOnHome(router))
   .then(async (above) => {
     app.mount('#app')

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
-import { LOCALE_KEY, chooseLocale, i18n, initialLocale, messages, shellMessages, startLocale } from '../src/locales'
+import { LOCALE_KEY, chooseLocale, i18n, initialLocale, loadLocale, shellMessages, startLocale } from '../src/locales'
+import { messages } from '../src/locales/messages'
 import { SHELL_TABLE } from './fixtures/shell-locale'
 import { compileMessage } from '../src/locales/compile'
 
@@ -188,5 +189,13 @@ describe('the language', () => {
     expect(initialLocale(JSON.parse(localStorage.getItem(LOCALE_KEY)!), 'zh-CN')).toBe('en')
     chooseLocale('zh-Hans')
     expect(i18n.global.t('index.title')).toBe('Lumora')
+  })
+
+  it('English screen texts come with the first choice of English, not with the first download', async () => {
+    chooseLocale('en')
+    await loadLocale('en')
+    expect(i18n.global.t('common.retry')).toBe('Retry')
+    chooseLocale('zh-Hans')
+    expect(i18n.global.t('common.retry')).toBe(messages['zh-Hans'].common.retry)
   })
 })

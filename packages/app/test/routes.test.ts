@@ -4,7 +4,7 @@ import { createRouter, createMemoryHistory } from 'vue-router'
 import { createI18n } from 'vue-i18n'
 import { createPinia, setActivePinia } from 'pinia'
 import { makeRouter, routeDefs, isEyeRoute, HOME, LOGIN, guardFirstNavigation, startOnHome } from '../src/router'
-import { messages } from '../src/locales'
+import { messages } from '../src/locales/messages'
 import App from '../src/App.vue'
 import { toast } from '../src/platform/toast'
 

@@ -68,7 +68,8 @@ test('a teacher sets a move, a marking and a choice exercise; a pupil solves eac
   // ---- a move exercise from move 10 of a recorded game
   await newExercise(page)
   await page.getByTestId('source-game').click()
-  await page.getByTestId('source-game-row').first().click()
+  // a game of ten moves or more: an earlier journey may leave a shorter one first in the list
+  await page.getByTestId('source-game-row').filter({ hasText: /共[1-9]\d+手/ }).first().click()
   const move = page.getByTestId('source-move')
   await expect(move).toContainText('第')
   while (!(await move.textContent())!.startsWith('第 10 手')) {

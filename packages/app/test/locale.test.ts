@@ -150,9 +150,6 @@ function screenText(file: string): string {
 // Screens whose texts still stand in the screen itself, to be moved into the tables.
 const NOT_YET_IN_TABLES = new Set([
   'pages/dev/board-demo.vue',
-  'pages/exercise/solve.vue',
-  'pages/lumora-eye/exercise/exercise-edit.vue',
-  'pages/lumora-eye/exercise/exercise.vue',
   'pages/lumora-eye/match/components/eye-match/match-form.vue',
   'pages/lumora-eye/note-qipu/components/edit-popup.vue',
   'pages/lumora-eye/note-qipu/components/game-create-form.vue',

@@ -7,6 +7,7 @@ import { LOCALE_KEY, chooseLocale, i18n, initialLocale, loadLocale, shellMessage
 import { messages } from '../src/locales/messages'
 import { SHELL_TABLE } from './fixtures/shell-locale'
 import { compileMessage } from '../src/locales/compile'
+import { exerciseTexts } from '../src/locales/texts.exercises'
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src')
 
@@ -44,8 +45,10 @@ function usedKeys(): Map<string, string> {
 // The analysis label belongs to no screen of the shell; it stays in the tables for the analysis switch.
 const RESERVED = ['user.fx']
 
-const zh = flatten(messages['zh-Hans'])
-const en = flatten(messages.en)
+// Tables of screens that load later are checked with the first-load tables, as one.
+const LATER_TABLES = [exerciseTexts]
+const zh = new Map([...flatten(messages['zh-Hans']), ...LATER_TABLES.flatMap((t) => [...flatten(t['zh-Hans'])])])
+const en = new Map([...flatten(messages.en), ...LATER_TABLES.flatMap((t) => [...flatten(t.en)])])
 
 describe('locale tables', () => {
   it('hold the same keys, each a non-empty text, with the shell’s own 59 among them', () => {
@@ -111,7 +114,7 @@ describe('message compiler', () => {
   })
 
   it('finds in the tables no syntax beyond plain text and {name} slots', () => {
-    for (const table of Object.values(messages)) {
+    for (const table of [...Object.values(messages), ...LATER_TABLES.flatMap((t) => Object.values(t))]) {
       for (const [key, text] of flatten(table)) {
         const rest = String(text).replace(/\{\s*\w+\s*\}/g, '')
         expect(rest, key).not.toMatch(/[{}|@]/)

@@ -65,3 +65,8 @@ export function chooseLocale(name: LocaleName): void {
   setStorage(LOCALE_KEY, name)
   if (typeof document !== 'undefined') document.documentElement.lang = name
 }
+
+/** Adds the texts of screens that load later (kept out of the first download); adding them twice changes nothing. */
+export function addTexts(tables: Record<LocaleName, Record<string, unknown>>): void {
+  for (const name of Object.keys(tables) as LocaleName[]) i18n.global.mergeLocaleMessage(name, tables[name])
+}

@@ -7,7 +7,7 @@ import { LOCALE_KEY, chooseLocale, i18n, initialLocale, loadLocale, shellMessage
 import { messages } from '../src/locales/messages'
 import { SHELL_TABLE } from './fixtures/shell-locale'
 import { compileMessage } from '../src/locales/compile'
-import { exerciseTexts } from '../src/locales/texts.exercises'
+import { laterTexts } from '../src/locales/texts.later'
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src')
 
@@ -46,7 +46,7 @@ function usedKeys(): Map<string, string> {
 const RESERVED = ['user.fx']
 
 // Tables of screens that load later are checked with the first-load tables, as one.
-const LATER_TABLES = [exerciseTexts]
+const LATER_TABLES = [laterTexts]
 const zh = new Map([...flatten(messages['zh-Hans']), ...LATER_TABLES.flatMap((t) => [...flatten(t['zh-Hans'])])])
 const en = new Map([...flatten(messages.en), ...LATER_TABLES.flatMap((t) => [...flatten(t.en)])])
 

@@ -59,7 +59,14 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['packages/app/src/api/**', 'packages/app/src/logic/**', 'packages/app/src/platform/**', 'packages/app/src/components/**', 'packages/app/src/composables/**', 'packages/app/src/stores/**'],
+    files: [
+      'packages/app/src/api/**',
+      'packages/app/src/logic/**',
+      'packages/app/src/platform/**',
+      'packages/app/src/components/**',
+      'packages/app/src/composables/**',
+      'packages/app/src/stores/**',
+    ],
     rules: { 'no-restricted-imports': ['error', { patterns: [routeTable] }] },
   },
   {

@@ -24,10 +24,14 @@ async function audit(page: Page, screen: string, found: Finding[]): Promise<void
   await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
   await page.waitForTimeout(300)
   // a message left over from the screen before (a toast lasts two seconds) is no part of this one
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 }).catch(() => undefined)
+  await expect(page.locator('.van-toast:visible'))
+    .toHaveCount(0, { timeout: 5000 })
+    .catch(() => undefined)
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }
+    ).axe
     const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }))
   })
@@ -152,7 +156,10 @@ test('every screen passes an accessibility audit without a serious or critical f
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('row-menu-list')).toBeVisible()
   await expect(page.getByTestId('row-menu-list').getByRole('button')).toHaveCount(4)
-  await page.getByRole('button', { name: /^打开对局/ }).first().focus()
+  await page
+    .getByRole('button', { name: /^打开对局/ })
+    .first()
+    .focus()
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('live-page')).toBeVisible()
 

@@ -34,7 +34,10 @@ function watchCaptchas(page: Page): void {
 
 function readCaptcha(): string {
   const file = path.join(dataDir, 'captcha-outbox.log')
-  const line = fs.readFileSync(file, 'utf8').split('\n').find((l) => l.startsWith(`${captchaId} `))
+  const line = fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${captchaId} `))
   if (!line) throw new Error(`no answer for captcha ${captchaId}`)
   return line.split(' ')[1]!
 }
@@ -51,7 +54,10 @@ const toast = (page: Page, text: string) => expect(page.locator('.van-toast').fi
 function smsCode(phone: string): string | null {
   const file = path.join(dataDir, 'sms-outbox.log')
   if (!fs.existsSync(file)) return null
-  const lines = fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.includes(`to ${phone}`))
+  const lines = fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((l) => l.includes(`to ${phone}`))
   const m = /验证码 (\d+)/.exec(lines.at(-1) ?? '')
   return m ? m[1] : null
 }
@@ -194,7 +200,11 @@ test('a newcomer registers, renames, survives an expired token, logs out and bac
   await page.getByTestId('rename-input').fill('W'.repeat(20))
   await page.getByTestId('rename-save').click()
   await expect(page.getByTestId('user-name')).toHaveText('W'.repeat(20))
-  const label = await page.getByTestId('rename-row').locator('span').first().evaluate((el) => ({ h: el.getBoundingClientRect().height, line: parseFloat(getComputedStyle(el).lineHeight) || 24 }))
+  const label = await page
+    .getByTestId('rename-row')
+    .locator('span')
+    .first()
+    .evaluate((el) => ({ h: el.getBoundingClientRect().height, line: parseFloat(getComputedStyle(el).lineHeight) || 24 }))
   expect(label.h).toBeLessThan(label.line * 1.5)
   const value = await page.getByTestId('user-name').evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
   expect(value.scroll).toBeLessThanOrEqual(value.client)
@@ -340,7 +350,8 @@ test('an offered update: a release without its package is left out; a long relea
   // the update page answers from the releases file of the server's data folder
   const releases = path.join(dataDir, 'releases.json')
   const long = '下载地址https://example.com/lumora/releases/2.0.0/lumora-eye-2.0.0-release-build-20261222.apk'
-  const offer = (url: string) => fs.writeFileSync(releases, JSON.stringify([{ device: 'web', versionCode: 999999, version: '2.0.0', status: 1, url, note: ['修复若干已知BUG', long] }]))
+  const offer = (url: string) =>
+    fs.writeFileSync(releases, JSON.stringify([{ device: 'web', versionCode: 999999, version: '2.0.0', status: 1, url, note: ['修复若干已知BUG', long] }]))
   try {
     await page.setViewportSize({ width: 360, height: 740 })
     // a package that is not there (404): no popup that leads nowhere

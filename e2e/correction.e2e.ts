@@ -25,7 +25,7 @@ async function storedRecord(page: Page, key: string): Promise<string> {
   return String((await res.json()).qipu)
 }
 
-test('a recorded game corrected on the app\'s own board', async ({ page, baseURL }) => {
+test("a recorded game corrected on the app's own board", async ({ page, baseURL }) => {
   test.setTimeout(90_000)
   const device = new DeviceSimulator({ server: baseURL!, pace: 0, seed: 11 })
   try {

@@ -69,7 +69,11 @@ test('a teacher sets a move, a marking and a choice exercise; a pupil solves eac
   await newExercise(page)
   await page.getByTestId('source-game').click()
   // a game of ten moves or more: an earlier journey may leave a shorter one first in the list
-  await page.getByTestId('source-game-row').filter({ hasText: /共[1-9]\d+手/ }).first().click()
+  await page
+    .getByTestId('source-game-row')
+    .filter({ hasText: /共[1-9]\d+手/ })
+    .first()
+    .click()
   const move = page.getByTestId('source-move')
   await expect(move).toContainText('第')
   while (!(await move.textContent())!.startsWith('第 10 手')) {
@@ -123,7 +127,10 @@ test('a teacher sets a move, a marking and a choice exercise; a pupil solves eac
   const solveBoard = p.getByTestId('exercise-solve').getByTestId('tv-board')
   const verdict = p.getByTestId('solve-verdict')
   // a wrong move first, then the right one
-  await placeOnEmpty(solveBoard, ['D17', 'E17', 'C15', 'D15'].filter((n) => n !== blackAt))
+  await placeOnEmpty(
+    solveBoard,
+    ['D17', 'E17', 'C15', 'D15'].filter((n) => n !== blackAt),
+  )
   await expect(verdict).toHaveText('错误,再想想')
   await p.getByTestId('solve-again').click()
   await expect(verdict).toHaveText('')

@@ -56,7 +56,12 @@ async function stoneShown(frame: Frame, x: number, y: number): Promise<string> {
     const ctx = c.getContext('2d')!
     // four samples around the centre, clear of the last-move mark
     const sum = [0, 0, 0, 0]
-    for (const [dx, dy] of [[-r, 0], [r, 0], [0, -r], [0, r]]) {
+    for (const [dx, dy] of [
+      [-r, 0],
+      [r, 0],
+      [0, -r],
+      [0, r],
+    ]) {
       const d = ctx.getImageData(Math.round((px + dx!) * ratio), Math.round((py + dy!) * ratio), 1, 1).data
       for (let k = 0; k < 4; k++) sum[k]! += d[k]! / 4
     }
@@ -136,7 +141,10 @@ test('the live view follows a game, estimates it and ends it with the device onl
     await page.getByTestId('judge-confirm').click()
     await toast(page, '请选择判棋类型')
     await page.getByTestId('judge-pick').click()
-    await page.locator('.van-action-sheet__item').filter({ hasText: /^\s*黑中盘胜\s*$/ }).click()
+    await page
+      .locator('.van-action-sheet__item')
+      .filter({ hasText: /^\s*黑中盘胜\s*$/ })
+      .click()
     await page.getByTestId('judge-confirm').click()
     await toast(page, '对局已结束!')
     await expect(page.getByTestId('btn-edit-result')).toBeVisible()
@@ -161,7 +169,10 @@ test('an offline device is ended by the code it reads off the screen', async ({ 
     await page.getByTestId('btn-end-game').click()
     await page.getByTestId('judge-manual').click()
     await page.getByTestId('judge-pick').click()
-    await page.locator('.van-action-sheet__item').filter({ hasText: /^\s*白中盘胜\s*$/ }).click()
+    await page
+      .locator('.van-action-sheet__item')
+      .filter({ hasText: /^\s*白中盘胜\s*$/ })
+      .click()
     await page.getByTestId('judge-confirm').click()
     await toast(page, '设备离线,请扫码结束对局!')
     await expect(page).toHaveURL(/show-scan/)
@@ -181,7 +192,6 @@ test('an offline device is ended by the code it reads off the screen', async ({ 
     await device.close()
   }
 })
-
 
 test('on a 360 px phone long names stay inside the live page and the row, and a double tap ends the game once', async ({ page, baseURL }) => {
   test.setTimeout(90_000)
@@ -213,7 +223,10 @@ test('on a 360 px phone long names stay inside the live page and the row, and a 
     await page.getByTestId('btn-end-game').click()
     await page.getByTestId('judge-manual').click()
     await page.getByTestId('judge-pick').click()
-    await page.locator('.van-action-sheet__item').filter({ hasText: /^\s*黑中盘胜\s*$/ }).click()
+    await page
+      .locator('.van-action-sheet__item')
+      .filter({ hasText: /^\s*黑中盘胜\s*$/ })
+      .click()
     await expect(page.locator('.van-action-sheet')).toBeHidden()
     const confirm = (await page.getByTestId('judge-confirm').boundingBox())!
     await page.mouse.click(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2)

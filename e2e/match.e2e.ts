@@ -14,7 +14,10 @@ test.use({ testIdAttribute: 'data-test' })
 /** Opens the select widget `testId` (in `scope`) and taps the option whose text is `text`. */
 async function pick(page: Page, scope: ReturnType<Page['locator']> | Page, testId: string, text: string): Promise<void> {
   await scope.getByTestId(testId).click()
-  await scope.getByTestId(`${testId}-option`).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click()
+  await scope
+    .getByTestId(`${testId}-option`)
+    .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
+    .click()
   await expect(scope.getByTestId(`${testId}-list`)).toHaveCount(0)
 }
 
@@ -262,7 +265,11 @@ test.describe('on a 360 px phone', () => {
       await expect(page.getByTestId('res-game')).toHaveCount(1)
       expect(await fitsWidth()).toBe(true)
       await page.getByTestId('res-mode-ranking').click()
-      await page.getByTestId('rank-row').filter({ hasText: player('B', 1) }).getByTestId('rank-head').click()
+      await page
+        .getByTestId('rank-row')
+        .filter({ hasText: player('B', 1) })
+        .getByTestId('rank-head')
+        .click()
       await expect(page.getByTestId('rank-game')).toHaveCount(1)
       expect(await fitsWidth()).toBe(true)
     } finally {

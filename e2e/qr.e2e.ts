@@ -17,24 +17,27 @@ test.use({ testIdAttribute: 'data-test', viewport: { width: 360, height: 780 }, 
 
 /** Turns a picture a little, blurs it and sets it on a grey table, as a photo of a screen looks. */
 async function photoOf(page: Page, png: Buffer): Promise<Buffer> {
-  const url = await page.evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    // a camera a little further away: fewer pixels than the screen has, softly focused
-    const scale = 0.8
-    const side = Math.round(Math.max(img.width, img.height) * 1.5 * scale)
-    const c = document.createElement('canvas')
-    c.width = c.height = side
-    const ctx = c.getContext('2d')!
-    ctx.fillStyle = '#8a8f94'
-    ctx.fillRect(0, 0, side, side)
-    ctx.translate(side / 2, side / 2)
-    ctx.rotate((8 * Math.PI) / 180)
-    ctx.filter = 'blur(1.5px)'
-    ctx.drawImage(img, (-img.width * scale) / 2, (-img.height * scale) / 2, img.width * scale, img.height * scale)
-    return c.toDataURL('image/png')
-  }, `data:image/png;base64,${png.toString('base64')}`)
+  const url = await page.evaluate(
+    async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      // a camera a little further away: fewer pixels than the screen has, softly focused
+      const scale = 0.8
+      const side = Math.round(Math.max(img.width, img.height) * 1.5 * scale)
+      const c = document.createElement('canvas')
+      c.width = c.height = side
+      const ctx = c.getContext('2d')!
+      ctx.fillStyle = '#8a8f94'
+      ctx.fillRect(0, 0, side, side)
+      ctx.translate(side / 2, side / 2)
+      ctx.rotate((8 * Math.PI) / 180)
+      ctx.filter = 'blur(1.5px)'
+      ctx.drawImage(img, (-img.width * scale) / 2, (-img.height * scale) / 2, img.width * scale, img.height * scale)
+      return c.toDataURL('image/png')
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  )
   return Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64')
 }
 
@@ -88,7 +91,10 @@ test('a shared game’s code is read by the app’s scanner from a screenshot an
 
     await page.getByTestId('share-wx').click()
     await expect.poll(async () => (await page.evaluate(() => navigator.clipboard.readText())).length).toBeGreaterThan(400)
-    for (const [name, png] of [['screenshot.png', shot], ['photo.png', photo]] as const) {
+    for (const [name, png] of [
+      ['screenshot.png', shot],
+      ['photo.png', photo],
+    ] as const) {
       await scanPicture(page, name, png)
       await expect(page).toHaveURL(new RegExp(`look-game.*gameKey=${key}`))
       await expect(page.getByTestId('scanner')).toHaveCount(0)

@@ -15,7 +15,10 @@ test.use({ testIdAttribute: 'data-test' })
 /** Opens the action sheet behind `testId` and taps the option whose text is `text`. */
 async function pickOption(page: Page, testId: string, text: string): Promise<void> {
   await page.getByTestId(testId).click()
-  await page.locator('.van-action-sheet__item').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click()
+  await page
+    .locator('.van-action-sheet__item')
+    .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
+    .click()
   await expect(page.locator('.van-action-sheet')).toBeHidden()
 }
 

@@ -38,7 +38,9 @@ function measure(page: Page): Promise<{ outside: Finding[]; small: Finding[] }> 
       return r.width > 2 && r.height > 2 && cs.visibility !== 'hidden' && cs.pointerEvents !== 'none' && !(el as HTMLButtonElement).disabled
     }
     // and whatever shows the finger it can be tapped
-    const pointer = Array.from(document.querySelectorAll('[data-test], .account__link, [class*="link"]')).filter((el) => getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer'))
+    const pointer = Array.from(document.querySelectorAll('[data-test], .account__link, [class*="link"]')).filter(
+      (el) => getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer'),
+    )
     const controls = [...new Set([...Array.from(document.querySelectorAll(SEL)), ...pointer])].filter(visible)
     // a control inside another one is part of it (an icon in a button)
     const own = controls.filter((el) => !controls.some((o) => o !== el && o.contains(el)))
@@ -78,12 +80,25 @@ async function goMatch(request: APIRequestContext): Promise<Record<string, unkno
   const go = await (await request.get('/login', { params: { username: info.weiqi_name, pwd: info.p, uf: 'eye', mac: '' } })).json()
   const made = await (
     await request.post('/match/create_se', {
-      data: { u: go.token, tavrinid: info.weiqi_name, matchid: -1, matchname: '屏幕测试赛', totalrounds: 2, roundstime: JSON.stringify(['2030-02-05 09:00:00', '2030-02-05 13:00:00']) },
+      data: {
+        u: go.token,
+        tavrinid: info.weiqi_name,
+        matchid: -1,
+        matchname: '屏幕测试赛',
+        totalrounds: 2,
+        roundstime: JSON.stringify(['2030-02-05 09:00:00', '2030-02-05 13:00:00']),
+      },
     })
   ).json()
   const mid = Number(made.back_data.msg)
   await request.post('/match/uploadpaire_se', {
-    data: { u: go.token, tavrinid: info.weiqi_name, matchid: mid, currentround: 1, paires: [{ blackaliasname: '张三', blackscore: 100, whitealiasname: '李四', whitescore: 5000 }] },
+    data: {
+      u: go.token,
+      tavrinid: info.weiqi_name,
+      matchid: mid,
+      currentround: 1,
+      paires: [{ blackaliasname: '张三', blackscore: 100, whitealiasname: '李四', whitescore: 5000 }],
+    },
   })
   const list = await (await request.get('/match/getcreatelist', { params: { u: go.token, page: 0, num: 10 } })).json()
   return list.back_data.find((m: { matchid: number }) => m.matchid === mid)
@@ -138,7 +153,11 @@ for (const size of SIZES) {
     // a recorded game in the live view
     await page.goto('/#/pages/lumora-eye/note-qipu/note-qipu?openType=1')
     // a finished one: an earlier journey may leave its game running, and a running game has no correction
-    await page.getByTestId('game-row').filter({ has: page.getByTestId('row-menu') }).first().click()
+    await page
+      .getByTestId('game-row')
+      .filter({ has: page.getByTestId('row-menu') })
+      .first()
+      .click()
     await expect(page.getByTestId('look-bar')).toBeVisible()
     await page.waitForTimeout(800)
     await page.screenshot({ path: path.join(dir, 'look-game.png') })

@@ -39,10 +39,17 @@ for (const group of order) {
 
 const head = { group: 'group', what: 'what', figure: 'figure', goal: 'goal', met: 'met' }
 const width = Object.fromEntries(Object.keys(head).map((k) => [k, Math.max(head[k].length, ...rows.map((r) => r[k].length))]))
-const line = (r) => `| ${Object.keys(head).map((k) => r[k].padEnd(width[k])).join(' | ')} |`
+const line = (r) =>
+  `| ${Object.keys(head)
+    .map((k) => r[k].padEnd(width[k]))
+    .join(' | ')} |`
 console.log('\n# Benchmark summary\n')
 console.log(line(head))
-console.log(`|${Object.keys(head).map((k) => '-'.repeat(width[k] + 2)).join('|')}|`)
+console.log(
+  `|${Object.keys(head)
+    .map((k) => '-'.repeat(width[k] + 2))
+    .join('|')}|`,
+)
 for (const r of rows) console.log(line(r))
 const missed = rows.filter((r) => r.met === 'NO').length
 const withGoal = rows.filter((r) => r.met !== '').length

@@ -140,7 +140,14 @@ async function main(): Promise<void> {
       { what: 'slow phone, logged out: login form visible (median)', value: `${login.toFixed(0)} ms`, goal: `≤ ${GOAL_MS} ms`, met: login <= GOAL_MS },
       { what: 'slow phone: first contentful paint (median)', value: `${first.toFixed(0)} ms`, goal: '', met: null },
       ...(budget
-        ? [{ what: 'login screen JavaScript, gzip (build check)', value: `${(budget.total / 1024).toFixed(1)} KiB`, goal: `≤ ${(budget.budget / 1024).toFixed(0)} KiB`, met: budget.total <= budget.budget }]
+        ? [
+            {
+              what: 'login screen JavaScript, gzip (build check)',
+              value: `${(budget.total / 1024).toFixed(1)} KiB`,
+              goal: `≤ ${(budget.budget / 1024).toFixed(0)} KiB`,
+              met: budget.total <= budget.budget,
+            },
+          ]
         : []),
       { what: 'login screen JavaScript on the wire (brotli where taken)', value: `${jsKiB.toFixed(1)} KiB`, goal: '', met: null },
       { what: 'home screen shown before the login screen', value: `${homeShown} of ${RUNS} starts`, goal: 'never', met: homeShown === 0 },

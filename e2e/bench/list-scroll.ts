@@ -52,9 +52,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
 
 function seed(dataDir: string): void {
   const db = openDb(path.join(dataDir, 'lumora.db'))
-  const teacher = db.prepare('SELECT id, school_id, weiqi_name FROM account_users WHERE phone = ?').get(PHONE) as
-    | { id: number; school_id: number; weiqi_name: string }
-    | undefined
+  const teacher = db.prepare('SELECT id, school_id, weiqi_name FROM account_users WHERE phone = ?').get(PHONE) as { id: number; school_id: number; weiqi_name: string } | undefined
   if (!teacher) throw new Error('no demo teacher')
   const store = new GamesStore(db)
   const now = Date.now()

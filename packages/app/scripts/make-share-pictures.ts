@@ -93,7 +93,12 @@ icon('icon_wx.png', '#2aae67', (g) => {
   g.ellipse(54, 52, 16, 13, 0, 0, Math.PI * 2)
   g.fill()
   g.fillStyle = '#2aae67'
-  for (const [x, y] of [[30, 37], [44, 37], [49, 50], [59, 50]]) {
+  for (const [x, y] of [
+    [30, 37],
+    [44, 37],
+    [49, 50],
+    [59, 50],
+  ]) {
     g.beginPath()
     g.arc(x, y, 2.5, 0, Math.PI * 2)
     g.fill()

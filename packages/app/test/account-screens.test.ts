@@ -355,12 +355,24 @@ describe('an error page instead of an answer', () => {
   const fill = async (fields: [string, string][]) => {
     for (const [sel, text] of fields) await type(sel, text)
   }
-  const codeForm: [string, string][] = [['phone', '13800000001'], ['sms-code', '123456'], ['password', 'secret1']]
+  const codeForm: [string, string][] = [
+    ['phone', '13800000001'],
+    ['sms-code', '123456'],
+    ['password', 'secret1'],
+  ]
 
   it.each([
     ['register', Register, 'pages/profile/register/register', 'eyeRegister', codeForm, ['register-btn'], '服务异常，请稍后再试'],
     ['password reset', FindPassword, 'pages/profile/find-password/find-password', 'eyeFindPassword', codeForm, ['finish-btn'], '服务异常，请稍后再试'],
-    ['code request', Register, 'pages/profile/register/register', 'eyeSendCode', [['phone', '13800000001']], ['get-code', 'captcha-input:1234', 'captcha-confirm'], '服务异常，请稍后再试'],
+    [
+      'code request',
+      Register,
+      'pages/profile/register/register',
+      'eyeSendCode',
+      [['phone', '13800000001']],
+      ['get-code', 'captcha-input:1234', 'captcha-confirm'],
+      '服务异常，请稍后再试',
+    ],
     ['rename', User, 'pages/profile/user/user', 'eyeUpdateUserinfo', [], ['rename-row', 'rename-input:李老师', 'rename-save'], '修改失败'],
     ['account cancellation', User, 'pages/profile/user/user', 'eyeCancel', [], ['cancel-account', 'tv-dialog-confirm'], '服务异常，请稍后再试'],
     ['feedback', Feedback, 'pages/profile/about/feedback/feedback', 'feedback', [['feedback-content', '这是一个足够长的问题描述']], ['feedback-submit'], '提交失败!'],

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  checkCaptcha,
-  checkCodeForm,
-  checkCodeRequest,
-  checkFeedback,
-  checkLogin,
-  contactList,
-  countdownLabel,
-  isPhoneNumber,
-  qqGroupLink,
-} from '../src/logic/accountForms'
+import { checkCaptcha, checkCodeForm, checkCodeRequest, checkFeedback, checkLogin, contactList, countdownLabel, isPhoneNumber, qqGroupLink } from '../src/logic/accountForms'
 
 describe('phone-number rule', () => {
   it.each([

@@ -217,7 +217,7 @@ describe('finishing (104, 105)', () => {
 })
 
 describe('live list (111, 112)', () => {
-  it('111 replaces the list in the server\'s order, levels from the scores', () => {
+  it("111 replaces the list in the server's order, levels from the scores", () => {
     store.lumoraLiveGameList = [item('stale')]
     readMsg(111, { gameList: [live('a'), live('b', { matchName: '联赛', blackScore: 200, whiteScore: -3400 })] })
     expect(store.lumoraLiveGameList).toEqual([
@@ -323,7 +323,7 @@ describe('answers to edits (113, 114, 115)', () => {
     expect(toast).toHaveBeenNthCalledWith(2, '删除成功')
   })
 
-  it('114 failure shows the server\'s text and keeps the row', () => {
+  it("114 failure shows the server's text and keeps the row", () => {
     store.lumoraEyeGameList = [item('k')]
     readMsg(114, { gameKey: 'k', errorMsg: '删除失败' })
     expect(store.lumoraEyeGameList).toHaveLength(1)

@@ -26,9 +26,24 @@ class FakeSocket {
 }
 
 const state = {
-  type: 'game', gameKey: 'K1', boardSize: 19, matchName: '周赛', black: { name: '张三', level: '5k' }, white: { name: '李四', level: '4k' },
-  qipu: 'B[PD];W[DP];', stepNum: 2, result: '', resultText: '', endStr: '', running: true, deviceOnline: true, gameTime: '2026-12-22 10:00:00',
-  board: '', last: { x: 3, y: 15 }, captures: { black: 0, white: 0 }, recordError: '',
+  type: 'game',
+  gameKey: 'K1',
+  boardSize: 19,
+  matchName: '周赛',
+  black: { name: '张三', level: '5k' },
+  white: { name: '李四', level: '4k' },
+  qipu: 'B[PD];W[DP];',
+  stepNum: 2,
+  result: '',
+  resultText: '',
+  endStr: '',
+  running: true,
+  deviceOnline: true,
+  gameTime: '2026-12-22 10:00:00',
+  board: '',
+  last: { x: 3, y: 15 },
+  captures: { black: 0, white: 0 },
+  recordError: '',
 }
 
 const PAGE = fs.readFileSync(path.resolve(__dirname, '../golive/index.html'), 'utf8')

@@ -175,7 +175,7 @@ describe('home screen', () => {
     if (platform !== 'android') expect(getPermissionState).not.toHaveBeenCalledWith('location')
   })
 
-  it('relays the live view\'s requests 50 ms later while loaded, and stops when unloaded', async () => {
+  it("relays the live view's requests 50 ms later while loaded, and stops when unloaded", async () => {
     vi.useFakeTimers()
     const { w } = await openHome('a')
     const over = { gameKey: 'k', localJudge: 1, blackMS: 0, whiteMS: 0 }
@@ -194,11 +194,11 @@ describe('home screen', () => {
 
   it('kept alive beneath another screen it relays, and shown again without a token it goes to the login screen', async () => {
     // the app shell: the home screen stays alive beneath the screens it opens
-    const Shell = defineComponent(() => () =>
-      h(RouterView, null, {
-        default: ({ Component }: { Component: unknown }) =>
-          h(KeepAlive, { include: screenStack.keepAlive, key: screenStack.launch }, Component ? [h(Component as never)] : []),
-      }),
+    const Shell = defineComponent(
+      () => () =>
+        h(RouterView, null, {
+          default: ({ Component }: { Component: unknown }) => h(KeepAlive, { include: screenStack.keepAlive, key: screenStack.launch }, Component ? [h(Component as never)] : []),
+        }),
     )
     const router = createRouter({
       history: createMemoryHistory(),

@@ -4,10 +4,7 @@ import { showLoading, hideLoading, isLoadingShown } from '../src/platform/loadin
 import { toast } from '../src/platform/toast'
 
 // The loading indicator and the message toasts share one toast on the screen.
-const shownText = () =>
-  [...document.body.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent?.trim())
+const shownText = () => [...document.body.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
 
 afterEach(() => {
   hideLoading()

@@ -24,18 +24,7 @@ vi.mock('../src/platform/http', async (orig) => ({
 }))
 
 import { WX_ADMIN } from '../src/config'
-import {
-  BadAnswer,
-  RequestError,
-  SessionExpired,
-  ZxRequest,
-  getCodeImg,
-  loadingShowing,
-  setAccountSession,
-  zxRequestWx,
-  eyeUpdateUserinfo,
-  type WxTokens,
-} from '../src/api/http'
+import { BadAnswer, RequestError, SessionExpired, ZxRequest, getCodeImg, loadingShowing, setAccountSession, zxRequestWx, eyeUpdateUserinfo, type WxTokens } from '../src/api/http'
 
 const answer = (data: unknown, statusCode = 200): HttpResponse => ({ ok: true, statusCode, data })
 const noAnswer: HttpResponse = { ok: false, statusCode: 0, data: null, errMsg: 'request:fail timeout' }
@@ -123,7 +112,7 @@ describe('account client', () => {
     expect(auth(net.sent[0])).toBe('Bearer ')
   })
 
-  it('copies the caller\'s header instead of writing into it', async () => {
+  it("copies the caller's header instead of writing into it", async () => {
     const header = { 'X-Test': '1' }
     await zxRequestWx.post({ url: '/api/eye/logout', data: {}, header })
     expect(header).toEqual({ 'X-Test': '1' })
@@ -239,7 +228,7 @@ describe('token refresh', () => {
     expect(lost).toBe(0)
   })
 
-  it('the repeated call\'s answer reaches the caller as it comes, even another 500107', async () => {
+  it("the repeated call's answer reaches the caller as it comes, even another 500107", async () => {
     service({ replay: () => answer({ code: 500107, message: 'still expired' }) })
     await expect(zxRequestWx.post({ url: '/api/eye/x', data: {} })).resolves.toEqual({ code: 500107, message: 'still expired' })
     expect(calls('/api/eye/ref')).toHaveLength(1)

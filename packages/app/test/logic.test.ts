@@ -44,7 +44,7 @@ describe('level tables', () => {
     expect(levelOptions.at(-1)).toEqual({ text: '九段', value: '九段' })
   })
 
-  it('match options: 35 entries, each score inside its own label\'s band', () => {
+  it("match options: 35 entries, each score inside its own label's band", () => {
     expect(levelSelectorList).toHaveLength(35)
     expect(levelSelectorList[0]).toEqual({ label: '25k', value: 100 })
     expect(levelSelectorList[1]).toEqual({ label: '24k', value: 200 })

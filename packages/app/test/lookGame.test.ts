@@ -128,7 +128,10 @@ describe('live game view', () => {
     const black = () => document.querySelector('[data-test=judge-black]') as HTMLInputElement
     const white = () => document.querySelector('[data-test=judge-white]') as HTMLInputElement
     expect(white().readOnly).toBe(true)
-    for (const [typed, b, wh] of [['400', '361', '0'], ['184.25', '184.3', '176.7']]) {
+    for (const [typed, b, wh] of [
+      ['400', '361', '0'],
+      ['184.25', '184.3', '176.7'],
+    ]) {
       black().value = typed
       black().dispatchEvent(new Event('input'))
       vi.advanceTimersByTime(50)
@@ -223,10 +226,11 @@ describe('live game view', () => {
 
 describe('live game view beneath the screens it opens', () => {
   // the app shell: screens named in screenStack.keepAlive stay alive beneath others
-  const Shell = defineComponent(() => () =>
-    h(RouterView, null, {
-      default: ({ Component }: { Component: unknown }) => h(KeepAlive, { include: screenStack.keepAlive }, Component ? [h(Component as never)] : []),
-    }),
+  const Shell = defineComponent(
+    () => () =>
+      h(RouterView, null, {
+        default: ({ Component }: { Component: unknown }) => h(KeepAlive, { include: screenStack.keepAlive }, Component ? [h(Component as never)] : []),
+      }),
   )
 
   beforeEach(() => vi.useFakeTimers())
@@ -325,13 +329,26 @@ describe('scanning a code', () => {
   }
 
   it('a shared game opens the live view full-screen with the players of the summary', async () => {
-    const { href } = shareTexts('H/golive/index.html?gamekey=k9', { teacherName: 'T', gameName: '周赛', blackName: 'A', blackScore: '5k', whiteName: 'B', whiteScore: '3k' }, 'WXSceneSession')
+    const { href } = shareTexts(
+      'H/golive/index.html?gamekey=k9',
+      { teacherName: 'T', gameName: '周赛', blackName: 'A', blackScore: '5k', whiteName: 'B', whiteScore: '3k' },
+      'WXSceneSession',
+    )
     const r = await scan(href)
     expect(r.name).toBe('pages/lumora-eye/look-game/look-game')
     expect(r.query).toMatchObject({ gameKey: 'k9', gameResult: '', type: '1', resultType: '2' })
     expect(JSON.parse(String(r.query.gameData))).toEqual({
-      teacherName: '王老师', schoolID: 7, appType: expect.anything(), gameName: '周赛',
-      blackName: ' A', blackScore: '5k', headB: 1, whiteName: 'B', whiteScore: '3k', headW: 1, openType: 3,
+      teacherName: '王老师',
+      schoolID: 7,
+      appType: expect.anything(),
+      gameName: '周赛',
+      blackName: ' A',
+      blackScore: '5k',
+      headB: 1,
+      whiteName: 'B',
+      whiteScore: '3k',
+      headW: 1,
+      openType: 3,
     })
   })
 
@@ -377,7 +394,9 @@ describe('share dialog', () => {
     ['the fallback when the logo service fails', 1, { ok: false, statusCode: 0, data: null }, SHARE_IMG_GAME],
     ['the fixed logo for app type 2', 2, null, SHARE_IMG_MATCH],
   ])('Moments share with %s', async (_n, appType, answer, imageUrl) => {
-    vi.mocked(httpRequest).mockReset().mockResolvedValue(answer as never)
+    vi.mocked(httpRequest)
+      .mockReset()
+      .mockResolvedValue(answer as never)
     vi.mocked(shareWebPage).mockClear()
     const w = mount(ShareDialog, { props: { show: true, gameData: { ...game, appType }, pageUrl: url } })
     await w.get('[data-test=share-pyq]').trigger('click')

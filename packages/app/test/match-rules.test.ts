@@ -141,7 +141,14 @@ describe('pairing list rules', () => {
   })
 
   it('the change dialog locks names of a bound board and carries the players and round', () => {
-    expect(editDialog(P({ SEMac: 'D', GameRes: 6, Round: 2 }), 4)).toMatchObject({ paireid: 1, order: 4, result: 6, oldresult: 6, isChangeName: true, pairing: { bid: 11, wid: 12, round: 2, whitescore: 300 } })
+    expect(editDialog(P({ SEMac: 'D', GameRes: 6, Round: 2 }), 4)).toMatchObject({
+      paireid: 1,
+      order: 4,
+      result: 6,
+      oldresult: 6,
+      isChangeName: true,
+      pairing: { bid: 11, wid: 12, round: 2, whitescore: 300 },
+    })
     expect(editDialog(P({}), 0).isChangeName).toBe(false)
   })
 

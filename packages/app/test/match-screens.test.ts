@@ -380,7 +380,9 @@ describe('edit and details screens', () => {
       { date: '2024-03-01', time: '09:00', timestamp: new Date(2024, 2, 1, 9).getTime(), round_index: 1, round_status: 30 },
       { date: '2024-03-02', time: '09:00', timestamp: new Date(2024, 2, 2, 9).getTime(), round_index: 2, round_status: 30 },
     ]
-    const w = await open(EditMatch, 'pages/lumora-eye/match/components/eye-match/index', { data: JSON.stringify({ ...data, matchRound: 2, currentround: 1, matchRoundTimeSets: past }) })
+    const w = await open(EditMatch, 'pages/lumora-eye/match/components/eye-match/index', {
+      data: JSON.stringify({ ...data, matchRound: 2, currentround: 1, matchRoundTimeSets: past }),
+    })
     for (const i of [0, 1]) {
       await click(`[data-test=round-date-${i}]`)
       await click('.van-picker__confirm')
@@ -425,7 +427,9 @@ describe('edit and details screens', () => {
   })
 
   it('details: labels of the stored values, "无" for no description, byo-yomi lines only for "读秒制"', async () => {
-    const w = await open(Details, 'pages/lumora-eye/match/create-match/updateGameInfo', { data: JSON.stringify({ ...data, matchCountdown: 2, kcount: 0, ktime: 0, matchFreetime: 999 }) })
+    const w = await open(Details, 'pages/lumora-eye/match/create-match/updateGameInfo', {
+      data: JSON.stringify({ ...data, matchCountdown: 2, kcount: 0, ktime: 0, matchFreetime: 999 }),
+    })
     expect(text('[data-test=d-rounds]')).toBe('3轮')
     expect(text('[data-test=d-gametype]')).toBe('19路围空')
     expect(text('[data-test=d-freetime]')).toBe('')
@@ -557,7 +561,9 @@ describe('pairing list', () => {
   })
 
   it('the director panel opens on the order the match keeps', async () => {
-    vi.mocked(api.getPairingSettings).mockResolvedValue(ok({ system: 'mcmahon', bar: 5000, floor: 100, byePoints: 2, tiebreaks: ['mcmahon', 'dc'], order: ['mcmahon', 'dc'] }) as any)
+    vi.mocked(api.getPairingSettings).mockResolvedValue(
+      ok({ system: 'mcmahon', bar: 5000, floor: 100, byePoints: 2, tiebreaks: ['mcmahon', 'dc'], order: ['mcmahon', 'dc'] }) as any,
+    )
     const w = await openList()
     await click('[data-test=pl-director]')
     expect($$('[data-test=director-tb-name]').map((e) => e.textContent?.trim())).toEqual(['麦克马洪分', '直胜'])

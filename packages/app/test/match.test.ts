@@ -68,7 +68,20 @@ describe('match service client', () => {
 
   it('a write succeeds only with result "ok"', async () => {
     answer({ error_code: 0, back_data: { result: 'no' } })
-    const form = { matchid: -1, matchname: 'm', matchplace: '', aborttime: 0, freetime: 600, kcount: 0, ktime: 30, matchnotice: '', matchtype: 0, gametype: 0, totalrounds: 1, roundstime: '[]' }
+    const form = {
+      matchid: -1,
+      matchname: 'm',
+      matchplace: '',
+      aborttime: 0,
+      freetime: 600,
+      kcount: 0,
+      ktime: 30,
+      matchnotice: '',
+      matchtype: 0,
+      gametype: 0,
+      totalrounds: 1,
+      roundstime: '[]',
+    }
     expect((await createMatch(id, form)).ok).toBe(false)
     vi.restoreAllMocks()
     const f = answer({ error_code: 0, back_data: { result: 'ok', msg: 12 } })
@@ -122,7 +135,24 @@ describe('match form rounds', () => {
   it('builds the edit data from a card and reads round records back', () => {
     const rows = roundRows([{ round_index: 1, round_status: 30, round_time: '2027-03-01 10:30:00' }])
     expect(rows).toEqual([{ ...rowAt(localTime('2027-03-01 10:30:00')), round_index: 1, round_status: 30 }])
-    const d = matchEditData({ matchid: 3, matchname: 'm', matchstatus: 30, leixing: 0, starttime: '', freetime: 600, totalround: 2, quittime: 0, kyomicount: 0, kyomitime: 0, gametype: 0, currentround: 1, guicheng: 'x【y】' }, rows)
+    const d = matchEditData(
+      {
+        matchid: 3,
+        matchname: 'm',
+        matchstatus: 30,
+        leixing: 0,
+        starttime: '',
+        freetime: 600,
+        totalround: 2,
+        quittime: 0,
+        kyomicount: 0,
+        kyomitime: 0,
+        gametype: 0,
+        currentround: 1,
+        guicheng: 'x【y】',
+      },
+      rows,
+    )
     expect(d).toMatchObject({ matchCountdown: 1, matchFreetime: 600, matchAddr: 'y', matchIntroduce: 'x', matchRoundTimeSets: rows })
   })
 })

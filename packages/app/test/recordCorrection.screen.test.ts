@@ -189,7 +189,7 @@ describe('record correction: playing and taking back', () => {
     w.unmount()
   })
 
-  it('the record\'s own next move only steps forward onto it', async () => {
+  it("the record's own next move only steps forward onto it", async () => {
     const w = await open({ gameKey: 'k1', qipu: SHAPE_RECORD })
     await place(w, 15, 5) // QF, the move after the error point, by white
     expect(w.work().GetCurStepInfo()).toMatchObject({ keyStr: 'tavrinqipu_3', isSub: false })

@@ -443,7 +443,9 @@ describe('live list', () => {
   it('asks for the first 20 live games and shows what the server lists', async () => {
     const { w } = await open(Live, 'pages/lumora-eye/live/live', {})
     expect(sendMsg).toHaveBeenCalledWith(106, { limit: 20, bzRef: 0, gTRef: 0, mTRef: 0 })
-    readMsg(111, { gameList: [{ gameKey: 'L1', blackAliasName: 'A', whiteAliasName: 'B', result: '', matchName: '', komi: '7.5', time: '2026-03-08 14:05:09', blackScore: 0, whiteScore: 5000 }] })
+    readMsg(111, {
+      gameList: [{ gameKey: 'L1', blackAliasName: 'A', whiteAliasName: 'B', result: '', matchName: '', komi: '7.5', time: '2026-03-08 14:05:09', blackScore: 0, whiteScore: 5000 }],
+    })
     await flushPromises()
     const row = body().querySelector('[data-key=L1]')!
     expect(row.textContent).toContain('直播对局')

@@ -1,25 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { GameInfoItem } from '../src/api/socket/gameInfo'
-import {
-  appendPage,
-  liveListLimit,
-  lookGameQuery,
-  nextRecordedPage,
-  qipuToGameInfo,
-  readRecordedPage,
-  rowStateText,
-  shortGameTime,
-} from '../src/logic/gameLists'
-import {
-  checkEditPopup,
-  chooseResult,
-  confirmResult,
-  enterBlackStones,
-  openEditPopup,
-  openResultDialog,
-  popupResultText,
-  resultChoices,
-} from '../src/logic/resultEditor'
+import { appendPage, liveListLimit, lookGameQuery, nextRecordedPage, qipuToGameInfo, readRecordedPage, rowStateText, shortGameTime } from '../src/logic/gameLists'
+import { checkEditPopup, chooseResult, confirmResult, enterBlackStones, openEditPopup, openResultDialog, popupResultText, resultChoices } from '../src/logic/resultEditor'
 
 const item = (over: Partial<GameInfoItem> = {}): GameInfoItem => ({
   ...qipuToGameInfo({ game_key: 'K1', black_alias_name: '张三', white_alias_name: '李四', match_name: '周赛' }, 1),

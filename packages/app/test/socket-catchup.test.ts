@@ -116,8 +116,22 @@ describe('after every re-login the app catches up', () => {
       await device.connect()
       await device.scan(
         createGameCode({
-          mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: store.UserName, gn: `第${outage}局`, blackname: '甲',
-          blacklevel: '1d', whitename: '乙', whitelevel: '1d', recordType: 1, addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+          mode: 1,
+          freetime: 600,
+          kcount: 0,
+          ktime: 0,
+          handi: 0,
+          oppuser: store.UserName,
+          gn: `第${outage}局`,
+          blackname: '甲',
+          blacklevel: '1d',
+          whitename: '乙',
+          whitelevel: '1d',
+          recordType: 1,
+          addTime: 0,
+          assay: 0,
+          ispublic: 1,
+          delaySteps: 0,
         }),
       )
       await device.play(3)

@@ -83,7 +83,7 @@ describe('against the reference game server', () => {
     expect(store.UserName).not.toBe('')
     await store.refreshAppPage()
     expect(store.GoToken.token).not.toBe('')
-    const socket = (store.MainSocket as import('../src/api/socket').websocketUtil)
+    const socket = store.MainSocket as import('../src/api/socket').websocketUtil
     // the server's keep-alive only comes after a login it accepted
     await vi.waitFor(() => expect(socket.heartbeatInterval).not.toBeNull(), { timeout: 5000 })
     expect(socket.isOpenSocket).toBe(true)
@@ -117,7 +117,15 @@ describe('against the reference game server', () => {
     )
     await vi.waitFor(() => expect(updates).toHaveLength(1), { timeout: 5000 })
     const row = store.lumoraEyeGameList[0]
-    expect(row).toMatchObject({ gameKey: device.gameKey, matchName: '周六练习', blackAliasName: '小黑', blackLevel: '3d', whiteAliasName: '小白', whiteLevel: '5k', gameResult: '' })
+    expect(row).toMatchObject({
+      gameKey: device.gameKey,
+      matchName: '周六练习',
+      blackAliasName: '小黑',
+      blackLevel: '3d',
+      whiteAliasName: '小白',
+      whiteLevel: '5k',
+      gameResult: '',
+    })
 
     const stop = listenLumoraRelays()
     try {

@@ -66,7 +66,8 @@ class TestServer {
   }
 
   send(ws: ServerSide, command: number, fields: object = {}, options?: Parameters<typeof encodeServerFrames>[2]): void {
-    for (const frame of command === 0 ? [new Uint8Array([0, 0, 0])] : (encodeServerFrames as (c: number, f: object, o?: typeof options) => Uint8Array[])(command, fields, options)) ws.send(frame)
+    for (const frame of command === 0 ? [new Uint8Array([0, 0, 0])] : (encodeServerFrames as (c: number, f: object, o?: typeof options) => Uint8Array[])(command, fields, options))
+      ws.send(frame)
   }
 
   get live(): ServerSide[] {
@@ -96,7 +97,7 @@ function client(): websocketUtil {
 // polls on the real clock, whatever the test has faked
 const realSetTimeout = globalThis.setTimeout
 async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  for (const end = Date.now() + ms; !cond(); ) {
+  for (const end = Date.now() + ms; !cond();) {
     if (Date.now() > end) throw new Error('condition not reached')
     await new Promise((r) => realSetTimeout(r, 10))
   }
@@ -179,7 +180,7 @@ describe('opening and the login', () => {
 describe('keep-alive', () => {
   const hellos = () => server.received.filter((r) => r.command === 100)
 
-  it('after the server\'s 100 and silence: hello = 1 at 15 s, a new client at 30 s', async () => {
+  it("after the server's 100 and silence: hello = 1 at 15 s, a new client at 30 s", async () => {
     const c = client()
     await opened(c)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
@@ -223,7 +224,7 @@ describe('keep-alive', () => {
     const store = useMainStore()
     server.onConnection = (ws) => server.send(ws, 100, { hello: 1 })
     store.socketConnect()
-    const first = (store.MainSocket as websocketUtil)
+    const first = store.MainSocket as websocketUtil
     await vi.waitFor(() => expect(first.heartbeatInterval).not.toBeNull())
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     first.startHeartbeat()
@@ -418,10 +419,10 @@ describe('closing on request', () => {
   it('socketConnect twice leaves one client and one live connection', async () => {
     const store = useMainStore()
     store.socketConnect()
-    const first = (store.MainSocket as websocketUtil)
+    const first = store.MainSocket as websocketUtil
     await opened(first)
     store.socketConnect()
-    const second = (store.MainSocket as websocketUtil)
+    const second = store.MainSocket as websocketUtil
     expect(second).not.toBe(first)
     await opened(second)
     await vi.waitFor(() => expect(server.live).toHaveLength(1))

@@ -113,7 +113,7 @@ describe('eyeLogins', () => {
     await expect(store.eyeLogins('1', '2')).resolves.toBe(want)
   })
 
-  it('without `p` the game-service password is empty, and so is the socket login\'s', async () => {
+  it("without `p` the game-service password is empty, and so is the socket login's", async () => {
     const store = freshApp()
     vi.mocked(eyeLogin).mockResolvedValue(loginAnswer({ full_name: 'a', weiqi_name: 'nop' }) as any)
     await store.eyeLogins('1', '2')
@@ -176,7 +176,10 @@ describe('persistence', () => {
   })
 
   it('a login during the restore is not overwritten by the older stored one', async () => {
-    await setSecure(CREDENTIALS_KEY, JSON.stringify({ PassWord: 'old', password: 'old', WxToken: { access_token: 'old', refresh_token: 'old' }, GoToken: { token: '', timeStamp: 0 } }))
+    await setSecure(
+      CREDENTIALS_KEY,
+      JSON.stringify({ PassWord: 'old', password: 'old', WxToken: { access_token: 'old', refresh_token: 'old' }, GoToken: { token: '', timeStamp: 0 } }),
+    )
     const store = freshApp()
     const restoring = store.restoreCredentials()
     store.WxToken = { access_token: 'new', refresh_token: 'new' }
@@ -187,7 +190,13 @@ describe('persistence', () => {
   it('clear-text credentials of an older build move to protected storage', async () => {
     localStorage.setItem(
       'mainStore',
-      JSON.stringify({ UserName: 'u', PassWord: 'legacy-pw', userInfo: { full_name: 'f', password: 'legacy-pw' }, WxToken: { access_token: 'la', refresh_token: 'lr' }, GoToken: { token: 'lg', timeStamp: 9 } }),
+      JSON.stringify({
+        UserName: 'u',
+        PassWord: 'legacy-pw',
+        userInfo: { full_name: 'f', password: 'legacy-pw' },
+        WxToken: { access_token: 'la', refresh_token: 'lr' },
+        GoToken: { token: 'lg', timeStamp: 9 },
+      }),
     )
     const store = freshApp()
     await store.restoreCredentials()

@@ -116,7 +116,11 @@ describe('tv-board', () => {
     touch(touchLayer, px(10), px(10))
     expect(events()).toHaveLength(2)
     touch(touchLayer, px(10), px(10))
-    expect(events().slice(2).map(([c]) => c)).toEqual([Cmd.DownChess, Cmd.Draw])
+    expect(
+      events()
+        .slice(2)
+        .map(([c]) => c),
+    ).toEqual([Cmd.DownChess, Cmd.Draw])
     expect(events()[2]![1]).toMatchObject({ boardId: vm.boardId, stepInfo: { pos: { x: 10, y: 10 }, color: 2 } })
     expect(played).toHaveLength(1)
     expect(played[0]).toMatch(/dang\.wav/)

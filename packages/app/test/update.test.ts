@@ -185,8 +185,7 @@ describe('update popup', () => {
   it('an offered installer shows the download overlay while it downloads, even without progress reports', async () => {
     let finish!: () => void
     Object.assign(updateDeps.runtime, { canInstallApp: true })
-    updateDeps.downloadFile = () =>
-      new Promise((resolve) => (finish = () => resolve({ ok: true, statusCode: 200, data: pkg })))
+    updateDeps.downloadFile = () => new Promise((resolve) => (finish = () => resolve({ ok: true, statusCode: 200, data: pkg })))
     answerWith = () => ({ ok: true, statusCode: 200, data: { status: 1, url: 'https://host/lumora.apk', version: '2.0.0' } })
     const { w, flushPromises } = await mountPopup()
     ;(w.vm as any).UpdateLogic()

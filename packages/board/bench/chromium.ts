@@ -34,7 +34,10 @@ try {
   const page = await browser.newPage({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 3 })
   await page.setContent('<!doctype html><body style="margin:0"></body>')
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text })
-  const r = await page.evaluate((i) => (globalThis as unknown as { boardBench: (i: unknown) => Promise<{ fullTimes: number[]; moveTimes: number[]; flushTimes: number[]; differing: number }> }).boardBench(i), input)
+  const r = await page.evaluate(
+    (i) => (globalThis as unknown as { boardBench: (i: unknown) => Promise<{ fullTimes: number[]; moveTimes: number[]; flushTimes: number[]; differing: number }> }).boardBench(i),
+    input,
+  )
   // the first rounds warm the code up
   const full = r.fullTimes.slice(ROUNDS / 5)
   const move = r.moveTimes.slice(ROUNDS / 5)

@@ -12,7 +12,6 @@ import { seededRandom as mulberry32 } from '@lumora/engine'
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ASSET_DIR = path.resolve(here, '../assets')
 
-
 function png(name: string, size: number, draw: (ctx: SKRSContext2D, s: number) => void, height = size): void {
   const c = createCanvas(size, height)
   const ctx = c.getContext('2d')
@@ -217,37 +216,93 @@ function arrow(ctx: SKRSContext2D, s: number, turn: number): void {
   ctx.translate(s / 2, s / 2)
   ctx.rotate(turn * (Math.PI / 2))
   ctx.translate(-s / 2, -s / 2)
-  polygon(ctx, [[s * 0.5, s * 0.12], [s * 0.86, s * 0.5], [s * 0.62, s * 0.5], [s * 0.62, s * 0.88], [s * 0.38, s * 0.88], [s * 0.38, s * 0.5], [s * 0.14, s * 0.5]])
+  polygon(ctx, [
+    [s * 0.5, s * 0.12],
+    [s * 0.86, s * 0.5],
+    [s * 0.62, s * 0.5],
+    [s * 0.62, s * 0.88],
+    [s * 0.38, s * 0.88],
+    [s * 0.38, s * 0.5],
+    [s * 0.14, s * 0.5],
+  ])
   ctx.restore()
 }
 
 // Twelve plain marks for sign types 7 to 18, each with its own shape and colour.
 const SIGNS: [string, (ctx: SKRSContext2D, s: number) => void][] = [
   ['#e8b400', (c, s) => star(c, s, 5, 0.18)],
-  ['#e04a7a', (c, s) => {
-    c.beginPath()
-    c.moveTo(s * 0.5, s * 0.85)
-    c.bezierCurveTo(s * 0.05, s * 0.55, s * 0.12, s * 0.12, s * 0.5, s * 0.32)
-    c.bezierCurveTo(s * 0.88, s * 0.12, s * 0.95, s * 0.55, s * 0.5, s * 0.85)
-  }],
-  ['#3b8fe0', (c, s) => polygon(c, [[s * 0.5, s * 0.1], [s * 0.88, s * 0.5], [s * 0.5, s * 0.9], [s * 0.12, s * 0.5]])],
+  [
+    '#e04a7a',
+    (c, s) => {
+      c.beginPath()
+      c.moveTo(s * 0.5, s * 0.85)
+      c.bezierCurveTo(s * 0.05, s * 0.55, s * 0.12, s * 0.12, s * 0.5, s * 0.32)
+      c.bezierCurveTo(s * 0.88, s * 0.12, s * 0.95, s * 0.55, s * 0.5, s * 0.85)
+    },
+  ],
+  [
+    '#3b8fe0',
+    (c, s) =>
+      polygon(c, [
+        [s * 0.5, s * 0.1],
+        [s * 0.88, s * 0.5],
+        [s * 0.5, s * 0.9],
+        [s * 0.12, s * 0.5],
+      ]),
+  ],
   ['#2aa876', (c, s) => arrow(c, s, 0)],
   ['#2aa876', (c, s) => arrow(c, s, 1)],
   ['#2aa876', (c, s) => arrow(c, s, 2)],
   ['#2aa876', (c, s) => arrow(c, s, 3)],
-  ['#8a5cd6', (c, s) => {
-    const pts: [number, number][] = []
-    for (let i = 0; i < 6; i++) pts.push([s / 2 + 0.4 * s * Math.cos((i * Math.PI) / 3), s / 2 + 0.4 * s * Math.sin((i * Math.PI) / 3)])
-    polygon(c, pts)
-  }],
-  ['#f07c1e', (c, s) => {
-    c.beginPath()
-    c.arc(s / 2, s / 2, s * 0.4, 0, Math.PI * 2)
-    c.arc(s / 2, s / 2, s * 0.2, 0, Math.PI * 2, true)
-  }],
-  ['#d23c3c', (c, s) => polygon(c, [[0.38, 0.1], [0.62, 0.1], [0.62, 0.38], [0.9, 0.38], [0.9, 0.62], [0.62, 0.62], [0.62, 0.9], [0.38, 0.9], [0.38, 0.62], [0.1, 0.62], [0.1, 0.38], [0.38, 0.38]].map(([x, y]) => [x! * s, y! * s] as [number, number]))],
+  [
+    '#8a5cd6',
+    (c, s) => {
+      const pts: [number, number][] = []
+      for (let i = 0; i < 6; i++) pts.push([s / 2 + 0.4 * s * Math.cos((i * Math.PI) / 3), s / 2 + 0.4 * s * Math.sin((i * Math.PI) / 3)])
+      polygon(c, pts)
+    },
+  ],
+  [
+    '#f07c1e',
+    (c, s) => {
+      c.beginPath()
+      c.arc(s / 2, s / 2, s * 0.4, 0, Math.PI * 2)
+      c.arc(s / 2, s / 2, s * 0.2, 0, Math.PI * 2, true)
+    },
+  ],
+  [
+    '#d23c3c',
+    (c, s) =>
+      polygon(
+        c,
+        [
+          [0.38, 0.1],
+          [0.62, 0.1],
+          [0.62, 0.38],
+          [0.9, 0.38],
+          [0.9, 0.62],
+          [0.62, 0.62],
+          [0.62, 0.9],
+          [0.38, 0.9],
+          [0.38, 0.62],
+          [0.1, 0.62],
+          [0.1, 0.38],
+          [0.38, 0.38],
+        ].map(([x, y]) => [x! * s, y! * s] as [number, number]),
+      ),
+  ],
   ['#1aa3b8', (c, s) => star(c, s, 8, 0.26)],
-  ['#6b7280', (c, s) => polygon(c, [[s * 0.22, s * 0.9], [s * 0.22, s * 0.1], [s * 0.8, s * 0.3], [s * 0.3, s * 0.5], [s * 0.3, s * 0.9]])],
+  [
+    '#6b7280',
+    (c, s) =>
+      polygon(c, [
+        [s * 0.22, s * 0.9],
+        [s * 0.22, s * 0.1],
+        [s * 0.8, s * 0.3],
+        [s * 0.3, s * 0.5],
+        [s * 0.3, s * 0.9],
+      ]),
+  ],
 ]
 
 // ---- Sounds ----------------------------------------------------------------
@@ -310,18 +365,51 @@ function melody(notes: [number, number][], wobble = 0): Float32Array {
 }
 
 const RIGHT_TUNES: [number, number][][] = [
-  [[523, 0.09], [659, 0.09], [784, 0.18]],
-  [[587, 0.08], [740, 0.08], [880, 0.2]],
-  [[659, 0.1], [988, 0.22]],
-  [[523, 0.07], [784, 0.07], [1047, 0.2]],
-  [[698, 0.09], [880, 0.09], [1047, 0.09], [1397, 0.2]],
+  [
+    [523, 0.09],
+    [659, 0.09],
+    [784, 0.18],
+  ],
+  [
+    [587, 0.08],
+    [740, 0.08],
+    [880, 0.2],
+  ],
+  [
+    [659, 0.1],
+    [988, 0.22],
+  ],
+  [
+    [523, 0.07],
+    [784, 0.07],
+    [1047, 0.2],
+  ],
+  [
+    [698, 0.09],
+    [880, 0.09],
+    [1047, 0.09],
+    [1397, 0.2],
+  ],
 ]
 const WRONG_TUNES: [number, number][][] = [
-  [[330, 0.14], [247, 0.26]],
-  [[294, 0.12], [220, 0.28]],
+  [
+    [330, 0.14],
+    [247, 0.26],
+  ],
+  [
+    [294, 0.12],
+    [220, 0.28],
+  ],
   [[311, 0.3]],
-  [[262, 0.12], [247, 0.12], [196, 0.26]],
-  [[349, 0.1], [233, 0.3]],
+  [
+    [262, 0.12],
+    [247, 0.12],
+    [196, 0.26],
+  ],
+  [
+    [349, 0.1],
+    [233, 0.3],
+  ],
 ]
 
 function main(): void {

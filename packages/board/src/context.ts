@@ -41,9 +41,28 @@ type OpName = keyof Calls
 export type DrawOp = { [K in OpName]: { op: K; args: Parameters<Calls[K]> } }[OpName]
 
 const OP_NAMES: OpName[] = [
-  'clearRect', 'fillRect', 'beginPath', 'closePath', 'moveTo', 'lineTo', 'arc', 'rect', 'fill', 'stroke', 'clip',
-  'save', 'restore', 'fillText', 'drawImage', 'setFillStyle', 'setStrokeStyle', 'setLineWidth', 'setGlobalAlpha',
-  'setFontSize', 'setTextAlign', 'setTextBaseline',
+  'clearRect',
+  'fillRect',
+  'beginPath',
+  'closePath',
+  'moveTo',
+  'lineTo',
+  'arc',
+  'rect',
+  'fill',
+  'stroke',
+  'clip',
+  'save',
+  'restore',
+  'fillText',
+  'drawImage',
+  'setFillStyle',
+  'setStrokeStyle',
+  'setLineWidth',
+  'setGlobalAlpha',
+  'setFontSize',
+  'setTextAlign',
+  'setTextBaseline',
 ]
 
 export interface BufferedLayer extends BoardContext {

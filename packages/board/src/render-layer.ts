@@ -1,8 +1,6 @@
 import type { BoardContext } from './context.ts'
 import { InitBoard, stepSizeFor, type Region } from './geometry.ts'
-import {
-  BRANCH_LAST, CROSS_MARK, MARK_CHESS, QUESTION_MARK, TICK_MARK, signPicture, themeOf, type ThemeKey,
-} from './assets.ts'
+import { BRANCH_LAST, CROSS_MARK, MARK_CHESS, QUESTION_MARK, TICK_MARK, signPicture, themeOf, type ThemeKey } from './assets.ts'
 
 // The layered renderer: the static board on the bottom layer (laid out by
 // InitBoard), the tap indicator on the middle layer, and everything that
@@ -106,7 +104,6 @@ function normSign(v: SignValue | null | undefined): SignValue | null {
 }
 
 const round3 = (v: number): number => Math.round(v * 1000) / 1000
-
 
 // Up to three digits stay inside their stone (the neighbours' stones do not reach them), so such a number is
 // drawn right after its own stone instead of in a pass after all stones: a canvas layer then copies the stone
@@ -272,8 +269,7 @@ export class RenderLayer {
   }
 
   private layoutKey(): string {
-    return [this.StepSize, this.offset, this.xzzuo, this.xzshang, this.LeftIndex, this.RightIndex, this.TopIndex,
-      this.BottomIndex, this.ThemePieceType, this.BoardWidth].join(',')
+    return [this.StepSize, this.offset, this.xzzuo, this.xzshang, this.LeftIndex, this.RightIndex, this.TopIndex, this.BottomIndex, this.ThemePieceType, this.BoardWidth].join(',')
   }
 
   private diff(prev: Cell[][], next: Cell[][]): Point[] | null {
@@ -305,7 +301,16 @@ export class RenderLayer {
       const row: Cell[] = new Array(N)
       for (let x = 0; x < N; x++) {
         const c: Cell = {
-          stone: 0, terr: 0, terrSide: 0, num: '', numColor: '', numFont: 0, marker: 0, sign: null, help: 0, filled: false,
+          stone: 0,
+          terr: 0,
+          terrSide: 0,
+          num: '',
+          numColor: '',
+          numFont: 0,
+          marker: 0,
+          sign: null,
+          help: 0,
+          filled: false,
         }
         const s = stones[y]?.[x]
         if (s === 1 || s === 2) c.stone = s

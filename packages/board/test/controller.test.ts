@@ -99,7 +99,10 @@ describe('taps', () => {
     const r = b.vg.Render!
     expect([r.LeftIndex, r.RightIndex, r.StepSize]).toEqual([7, 11, 50])
     b.events.length = 0
-    for (const at of [{ x: 298, y: 150 }, { x: 10, y: 150 }]) {
+    for (const at of [
+      { x: 298, y: 150 },
+      { x: 10, y: 150 },
+    ]) {
       b.vg.ClickBoard(at)
       b.vg.ClickBoard(at)
     }
@@ -190,7 +193,7 @@ describe('colours', () => {
     expect(b.vg.FirstColor).toBe(want)
   })
 
-  it('at the main line\'s first step the colour is FirstColor', () => {
+  it("at the main line's first step the colour is FirstColor", () => {
     const b = board()
     b.vg.SetBoard({ boardSize: 19, pu: 'B[DD];W[QD];', FirstColor: 1 })
     b.vg.GoToMainFirstStep()
@@ -319,7 +322,7 @@ describe('exercise boards', () => {
 
   it.each<[string, Partial<WorkInfo>, Record<string, unknown>, string]>([
     ['opens on the problem', { shapeKey: 'tavrinqipu_1', workType: 1, answer: [['tavrinqipu_3']] }, {}, 'tavrinqipu_1'],
-    ['a joseki opens on its first answer\'s last step', { shapeKey: 'tavrinqipu_0', workType: 4, answer: [['tavrinqipu_1', 'tavrinqipu_2']] }, {}, 'tavrinqipu_2'],
+    ["a joseki opens on its first answer's last step", { shapeKey: 'tavrinqipu_0', workType: 4, answer: [['tavrinqipu_1', 'tavrinqipu_2']] }, {}, 'tavrinqipu_2'],
     ['a joseki without answers opens on the first step', { shapeKey: 'tavrinqipu_2', workType: 6, answer: [] }, {}, 'tavrinqipu_0'],
     ['a preview stays on the problem', { shapeKey: 'tavrinqipu_1', workType: 7, answer: [['tavrinqipu_3']] }, { IsPreview: true }, 'tavrinqipu_1'],
   ])('%s', (_n, info, opts, key) => {
@@ -327,7 +330,7 @@ describe('exercise boards', () => {
     expect(cur(vg).keyStr).toBe(key)
   })
 
-  it('a placed stone takes the record\'s next colour and reports the exercise state', () => {
+  it("a placed stone takes the record's next colour and reports the exercise state", () => {
     const { vg, events } = exercise({ shapeKey: 'tavrinqipu_0', workType: 1, answer: [] })
     expect(vg.GetNextStepColorOrSign()).toBe(2)
     ExerciseEngine.state = 0
@@ -366,7 +369,7 @@ describe('exercise boards', () => {
 })
 
 describe('navigation pass-through', () => {
-  it('RegretAtep redraws and gives the engine\'s answer, without a sound', () => {
+  it("RegretAtep redraws and gives the engine's answer, without a sound", () => {
     const b = board()
     b.vg.SetBoard({ boardSize: 19, pu: 'B[DD];W[QD];B[QQ];' })
     b.events.length = 0
@@ -410,7 +413,7 @@ describe('loading', () => {
     expect(cur(b.vg).stepCount).toBe(2)
   })
 
-  it('each load brings display settings back and keeps the controller\'s modes', () => {
+  it("each load brings display settings back and keeps the controller's modes", () => {
     const b = board()
     b.vg.SetBoard({ boardSize: 19, pu: 'B[DD];' })
     b.vg.SwitchWriteCount(1)
@@ -511,7 +514,16 @@ describe('territory estimate', () => {
   })
 
   it('komi defaults to 6.5 off 19 lines', async () => {
-    const s = services(async () => ({ error_info: '', back_data: { alias_black_mu: 10, alias_white_mu: 10, owner_ship: map(0).slice(0, 9).map((r) => r.slice(0, 9)) } }))
+    const s = services(async () => ({
+      error_info: '',
+      back_data: {
+        alias_black_mu: 10,
+        alias_white_mu: 10,
+        owner_ship: map(0)
+          .slice(0, 9)
+          .map((r) => r.slice(0, 9)),
+      },
+    }))
     const b = board({ services: s.svc })
     b.vg.SetBoard({ boardSize: 9, pu: 'B[DD];' })
     expect((await b.vg.DrawJudgeByNet()).JudgeBothMuDetail).toBe('黑: 10目, 白: 10目, 黑贴: 6.5目')

@@ -25,7 +25,16 @@ describe('the board in words', () => {
   })
 
   it.each([
-    [0, '圆'], [1, '三角'], ['c', '字母 c'], ['K', '字母 K'], [1005, '数字 5'], [23, '对'], [27, '错'], [12, '标记'], [20, ''], [null, ''],
+    [0, '圆'],
+    [1, '三角'],
+    ['c', '字母 c'],
+    ['K', '字母 K'],
+    [1005, '数字 5'],
+    [23, '对'],
+    [27, '错'],
+    [12, '标记'],
+    [20, ''],
+    [null, ''],
   ])('the mark %o reads "%s"', (t, text) => expect(signName(t)).toBe(text))
 
   it('reads a point under the cursor and the whole position', () => {
@@ -38,6 +47,11 @@ describe('the board in words', () => {
     expect(describePoint({ x: 3, y: 5 }, 9, stones, signs)).toBe('D6 黑子 三角')
     expect(describePoint({ x: 0, y: 0 }, 9, stones, signs)).toBe('A1 空')
     expect(describePosition(stones, 9)).toBe('黑 2 子: C7 D6; 白 1 子: G3')
-    expect(describePosition(Array.from({ length: 9 }, () => Array(9).fill(0)), 9)).toBe('棋盘上没有棋子')
+    expect(
+      describePosition(
+        Array.from({ length: 9 }, () => Array(9).fill(0)),
+        9,
+      ),
+    ).toBe('棋盘上没有棋子')
   })
 })

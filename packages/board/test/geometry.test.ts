@@ -195,7 +195,12 @@ describe('bottom layer', () => {
     expect(ops(list, 'lineTo').filter((o) => o.args[1] === far)).toHaveLength(9) // bottom stubs
     expect(moves.filter(([, y]) => y === near)).toHaveLength(0) // the top edge is the board's own
     const labels = texts(list)
-    expect(labels.filter((e) => /[A-Z]/.test(e.text)).map((e) => e.text).join('')).toBe('JKLMNOPQR')
+    expect(
+      labels
+        .filter((e) => /[A-Z]/.test(e.text))
+        .map((e) => e.text)
+        .join(''),
+    ).toBe('JKLMNOPQR')
     expect(labels.find((e) => e.text === 'J')!.x).toBe(S)
     expect(labels.filter((e) => /\d/.test(e.text)).map((e) => e.text)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9'])
     // only the star points inside the region: K4 and Q4 (0-based columns 9 and 15, row 3)

@@ -69,9 +69,15 @@ async function matchGolden(name: string, png: Buffer): Promise<void> {
 function edges(size = 19): BoardFrame {
   const moves: { x: number; y: number; color: 1 | 2 }[] = []
   const last = size - 1
-  for (let i = 0; i < size; i++) for (const [x, y] of [[i, 0], [i, last], [0, i], [last, i]] as const) {
-    if (!moves.some((m) => m.x === x && m.y === y)) moves.push({ x, y, color: moves.length % 2 ? 2 : 1 })
-  }
+  for (let i = 0; i < size; i++)
+    for (const [x, y] of [
+      [i, 0],
+      [i, last],
+      [0, i],
+      [last, i],
+    ] as const) {
+      if (!moves.some((m) => m.x === x && m.y === y)) moves.push({ x, y, color: moves.length % 2 ? 2 : 1 })
+    }
   // the last move on A6 (column 0, sixth row from the top)
   const a6 = moves.findIndex((m) => m.x === 0 && m.y === 5)
   moves.push(...moves.splice(a6, 1))
@@ -80,7 +86,12 @@ function edges(size = 19): BoardFrame {
   f.SignArr[9]![0] = 1
   f.SignArr[0]![12] = 1003
   f.SignArr[last]![0] = 2
-  f.AiData = { aiHelpData: [[0, 10, 0.6], [7, 0, 0.6]] }
+  f.AiData = {
+    aiHelpData: [
+      [0, 10, 0.6],
+      [7, 0, 0.6],
+    ],
+  }
   return f
 }
 

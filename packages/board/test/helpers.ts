@@ -64,8 +64,7 @@ export function frame(spec: FrameSpec): BoardFrame {
   }
 }
 
-export const ops = <K extends DrawOp['op']>(list: readonly DrawOp[], op: K) =>
-  list.filter((o): o is Extract<DrawOp, { op: K }> => o.op === op)
+export const ops = <K extends DrawOp['op']>(list: readonly DrawOp[], op: K) => list.filter((o): o is Extract<DrawOp, { op: K }> => o.op === op)
 
 /** The texts drawn, each with its position and the font size and colour in effect. */
 export function texts(list: readonly DrawOp[]) {

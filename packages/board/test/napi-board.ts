@@ -82,12 +82,7 @@ export function pixelDiff(a: Uint8ClampedArray | Uint8Array, b: Uint8ClampedArra
   if (a.length !== b.length) return Number.POSITIVE_INFINITY
   let n = 0
   for (let i = 0; i < a.length; i += 4) {
-    if (
-      Math.abs(a[i]! - b[i]!) > channel ||
-      Math.abs(a[i + 1]! - b[i + 1]!) > channel ||
-      Math.abs(a[i + 2]! - b[i + 2]!) > channel ||
-      Math.abs(a[i + 3]! - b[i + 3]!) > channel
-    )
+    if (Math.abs(a[i]! - b[i]!) > channel || Math.abs(a[i + 1]! - b[i + 1]!) > channel || Math.abs(a[i + 2]! - b[i + 2]!) > channel || Math.abs(a[i + 3]! - b[i + 3]!) > channel)
       n++
   }
   return n

@@ -36,12 +36,26 @@ describe('redraw', () => {
     expect(layers.middle.last()).toEqual([{ op: 'clearRect', args: [0, 0, 300, 300] }])
     expect(layers.top.last()[0]).toEqual({ op: 'clearRect', args: [0, 0, 300, 300] })
     // an empty indicator layer is not cleared again: a whole-layer clear costs more than a one-move redraw
-    r.SelfDraw(frame({ stones: [[3, 3, 1, 1], [4, 4, 2, 2]], cur: { x: 4, y: 4 } }))
+    r.SelfDraw(
+      frame({
+        stones: [
+          [3, 3, 1, 1],
+          [4, 4, 2, 2],
+        ],
+        cur: { x: 4, y: 4 },
+      }),
+    )
     expect(layers.middle.last()).toEqual([])
   })
 
   it('stones are the theme pictures, 1.06 steps wide, centred; theme 2 swaps the pictures', () => {
-    const spec = { stones: [[3, 3, 1, 1], [15, 3, 2, 2]] as [number, number, number, number][], cur: { x: 15, y: 3 } }
+    const spec = {
+      stones: [
+        [3, 3, 1, 1],
+        [15, 3, 2, 2],
+      ] as [number, number, number, number][],
+      cur: { x: 15, y: 3 },
+    }
     const one = pictures(drawn(spec).top)
     expect(one).toEqual([
       expect.objectContaining({ src: '/static/board/heizi1.png', cx: C(3), cy: C(3) }),
@@ -75,7 +89,13 @@ describe('move numbers and the current-move marker', () => {
   })
 
   it('mode 2 (default): only the current number, white on black, and the red triangle in the upper left', () => {
-    const { top } = drawn({ stones: [[3, 3, 2, 1], [4, 4, 1, 2]], cur: { x: 4, y: 4 } })
+    const { top } = drawn({
+      stones: [
+        [3, 3, 2, 1],
+        [4, 4, 1, 2],
+      ],
+      cur: { x: 4, y: 4 },
+    })
     expect(texts(top).map((t) => [t.text, t.fill])).toEqual([['2', '#FFFFFF']])
     expect(marker(top)).toEqual([[C(4) - 0.5 * S, C(4) - 0.47 * S]])
     expect(ops(top, 'lineTo').map((o) => o.args)).toEqual([
@@ -85,12 +105,20 @@ describe('move numbers and the current-move marker', () => {
   })
 
   it('mode 1 numbers every stone; start count 50 shows 51 as "1" and hides 1 to 50', () => {
-    const stones: [number, number, number, number][] = [[0, 0, 1, 1], [1, 0, 2, 50], [2, 0, 1, 51], [3, 0, 2, 52]]
+    const stones: [number, number, number, number][] = [
+      [0, 0, 1, 1],
+      [1, 0, 2, 50],
+      [2, 0, 1, 51],
+      [3, 0, 2, 52],
+    ]
     const { top } = drawn({ stones, cur: { x: 3, y: 0 } }, (r) => {
       r.SwitchWriteCount(1)
       r.SetStartCount(50)
     })
-    expect(texts(top).map((t) => [t.text, t.x])).toEqual([['1', C(2)], ['2', C(3)]])
+    expect(texts(top).map((t) => [t.text, t.x])).toEqual([
+      ['1', C(2)],
+      ['2', C(3)],
+    ])
     expect(marker(top)).toHaveLength(1)
     const plain = drawn({ stones, cur: { x: 3, y: 0 } }, (r) => r.SwitchWriteCount(1))
     expect(texts(plain.top).map((t) => t.text)).toEqual(['1', '50', '51', '52'])
@@ -102,7 +130,14 @@ describe('move numbers and the current-move marker', () => {
   })
 
   it('inside a branch every number shows, even in mode 2, and the setting stays', () => {
-    const { top, r } = drawn({ stones: [[0, 0, 1, 1], [1, 1, 2, 2]], cur: { x: 1, y: 1 }, isSub: true })
+    const { top, r } = drawn({
+      stones: [
+        [0, 0, 1, 1],
+        [1, 1, 2, 2],
+      ],
+      cur: { x: 1, y: 1 },
+      isSub: true,
+    })
     expect(texts(top).map((t) => t.text)).toEqual(['1', '2'])
     expect(r.WriteCount).toBe(2)
   })
@@ -167,8 +202,7 @@ describe('territory', () => {
 })
 
 describe('signs', () => {
-  const one = (t: number | string, stone = 0) =>
-    drawn({ stones: stone ? [[9, 9, stone, 1]] : [], signs: [[9, 9, t]], cur: null }).top
+  const one = (t: number | string, stone = 0) => drawn({ stones: stone ? [[9, 9, stone, 1]] : [], signs: [[9, 9, t]], cur: null }).top
 
   it.each<[number | string, string]>([
     [0, '#f46b36'],
@@ -181,12 +215,29 @@ describe('signs', () => {
   it('sign 1 is the triangle of its corners', () => {
     const list = one(1)
     expect(ops(list, 'moveTo')[0]!.args).toEqual([C(9), C(9) - 0.3 * S])
-    expect(ops(list, 'lineTo').map((o) => o.args)).toEqual([[C(9) - 0.3 * S, C(9) + 0.2 * S], [C(9) + 0.3 * S, C(9) + 0.2 * S]])
+    expect(ops(list, 'lineTo').map((o) => o.args)).toEqual([
+      [C(9) - 0.3 * S, C(9) + 0.2 * S],
+      [C(9) + 0.3 * S, C(9) + 0.2 * S],
+    ])
   })
 
   it.each([
-    [2, '#ef4d73', [[C(9), C(9) - 0.27 * S], [C(9) - 0.27 * S, C(9)]]],
-    [3, '#45aec1', [[C(9) - (0.3 * S) / 1.4, C(9) - (0.3 * S) / 1.4], [C(9) + (0.3 * S) / 1.4, C(9) - (0.3 * S) / 1.4]]],
+    [
+      2,
+      '#ef4d73',
+      [
+        [C(9), C(9) - 0.27 * S],
+        [C(9) - 0.27 * S, C(9)],
+      ],
+    ],
+    [
+      3,
+      '#45aec1',
+      [
+        [C(9) - (0.3 * S) / 1.4, C(9) - (0.3 * S) / 1.4],
+        [C(9) + (0.3 * S) / 1.4, C(9) - (0.3 * S) / 1.4],
+      ],
+    ],
   ])('sign %d: two strokes of a sixth of a step, line width back to 1', (t, colour, starts) => {
     const list = one(t)
     expect(ops(list, 'setStrokeStyle')[0]!.args[0]).toBe(colour)
@@ -236,7 +287,13 @@ describe('signs', () => {
 
 describe('help circles', () => {
   it('green, opacity weight + 0.2 capped at 1, restored afterwards', () => {
-    const { top } = drawn({ help: [[2, 3, 0.3], [5, 5, 0.95]], cur: null })
+    const { top } = drawn({
+      help: [
+        [2, 3, 0.3],
+        [5, 5, 0.95],
+      ],
+      cur: null,
+    })
     const alpha = ops(top, 'setGlobalAlpha').map((o) => o.args[0])
     expect(alpha[0]).toBeCloseTo(0.5, 12)
     expect(alpha.slice(1)).toEqual([1, 1])
@@ -283,7 +340,15 @@ describe('partial views and settings', () => {
   it('draws only what lies in the shown region', () => {
     const { r, layers } = recordingRenderer()
     r.InitBoard(19, { left: 10, right: 14, top: 2, bottom: 4 })
-    r.SelfDraw(frame({ stones: [[3, 3, 1, 1], [12, 3, 2, 2]], cur: { x: 12, y: 3 } }))
+    r.SelfDraw(
+      frame({
+        stones: [
+          [3, 3, 1, 1],
+          [12, 3, 2, 2],
+        ],
+        cur: { x: 12, y: 3 },
+      }),
+    )
     const p = pictures(layers.top.last())
     expect(p.map((e) => e.src)).toEqual(['/static/board/baizi1.png'])
     expect(p[0]!.cx).toBe((12 + 1 - 8) * 30)
@@ -304,7 +369,15 @@ describe('incremental redraw', () => {
     const { r, layers } = recordingRenderer()
     r.InitBoard(19)
     r.SelfDraw(frame({ stones: [[3, 3, 1, 1]], cur: { x: 3, y: 3 } }))
-    r.SelfDraw(frame({ stones: [[3, 3, 1, 1], [10, 10, 2, 2]], cur: { x: 10, y: 10 } }))
+    r.SelfDraw(
+      frame({
+        stones: [
+          [3, 3, 1, 1],
+          [10, 10, 2, 2],
+        ],
+        cur: { x: 10, y: 10 },
+      }),
+    )
     const list = layers.top.last()
     // the old current point loses its number and marker, the new one gains a stone
     expect(ops(list, 'clip')).toHaveLength(2)

@@ -34,60 +34,72 @@ const stone = (l: BoardContext, src: string, x: number, y: number) => l.drawImag
 
 describe('sprite copies', () => {
   it.each<[string, (l: BoardContext) => void]>([
-    ['stones with their numbers, then a square drawn at the layer scale', (l) => {
-      l.clearRect(0, 0, W, W)
-      l.setTextAlign('center')
-      l.setTextBaseline('middle')
-      stone(l, THEMES['1'].black, 30.4, 30.7)
-      l.setFontSize(22)
-      l.setFillStyle('#FFFFFF')
-      l.fillText('88', 30.4, 31.2)
-      stone(l, THEMES['1'].white, 80.2, 70.9)
-      l.setFontSize(18)
-      l.setFillStyle('#000000')
-      l.fillText('123', 80.2, 71.4)
-      l.setFillStyle('red')
-      l.fillRect(60, 10, 30, 20)
-    }],
-    ['a text after a restore takes the restored font and colour', (l) => {
-      l.clearRect(0, 0, W, W)
-      l.setTextAlign('left')
-      l.setTextBaseline('top')
-      l.setFontSize(16)
-      l.setFillStyle('blue')
-      l.save()
-      l.setFontSize(50)
-      l.setFillStyle('green')
-      l.fillText('W', 60, 60)
-      l.restore()
-      l.fillText('ab', 5.3, 5.6)
-    }],
-    ['copies inside a clip stay inside it', (l) => {
-      l.clearRect(0, 0, W, W)
-      l.save()
-      l.beginPath()
-      l.rect(20, 20, 30, 30)
-      l.clip()
-      stone(l, THEMES['1'].black, 40, 40)
-      l.setFontSize(30)
-      l.setFillStyle('#FFFFFF')
-      l.setTextAlign('center')
-      l.setTextBaseline('middle')
-      l.fillText('7', 40, 40)
-      l.restore()
-      stone(l, THEMES['1'].white, 90, 90)
-    }],
-    ['a text squeezed to a width and a faded picture', (l) => {
-      l.clearRect(0, 0, W, W)
-      l.setTextAlign('right')
-      l.setTextBaseline('alphabetic')
-      l.setFontSize(20)
-      l.setFillStyle('rgba(0,0,0,1)')
-      l.fillText('label', 110, 30, 30)
-      l.setGlobalAlpha(0.4)
-      stone(l, THEMES['1'].black, 40, 80)
-      l.setGlobalAlpha(1)
-    }],
+    [
+      'stones with their numbers, then a square drawn at the layer scale',
+      (l) => {
+        l.clearRect(0, 0, W, W)
+        l.setTextAlign('center')
+        l.setTextBaseline('middle')
+        stone(l, THEMES['1'].black, 30.4, 30.7)
+        l.setFontSize(22)
+        l.setFillStyle('#FFFFFF')
+        l.fillText('88', 30.4, 31.2)
+        stone(l, THEMES['1'].white, 80.2, 70.9)
+        l.setFontSize(18)
+        l.setFillStyle('#000000')
+        l.fillText('123', 80.2, 71.4)
+        l.setFillStyle('red')
+        l.fillRect(60, 10, 30, 20)
+      },
+    ],
+    [
+      'a text after a restore takes the restored font and colour',
+      (l) => {
+        l.clearRect(0, 0, W, W)
+        l.setTextAlign('left')
+        l.setTextBaseline('top')
+        l.setFontSize(16)
+        l.setFillStyle('blue')
+        l.save()
+        l.setFontSize(50)
+        l.setFillStyle('green')
+        l.fillText('W', 60, 60)
+        l.restore()
+        l.fillText('ab', 5.3, 5.6)
+      },
+    ],
+    [
+      'copies inside a clip stay inside it',
+      (l) => {
+        l.clearRect(0, 0, W, W)
+        l.save()
+        l.beginPath()
+        l.rect(20, 20, 30, 30)
+        l.clip()
+        stone(l, THEMES['1'].black, 40, 40)
+        l.setFontSize(30)
+        l.setFillStyle('#FFFFFF')
+        l.setTextAlign('center')
+        l.setTextBaseline('middle')
+        l.fillText('7', 40, 40)
+        l.restore()
+        stone(l, THEMES['1'].white, 90, 90)
+      },
+    ],
+    [
+      'a text squeezed to a width and a faded picture',
+      (l) => {
+        l.clearRect(0, 0, W, W)
+        l.setTextAlign('right')
+        l.setTextBaseline('alphabetic')
+        l.setFontSize(20)
+        l.setFillStyle('rgba(0,0,0,1)')
+        l.fillText('label', 110, 30, 30)
+        l.setGlobalAlpha(0.4)
+        stone(l, THEMES['1'].black, 40, 80)
+        l.setGlobalAlpha(1)
+      },
+    ],
   ])('%s', (_name, script) => {
     const direct = draw(script, false)
     const copied = draw(script, true)

@@ -63,7 +63,9 @@ const [recOurs, recSgf] = await run('parse + write back a 300-move record with 2
     sink += sgf.stringify(sgf.parse(game.sgf)).length
   },
 })
-console.log(`per node: Lumora ${fmt(1e6 / (recOurs! * game.nodes), 3)} µs, @sabaki/sgf ${fmt(1e6 / (recSgf! * game.nodes), 3)} µs; ratio (Lumora speed / sabaki speed) ${fmt(recOurs! / recSgf!, 2)}×`)
+console.log(
+  `per node: Lumora ${fmt(1e6 / (recOurs! * game.nodes), 3)} µs, @sabaki/sgf ${fmt(1e6 / (recSgf! * game.nodes), 3)} µs; ratio (Lumora speed / sabaki speed) ${fmt(recOurs! / recSgf!, 2)}×`,
+)
 figures.push({ what: 'parse + write a 300-move record with 20 variations, speed against @sabaki/sgf', value: `${fmt(recOurs! / recSgf!, 2)}×`, goal: '', met: null })
 
 {
@@ -161,8 +163,15 @@ const passes = marathon.filter((m) => m.x === 21).length
   const p99 = each[Math.floor(each.length * 0.99)]!
   const worst = each[each.length - 1]!
   console.log(`\n## (c) a ${marathon.length}-move game (${passes} passes), ${marathonRecord.length} characters`)
-  console.log(`  load and show the last move: ${firstMs.toFixed(2)} ms; then a jump to any node: mean ${jumpMs.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms (${targets.length} jumps; a worst far above p99 is a pause of the machine or the collector)`)
-  figures.push({ what: 'jump to any node of a 3,600-move game, 400 jumps after loading: p99 (mean)', value: `${p99.toFixed(3)} ms (${jumpMs.toFixed(3)})`, goal: '≤ 1 ms', met: p99 <= 1 })
+  console.log(
+    `  load and show the last move: ${firstMs.toFixed(2)} ms; then a jump to any node: mean ${jumpMs.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, worst ${worst.toFixed(3)} ms (${targets.length} jumps; a worst far above p99 is a pause of the machine or the collector)`,
+  )
+  figures.push({
+    what: 'jump to any node of a 3,600-move game, 400 jumps after loading: p99 (mean)',
+    value: `${p99.toFixed(3)} ms (${jumpMs.toFixed(3)})`,
+    goal: '≤ 1 ms',
+    met: p99 <= 1,
+  })
   figures.push({ what: 'load a 3,600-move record and show its last move', value: `${firstMs.toFixed(1)} ms`, goal: '', met: null })
 }
 
@@ -189,7 +198,12 @@ const passes = marathon.filter((m) => m.x === 21).length
   console.log(
     `(d) memory per kept position${gc ? '' : ' (no --expose-gc: rough)'}: Lumora ${fmt(oursPerNode, 0)} B per node of a 3,600-move game with every position visited (tree, kept positions, current position); @sabaki/go-board ${fmt(sabakiPerPosition, 0)} B per kept board`,
   )
-  figures.push({ what: `memory per kept node, 3,600-move game, all positions reachable (@sabaki/go-board: ${fmt(sabakiPerPosition, 0)} B per board)`, value: `${fmt(oursPerNode, 0)} B`, goal: `≤ ${NODE_BYTES_BUDGET} B`, met: oursPerNode <= NODE_BYTES_BUDGET })
+  figures.push({
+    what: `memory per kept node, 3,600-move game, all positions reachable (@sabaki/go-board: ${fmt(sabakiPerPosition, 0)} B per board)`,
+    value: `${fmt(oursPerNode, 0)} B`,
+    goal: `≤ ${NODE_BYTES_BUDGET} B`,
+    met: oursPerNode <= NODE_BYTES_BUDGET,
+  })
   void history
   void keep
 }
@@ -202,10 +216,17 @@ const passes = marathon.filter((m) => m.x === 21).length
     e.SetBoard({ boardSize: 19, pu: game.record })
     sink += e.GetBoardString().length
   }
-  const [afterHz] = await run('(e) the 300-move parse again, after the 3,600-move game with passes above was played and loaded', { 'Lumora record string (SetBoard + GetBoardString)': parseOnce })
+  const [afterHz] = await run('(e) the 300-move parse again, after the 3,600-move game with passes above was played and loaded', {
+    'Lumora record string (SetBoard + GetBoardString)': parseOnce,
+  })
   const ratio = recOurs! / afterHz!
   console.log(`parse time after the long game / parse time at the start: ${fmt(ratio, 2)}`)
-  figures.push({ what: 'the 300-move parse after a 3,600-move game with passes, time against the same parse at the start', value: `${fmt(ratio, 2)}×`, goal: '≤ 1.25×', met: ratio <= 1.25 })
+  figures.push({
+    what: 'the 300-move parse after a 3,600-move game with passes, time against the same parse at the start',
+    value: `${fmt(ratio, 2)}×`,
+    goal: '≤ 1.25×',
+    met: ratio <= 1.25,
+  })
 }
 
 recordFigures('engine', figures)

@@ -21,21 +21,7 @@ import * as Work from './exercise.ts'
 import { MoveCheck, Position, type PositionSnapshot } from './position.ts'
 import { StepNodeT2, type NodeTreeData } from './StepNodeT2.ts'
 import { MAIN_LINE_KEY, StepsT2 } from './StepsT2.ts'
-import type {
-  AIGameInfo,
-  AudioFormat,
-  AudioRecord,
-  Boundary,
-  Graphic,
-  MarkFilter,
-  Point,
-  Sign,
-  SignType,
-  Stone,
-  SWorkInfo,
-  WorkNoAnswerInfo,
-  XWorkInfoJson,
-} from './types.ts'
+import type { AIGameInfo, AudioFormat, AudioRecord, Boundary, Graphic, MarkFilter, Point, Sign, SignType, Stone, SWorkInfo, WorkNoAnswerInfo, XWorkInfoJson } from './types.ts'
 
 export type RecordInput = string | Uint8Array | ArrayBuffer | ArrayLike<number>
 
@@ -442,8 +428,7 @@ export class AliasQipuT2 implements RecordHost {
     for (const p of node.StepArr) this.ComputationalCurBoundaryByPos(p)
     for (const p of node.SignArr) this.ComputationalCurBoundaryByPos(p)
     if (!node.HasMarkLists()) return
-    for (const list of [node.GWorkA, node.QWorkO, node.QWorkA, node.SWorkO, node.SWorkA])
-      for (const p of list) this.ComputationalCurBoundaryByPos(p)
+    for (const list of [node.GWorkA, node.QWorkO, node.QWorkA, node.SWorkO, node.SWorkA]) for (const p of list) this.ComputationalCurBoundaryByPos(p)
   }
 
   private boundary(left: number, right: number, top: number, bottom: number): Boundary {
@@ -458,12 +443,7 @@ export class AliasQipuT2 implements RecordHost {
     const n = this.BoardSize
     const cur = this.CurrentNode
     const wt = this.WorkType
-    if (
-      !cur ||
-      wt === workType.aiContinuation ||
-      wt === workType.noAnswer ||
-      ((wt === workType.markQi || wt === workType.markedChoice) && cur.StepStr.includes('WW'))
-    )
+    if (!cur || wt === workType.aiContinuation || wt === workType.noAnswer || ((wt === workType.markQi || wt === workType.markedChoice) && cur.StepStr.includes('WW')))
       return { top: 0, bottom: n - 1, left: 0, right: n - 1 }
     return this.boundary(this.MostLeft, this.MostRight, this.MostTop, this.MostBottom)
   }
@@ -511,7 +491,7 @@ export class AliasQipuT2 implements RecordHost {
       // back from the current node to the nearest kept position (or the first node)
       const way: StepNodeT2[] = []
       let start: Checkpoint | undefined
-      for (let node: StepNodeT2 | undefined = cur; node; ) {
+      for (let node: StepNodeT2 | undefined = cur; node;) {
         start = this.checkpoints.get(node)
         if (start && start.size === this.BoardSize && start.extend === this.IsStepCountExtend) break
         start = undefined
@@ -734,7 +714,7 @@ export class AliasQipuT2 implements RecordHost {
   /** @internal Drops set-up and answer nodes that are no longer in the tree. */
   PruneLists(): void {
     const attached = (node: StepNodeT2): boolean => {
-      for (let n: StepNodeT2 | undefined = node; n; ) {
+      for (let n: StepNodeT2 | undefined = node; n;) {
         const line: StepsT2 | undefined = n.Parent
         if (!line || !line.NodeArr.includes(n)) return false
         if (line === this.Content) return true
@@ -912,8 +892,7 @@ export class AliasQipuT2 implements RecordHost {
         cur.Children.forEach((b, k) => put(b.FirstNode?.StepArr[0], String.fromCharCode(66 + k)))
         put(cur.NextNode?.StepArr[0], 'A')
         const start = cur.Parent?.ParentNode
-        if (start && start.StepType === 0 && start.Pos && this.IsOnBoard(start.Pos) && this.pos.board[start.Pos.x]![start.Pos.y])
-          put(start.Pos, 21)
+        if (start && start.StepType === 0 && start.Pos && this.IsOnBoard(start.Pos) && this.pos.board[start.Pos.x]![start.Pos.y]) put(start.Pos, 21)
       }
       for (const s of cur.SignArr) put(s, s.type)
       for (const s of Work.ExerciseSigns(this, cur)) put(s, s.type)

@@ -34,14 +34,7 @@ const range = (from: number, to: number): number[] => Array.from({ length: to - 
 const letters = (first: string): string[] => Array.from({ length: 26 }, (_, i) => String.fromCharCode(first.charCodeAt(0) + i))
 
 /** Every accepted sign type, in order. */
-export const signArr: readonly SignType[] = Object.freeze([
-  ...range(0, 4),
-  ...letters('a'),
-  ...range(6, 18),
-  ...range(1001, 1099),
-  ...range(20, 27),
-  ...letters('A'),
-])
+export const signArr: readonly SignType[] = Object.freeze([...range(0, 4), ...letters('a'), ...range(6, 18), ...range(1001, 1099), ...range(20, 27), ...letters('A')])
 const SIGN_SET = new Set<SignType>(signArr)
 
 export function IsSignType(type: SignType): boolean {
@@ -67,13 +60,7 @@ function quadrant(rotation: number): number {
   return Math.floor((rotation % 360) / 90)
 }
 
-export function RealToRenderPos<P extends Point | undefined | null>(
-  pos: P,
-  boardSize: number,
-  Rotation = 0,
-  HorizontalFlip = false,
-  VerticalFlip = false,
-): P {
+export function RealToRenderPos<P extends Point | undefined | null>(pos: P, boardSize: number, Rotation = 0, HorizontalFlip = false, VerticalFlip = false): P {
   if (!pos || pos.x === OFF_BOARD || pos.y === OFF_BOARD) return pos
   const n = boardSize - 1
   let { x, y } = pos
@@ -96,13 +83,7 @@ export function RealToRenderPos<P extends Point | undefined | null>(
   return { x, y } as P
 }
 
-export function RenderToRealPos<P extends Point | undefined | null>(
-  pos: P,
-  boardSize: number,
-  Rotation = 0,
-  HorizontalFlip = false,
-  VerticalFlip = false,
-): P {
+export function RenderToRealPos<P extends Point | undefined | null>(pos: P, boardSize: number, Rotation = 0, HorizontalFlip = false, VerticalFlip = false): P {
   if (!pos || pos.x === OFF_BOARD || pos.y === OFF_BOARD) return pos
   const n = boardSize - 1
   let { x, y } = pos

@@ -114,8 +114,7 @@ export function ParseBinaryContent(bytes: Uint8Array): ParsedContent {
   if (bytes.length < 4) throw new RecordError('解析不了未知类型的棋谱:' + (bytes.length ? 'EOF' : ''))
   const recordType = v.getUint32(0, true)
   if (recordType === 2000 || recordType === 4000) throw new RecordError('解析不了2000/4000类型的棋谱')
-  if (recordType !== RecordType.Plain && recordType !== RecordType.WithAudio)
-    throw new RecordError('解析不了未知类型的棋谱:' + recordType)
+  if (recordType !== RecordType.Plain && recordType !== RecordType.WithAudio) throw new RecordError('解析不了未知类型的棋谱:' + recordType)
   if (bytes.length < 8) throw missing()
   const d = v.getUint32(4, true)
   let p = 8

@@ -7,21 +7,7 @@ import { RecordError } from './errors.ts'
 import { HandicapPoints } from './handicap.ts'
 import type { RecordHost } from './host.ts'
 import { StepsT2 } from './StepsT2.ts'
-import type {
-  AIGameInfo,
-  AudioRecord,
-  ChoiceInfo,
-  Graphic,
-  HWorkInfo,
-  MarkFilter,
-  Point,
-  Sign,
-  SignType,
-  Stone,
-  SWorkInfo,
-  WorkNoAnswerInfo,
-  XWorkInfoJson,
-} from './types.ts'
+import type { AIGameInfo, AudioRecord, ChoiceInfo, Graphic, HWorkInfo, MarkFilter, Point, Sign, SignType, Stone, SWorkInfo, WorkNoAnswerInfo, XWorkInfoJson } from './types.ts'
 
 /** A node as a tree view sees it. */
 export interface NodeTreeData {
@@ -59,8 +45,7 @@ function pairsOf(text: string, type: SignType): Sign[] {
 }
 
 const letters = (p: Point) => NToC(p.x) + NToC(p.y)
-const isLetterPoint = (p: Point) =>
-  Number.isInteger(p.x) && Number.isInteger(p.y) && p.x >= 0 && p.x < 25 && p.y >= 0 && p.y < 25
+const isLetterPoint = (p: Point) => Number.isInteger(p.x) && Number.isInteger(p.y) && p.x >= 0 && p.x < 25 && p.y >= 0 && p.y < 25
 
 interface NodeLists {
   GraphicArr?: Graphic[]
@@ -332,9 +317,7 @@ export class StepNodeT2 {
         this.ReadBranch(content, false)
         break
       case 'H': {
-        const keep =
-          host.BoardType === boardType.setWork &&
-          (host.WorkType === workType.cornerJosekiVariation || host.WorkType === workType.spectateJoseki)
+        const keep = host.BoardType === boardType.setWork && (host.WorkType === workType.cornerJosekiVariation || host.WorkType === workType.spectateJoseki)
         if (!keep) host.WorkType = workType.joseki
         const branch = this.ReadBranch(content, true)
         if (branch.LastNode) host.AnswerArr.push(branch.LastNode)
@@ -489,10 +472,8 @@ export class StepNodeT2 {
       json.HWorkInfo = { QT: h.type, Mistakes: h.mistakes, HintMode: h.hintMode, QuestionInfo: h.qInfo }
     }
     if (this.Children.length) {
-      if (this.IsSaveMark('H', filter))
-        for (const b of this.Children) if (b.IsFormalized) out += '<H ' + b.SaveToString(filter) + '/H>'
-      if (this.IsSaveMark('V', filter))
-        for (const b of this.Children) if (!b.IsFormalized) out += '<V ' + b.SaveToString(filter) + '/V>'
+      if (this.IsSaveMark('H', filter)) for (const b of this.Children) if (b.IsFormalized) out += '<H ' + b.SaveToString(filter) + '/H>'
+      if (this.IsSaveMark('V', filter)) for (const b of this.Children) if (!b.IsFormalized) out += '<V ' + b.SaveToString(filter) + '/V>'
     }
     if (this.SignArr.length && this.IsSaveMark('T', filter)) {
       let t = ''
@@ -510,8 +491,7 @@ export class StepNodeT2 {
     if (this.lists && this.QWorkO.length && this.QWorkA.length && this.IsSaveMark('Q', filter))
       out += '<Q ' + this.QWorkO.map(letters).join('') + ' ' + this.QWorkA.map(letters).join('') + ' /Q>'
     if (this.lists && this.SWorkO.length && this.SWorkA.length && this.IsSaveMark('S', filter))
-      out +=
-        '<S ' + this.SWorkO.map((s) => String(s.type) + letters(s)).join('') + ' ' + this.SWorkA.map(letters).join('') + ' /S>'
+      out += '<S ' + this.SWorkO.map((s) => String(s.type) + letters(s)).join('') + ' ' + this.SWorkA.map(letters).join('') + ' /S>'
     if (this.PWorkInfo && this.IsSaveMark('P', filter)) out += writeChoice('P', this.PWorkInfo)
     if (this.XWorkInfo && this.IsSaveMark('X', filter)) out += writeChoice('X', this.XWorkInfo)
     if (this.DrawingIndex >= 0 && this.IsSaveMark('D', filter)) out += '<D ' + this.DrawingIndex + ' /D>'
@@ -663,4 +643,3 @@ function readChoice(content: string, message: string): ChoiceInfo {
 function writeChoice(tag: string, info: ChoiceInfo): string {
   return '<' + tag + ' ' + info.options.length + '`' + info.options.map((o) => o + '`').join('') + info.answer + '`/' + tag + '>'
 }
-

@@ -26,15 +26,32 @@ export function HandicapPoints(boardSize: number, count: number): Point[] {
   const { corners: c, centre, sides: s } = l
   let pts: Point[]
   switch (count) {
-    case 2: pts = c.slice(0, 2); break
-    case 3: pts = c.slice(0, 3); break
-    case 4: pts = c; break
-    case 5: pts = [...c, centre]; break
-    case 6: pts = [...c, s[0]!, s[1]!]; break
-    case 7: pts = [...c, s[0]!, s[1]!, centre!]; break
-    case 8: pts = [...c, ...s]; break
-    case 9: pts = [...c, ...s, centre]; break
-    default: pts = []
+    case 2:
+      pts = c.slice(0, 2)
+      break
+    case 3:
+      pts = c.slice(0, 3)
+      break
+    case 4:
+      pts = c
+      break
+    case 5:
+      pts = [...c, centre]
+      break
+    case 6:
+      pts = [...c, s[0]!, s[1]!]
+      break
+    case 7:
+      pts = [...c, s[0]!, s[1]!, centre!]
+      break
+    case 8:
+      pts = [...c, ...s]
+      break
+    case 9:
+      pts = [...c, ...s, centre]
+      break
+    default:
+      pts = []
   }
   return pts.map((q) => ({ x: q.x, y: q.y }))
 }

@@ -14,27 +14,12 @@ export { StepNodeT2, type NodeTreeData } from './StepNodeT2.ts'
 export { StepsT2, MAIN_LINE_KEY } from './StepsT2.ts'
 export { Base64 } from './Base64.ts'
 export { Utf8Encode, Utf8Decode } from './utf8.ts'
-export {
-  RecordType,
-  WriteRecordDocument,
-  EncodeBinaryRecord,
-  ParseBinaryContent,
-  ParseAudioBlock,
-  type ParsedContent,
-} from './BinaryRecord.ts'
+export { RecordType, WriteRecordDocument, EncodeBinaryRecord, ParseBinaryContent, ParseAudioBlock, type ParsedContent } from './BinaryRecord.ts'
 export { DrawingBlock, DecodeDrawingEntry } from './drawing.ts'
 export { HandicapPoints } from './handicap.ts'
 export { GroupSearch, FindGroup, FindAllGroups, type GroupInfo } from './rules.ts'
 export { Position, MoveCheck } from './position.ts'
-export {
-  AliasQipuT2,
-  NormalizeSignType,
-  type SetBoardOptions,
-  type StepInfo,
-  type BoardPartInfo,
-  type ShapeStringOptions,
-  type RecordInput,
-} from './AliasQipuT2.ts'
+export { AliasQipuT2, NormalizeSignType, type SetBoardOptions, type StepInfo, type BoardPartInfo, type ShapeStringOptions, type RecordInput } from './AliasQipuT2.ts'
 export type { WorkInfo, OptionInput } from './exercise.ts'
 export { CheckExercise } from './exercise-check.ts'
 export { RecordError } from './errors.ts'

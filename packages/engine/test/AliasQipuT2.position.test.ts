@@ -107,7 +107,12 @@ describe('captures and legality', () => {
     e.GenerateDrawArray()
     const g = FindGroup(e.Board, 0, 0)!
     expect(g.stones).toHaveLength(2)
-    expect(g.liberties).toEqual(expect.arrayContaining([{ x: 2, y: 0 }, { x: 1, y: 1 }]))
+    expect(g.liberties).toEqual(
+      expect.arrayContaining([
+        { x: 2, y: 0 },
+        { x: 1, y: 1 },
+      ]),
+    )
     expect(g.liberties).toHaveLength(2)
   })
 })
@@ -238,7 +243,12 @@ describe('drawing exports', () => {
     expect(e.GetRenderBoardSign()[14]![3]).toBe(21)
     const h = load('B[PD];W[DP]<V W[DD];/V>;B[QC];', { IsHideSubSign: true })
     h.GoToPreStep()
-    expect(h.GetRenderBoardSign().flat().filter((v) => v !== null)).toEqual([])
+    expect(
+      h
+        .GetRenderBoardSign()
+        .flat()
+        .filter((v) => v !== null),
+    ).toEqual([])
   })
 
   it('with Rotation 90 a black stone at (0, 0) shows in row 18, column 0', () => {
@@ -284,7 +294,12 @@ describe('set-up options', () => {
     expect(() => e.SetBoard({ boardSize: 19, pu: 'B[PD];W[DP];B[Z1];' })).toThrow('让子数异常')
     expect(e.CurrentNode).toBeUndefined()
     expect(e.Content.Count).toBe(0)
-    expect(e.GetRenderBoardStep().flat().every((v) => v === 0)).toBe(true)
+    expect(
+      e
+        .GetRenderBoardStep()
+        .flat()
+        .every((v) => v === 0),
+    ).toBe(true)
   })
 
   it('a move off a small board is kept in the record but places nothing', () => {
@@ -304,12 +319,14 @@ describe('short record form', () => {
     expect(ShortRecordToString(short)).toBe(record)
   })
 
-  it.each([['a length not of threes', 'BPDW'], ['a bad colour', 'XPD'], ['a bad handicap', 'BZ1'], ['a lower-case point', 'Bpd']])(
-    'refuses %s with a RecordError',
-    (_name, short) => {
-      expect(() => ShortRecordToString(short)).toThrow(RecordError)
-    },
-  )
+  it.each([
+    ['a length not of threes', 'BPDW'],
+    ['a bad colour', 'XPD'],
+    ['a bad handicap', 'BZ1'],
+    ['a lower-case point', 'Bpd'],
+  ])('refuses %s with a RecordError', (_name, short) => {
+    expect(() => ShortRecordToString(short)).toThrow(RecordError)
+  })
 })
 
 describe('ReadCheckedRecord', () => {

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import {
-  CToN,
-  Comparearray,
-  ConverSignType,
-  CopyBoard,
-  CreateBoard,
-  NToC,
-  RealToRenderPos,
-  RenderToRealPos,
-  RecordError,
-  signArr,
-} from '../src/index.ts'
+import { CToN, Comparearray, ConverSignType, CopyBoard, CreateBoard, NToC, RealToRenderPos, RenderToRealPos, RecordError, signArr } from '../src/index.ts'
 
 describe('letters', () => {
   it.each([
@@ -63,19 +52,11 @@ describe('orientation', () => {
 
   it('render to real undoes real to render for every setting', () => {
     fc.assert(
-      fc.property(
-        fc.integer({ min: 1, max: 21 }),
-        fc.integer({ min: -1000, max: 1000 }),
-        fc.boolean(),
-        fc.boolean(),
-        fc.nat(),
-        fc.nat(),
-        (n, rot, h, v, a, b) => {
-          const p = { x: a % n, y: b % n }
-          const r = RealToRenderPos(p, n, rot, h, v)
-          expect(RenderToRealPos(r, n, rot, h, v)).toEqual(p)
-        },
-      ),
+      fc.property(fc.integer({ min: 1, max: 21 }), fc.integer({ min: -1000, max: 1000 }), fc.boolean(), fc.boolean(), fc.nat(), fc.nat(), (n, rot, h, v, a, b) => {
+        const p = { x: a % n, y: b % n }
+        const r = RealToRenderPos(p, n, rot, h, v)
+        expect(RenderToRealPos(r, n, rot, h, v)).toEqual(p)
+      }),
     )
   })
 })

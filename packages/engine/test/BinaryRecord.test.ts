@@ -66,16 +66,35 @@ describe('writing the binary record', () => {
 
   it('drawings and recordings survive writing and reading, and a comment outside the basic plane too', () => {
     const e = load('B[PD]<C 好😀 /C>;W[DP];B[QQ]<V W[QC];/V>;')
-    e.SetCurStepGraphicArr([{ drawType: 2, pointArr: [{ x: 1.5, y: 2 }, { x: 3, y: 4.25 }] }])
+    e.SetCurStepGraphicArr([
+      {
+        drawType: 2,
+        pointArr: [
+          { x: 1.5, y: 2 },
+          { x: 3, y: 4.25 },
+        ],
+      },
+    ])
     e.GoToPreStep()
     e.SetCurStepAudio({ data: Uint8Array.of(1, 2, 3), time: 9, type: 'ogg' })
     e.GoToStepByKey('tavrinqipu_2_1_0')
-    e.SetCurStepGraphicArr([{ drawType: 1, pointArr: [{ x: 0, y: 0 }] }, { drawType: 3, pointArr: [] }])
+    e.SetCurStepGraphicArr([
+      { drawType: 1, pointArr: [{ x: 0, y: 0 }] },
+      { drawType: 3, pointArr: [] },
+    ])
 
     const f = new AliasQipuT2()
     f.SetBoard({ boardSize: 19, pu: e.GetBoardStream() })
     expect(f.Content.FirstNode!.CommentStr).toBe('好😀')
-    expect(f.GetANodeByKeyStr('tavrinqipu_2')!.GraphicArr).toEqual([{ drawType: 2, pointArr: [{ x: 1.5, y: 2 }, { x: 3, y: 4.25 }] }])
+    expect(f.GetANodeByKeyStr('tavrinqipu_2')!.GraphicArr).toEqual([
+      {
+        drawType: 2,
+        pointArr: [
+          { x: 1.5, y: 2 },
+          { x: 3, y: 4.25 },
+        ],
+      },
+    ])
     expect(f.GetANodeByKeyStr('tavrinqipu_2_1_0')!.GraphicArr).toEqual([
       { drawType: 1, pointArr: [{ x: 0, y: 0 }] },
       { drawType: 3, pointArr: [] },
@@ -140,9 +159,7 @@ describe('reading the binary record', () => {
     const d = doc('B[PD]<D 0 /D>;')
     const block = [...int32(13), 1, ...int32(5), 0, 0, 0, 0]
     const e = new AliasQipuT2()
-    expect(() =>
-      e.SetBoard({ boardSize: 19, pu: bytes(int32(3000), int32(block.length), block, int32(d.length), d) }),
-    ).toThrow('绘图数据异常')
+    expect(() => e.SetBoard({ boardSize: 19, pu: bytes(int32(3000), int32(block.length), block, int32(d.length), d) })).toThrow('绘图数据异常')
   })
 })
 

@@ -8,8 +8,29 @@ describe('reading steps', () => {
   it.each([
     ['B[PD];', 1, 0, 'PD', [{ color: 1, x: 14, y: 3 }]],
     ['W[WW];', 2, 0, 'WW', [{ color: 2, x: 21, y: 21 }]],
-    ['B[PDWDPBQQ];', 1, 1, 'BPDWDPBQQ', [{ color: 1, x: 14, y: 3 }, { color: 2, x: 3, y: 14 }, { color: 1, x: 15, y: 15 }]],
-    ['W[Z4];', 1, 2, 'Z4', [{ color: 1, x: 3, y: 3 }, { color: 1, x: 15, y: 15 }, { color: 1, x: 15, y: 3 }, { color: 1, x: 3, y: 15 }]],
+    [
+      'B[PDWDPBQQ];',
+      1,
+      1,
+      'BPDWDPBQQ',
+      [
+        { color: 1, x: 14, y: 3 },
+        { color: 2, x: 3, y: 14 },
+        { color: 1, x: 15, y: 15 },
+      ],
+    ],
+    [
+      'W[Z4];',
+      1,
+      2,
+      'Z4',
+      [
+        { color: 1, x: 3, y: 3 },
+        { color: 1, x: 15, y: 15 },
+        { color: 1, x: 15, y: 3 },
+        { color: 1, x: 3, y: 15 },
+      ],
+    ],
   ])('%s reads as colour %i, kind %i, %s', (text, color, type, str, stones) => {
     const n = first(load(text))
     expect([n.Color, n.StepType, n.StepStr]).toEqual([color, type, str])

@@ -28,12 +28,9 @@ describe('keys and move numbers', () => {
     expect(e.Content.FirstNode!.Children.map((b) => b.KeyID)).toEqual([1, 2])
   })
 
-  it.each(['tavrinqipu_9', 'tavrinqipu_1_2_0', 'tavrinqipu_x', 'tavrinqipu', '', 'tavrinqipu_1_1_5', 'tavrinqipu_01', 'tavrinqipu_1_'])(
-    'key %j resolves to nothing',
-    (key) => {
-      expect(load('B[PD];W[DP]<V B[PC];W[QC];/V>;').GetANodeByKeyStr(key)).toBeUndefined()
-    },
-  )
+  it.each(['tavrinqipu_9', 'tavrinqipu_1_2_0', 'tavrinqipu_x', 'tavrinqipu', '', 'tavrinqipu_1_1_5', 'tavrinqipu_01', 'tavrinqipu_1_'])('key %j resolves to nothing', (key) => {
+    expect(load('B[PD];W[DP]<V B[PC];W[QC];/V>;').GetANodeByKeyStr(key)).toBeUndefined()
+  })
 
   it('renumbering keeps keys and positions in step, for a set-up or a move first', () => {
     for (const text of ['B[PDWDP];W[QD]<V W[QC];/V>;B[QQ];', 'B[PD];W[QD]<V W[QC];/V>;B[QQ];']) {
@@ -67,10 +64,7 @@ describe('searches along a line', () => {
   const text = 'B[PD];W[DP]<V B[PC];W[QC]<E 1 /E>;/V>;B[QQ]<C x /C>;W[DD]<E 1 /E>;'
 
   it('GetAllAnswer lists the main line answer first, then those in branches', () => {
-    expect(load(text).Content.GetAllAnswer()).toEqual([
-      'B[PD];W[DP];B[QQ]<C x /C>;W[DD]<E 1 /E>;',
-      'B[PD];W[DP];B[PC];W[QC]<E 1 /E>;',
-    ])
+    expect(load(text).Content.GetAllAnswer()).toEqual(['B[PD];W[DP];B[QQ]<C x /C>;W[DD]<E 1 /E>;', 'B[PD];W[DP];B[PC];W[QC]<E 1 /E>;'])
   })
 
   it('GetAllNoSetEndNodeKeyStr gives the ends without an answer mark', () => {

@@ -7,14 +7,11 @@ const letter = onBoard.map((i) => LETTERS[i])
 const point = fc.tuple(letter, letter).map(([a, b]) => a! + b!)
 const points = (min: number, max: number) => fc.array(point, { minLength: min, maxLength: max }).map((p) => p.join(''))
 
-const move = fc.tuple(fc.constantFrom('B', 'W'), fc.oneof({ weight: 9, arbitrary: point }, { weight: 1, arbitrary: fc.constant('WW') }))
-  .map(([c, p]) => `${c}[${p}]`)
-const shape = fc
-  .array(fc.tuple(fc.constantFrom('B', 'W'), point), { minLength: 2, maxLength: 4 })
-  .map((stones) => {
-    const s = stones.map(([c, p]) => c + p).join('')
-    return s[0] + '[' + s.slice(1) + ']'
-  })
+const move = fc.tuple(fc.constantFrom('B', 'W'), fc.oneof({ weight: 9, arbitrary: point }, { weight: 1, arbitrary: fc.constant('WW') })).map(([c, p]) => `${c}[${p}]`)
+const shape = fc.array(fc.tuple(fc.constantFrom('B', 'W'), point), { minLength: 2, maxLength: 4 }).map((stones) => {
+  const s = stones.map(([c, p]) => c + p).join('')
+  return s[0] + '[' + s.slice(1) + ']'
+})
 const handicap = fc.integer({ min: 2, max: 9 }).map((n) => `B[Z${n}]`)
 
 const SAFE = [...'abcxyz 甲乙丙好棋星位 12.,!?😀']
@@ -24,9 +21,9 @@ const text = fc
   .filter((s) => s.length > 0)
 const option = fc.array(fc.constantFrom(...SAFE), { minLength: 0, maxLength: 5 }).map((cs) => cs.join(''))
 const choice = (tag: string) =>
-  fc.tuple(fc.array(option, { minLength: 1, maxLength: 4 }), fc.integer({ min: 1, max: 4 })).map(
-    ([opts, ans]) => `<${tag} ${opts.length}\`${opts.map((o) => o + '`').join('')}${ans}\`/${tag}>`,
-  )
+  fc
+    .tuple(fc.array(option, { minLength: 1, maxLength: 4 }), fc.integer({ min: 1, max: 4 }))
+    .map(([opts, ans]) => `<${tag} ${opts.length}\`${opts.map((o) => o + '`').join('')}${ans}\`/${tag}>`)
 const shortSign = fc.tuple(fc.constantFrom(...'01234abcqzABZ'), point).map(([t, p]) => t + p)
 const longSign = fc
   .tuple(fc.oneof(fc.integer({ min: 10, max: 18 }), fc.integer({ min: 20, max: 27 }), fc.integer({ min: 1001, max: 1099 })), onBoard, onBoard)
@@ -53,7 +50,10 @@ const someMarks: fc.Arbitrary<MarkParts> = fc.record(
     A: fc.integer({ min: 0, max: 600 }),
     G: points(1, 3),
     Q: fc.tuple(points(1, 3), points(1, 2)),
-    S: fc.tuple(fc.array(fc.tuple(fc.constantFrom(...'ABCD'), point), { minLength: 1, maxLength: 3 }).map((o) => o.map(([l, p]) => l + p).join('')), points(1, 2)),
+    S: fc.tuple(
+      fc.array(fc.tuple(fc.constantFrom(...'ABCD'), point), { minLength: 1, maxLength: 3 }).map((o) => o.map(([l, p]) => l + p).join('')),
+      points(1, 2),
+    ),
     P: choice('P'),
     X: choice('X'),
     E: fc.constantFrom(1, 3),

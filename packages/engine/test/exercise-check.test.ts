@@ -13,33 +13,57 @@ const author = (kind: number, steps: (e: AliasQipuT2) => void) => {
 
 describe('CheckExercise', () => {
   const cases: [string, number, (e: AliasQipuT2) => void][] = [
-    ['normal', W.normal, (e) => {
-      e.ReceiveStep({ color: 1, x: 2, y: 2 })
-      e.ReceiveStep({ color: 2, x: 3, y: 3 })
-      e.SetEndTypeByKeyStr(e.CurrentNode!.KeyStr, 1)
-    }],
+    [
+      'normal',
+      W.normal,
+      (e) => {
+        e.ReceiveStep({ color: 1, x: 2, y: 2 })
+        e.ReceiveStep({ color: 2, x: 3, y: 3 })
+        e.SetEndTypeByKeyStr(e.CurrentNode!.KeyStr, 1)
+      },
+    ],
     ['joseki', W.joseki, (e) => void e.ReceiveStep({ color: 1, x: 2, y: 2 })],
-    ['corner', W.cornerJosekiVariation, (e) => {
-      e.ReceiveStep({ color: 1, x: 2, y: 2 })
-      e.SetHWorkInfo({ mistakes: 1 })
-    }],
-    ['replay', W.spectateJoseki, (e) => {
-      e.ReceiveStep({ color: 1, x: 2, y: 2 })
-      e.SetHWorkInfo({})
-    }],
+    [
+      'corner',
+      W.cornerJosekiVariation,
+      (e) => {
+        e.ReceiveStep({ color: 1, x: 2, y: 2 })
+        e.SetHWorkInfo({ mistakes: 1 })
+      },
+    ],
+    [
+      'replay',
+      W.spectateJoseki,
+      (e) => {
+        e.ReceiveStep({ color: 1, x: 2, y: 2 })
+        e.SetHWorkInfo({})
+      },
+    ],
     ['markQi', W.markQi, (e) => void e.ReceiveSign({ type: 6, x: 14, y: 3 })],
-    ['markedChoice', W.markedChoice, (e) => {
-      e.ReceiveSign({ type: 22, x: 2, y: 2 })
-      e.ReceiveSign({ type: 22, x: 4, y: 4 })
-      e.ReceiveSign({ type: 23, x: 2, y: 2 })
-    }],
-    ['pointChoice', W.pointChoice, (e) => {
-      e.ReceiveSign({ type: 26, x: 2, y: 2 })
-      e.ReceiveSign({ type: 25, x: 2, y: 2 })
-    }],
+    [
+      'markedChoice',
+      W.markedChoice,
+      (e) => {
+        e.ReceiveSign({ type: 22, x: 2, y: 2 })
+        e.ReceiveSign({ type: 22, x: 4, y: 4 })
+        e.ReceiveSign({ type: 23, x: 2, y: 2 })
+      },
+    ],
+    [
+      'pointChoice',
+      W.pointChoice,
+      (e) => {
+        e.ReceiveSign({ type: 26, x: 2, y: 2 })
+        e.ReceiveSign({ type: 25, x: 2, y: 2 })
+      },
+    ],
     ['choice', W.choice, (e) => void e.SetOptionInfo({ options: ['甲', '乙'], answer: 2 })],
     ['textOrImageChoice', W.textOrImageChoice, (e) => void e.SetOptionInfoX({ options: ['甲', '乙'], answer: 1 })],
-    ['aiContinuation', W.aiContinuation, (e) => e.SetAIGameInfo({ aiLevel: '5k', firstStepColor: 'b', userColor: 'w', endType: 'normal', stepCount: 0, winningRate: 0, eatCount: 0 })],
+    [
+      'aiContinuation',
+      W.aiContinuation,
+      (e) => e.SetAIGameInfo({ aiLevel: '5k', firstStepColor: 'b', userColor: 'w', endType: 'normal', stepCount: 0, winningRate: 0, eatCount: 0 }),
+    ],
     ['noAnswer', W.noAnswer, (e) => e.SetWorkNoAnswerInfo({ firstStepColor: 'b' })],
   ]
   it.each(cases)('takes an authored %s exercise', (_, kind, steps) => {

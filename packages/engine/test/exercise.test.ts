@@ -27,9 +27,7 @@ describe('exercise description', () => {
   })
 
   it('a replay exercise: slice, starting key and repeated points', () => {
-    const e = work(
-      'B[WW]<H B[DD];W[PP];B[DD];W[QQ];B[PP]; /H><J {"HWorkInfo":{"QT":"QT_Replay","QuestionInfo":{"startStep":2,"endStep":5}}}/J>;',
-    )
+    const e = work('B[WW]<H B[DD];W[PP];B[DD];W[QQ];B[PP]; /H><J {"HWorkInfo":{"QT":"QT_Replay","QuestionInfo":{"startStep":2,"endStep":5}}}/J>;')
     const info = e.GetBoardWorkInfo() as WorkInfo
     expect(info.shapeKey).toBe('tavrinqipu_0_1_0')
     expect(info.answer).toEqual([['tavrinqipu_0_1_1', 'tavrinqipu_0_1_2', 'tavrinqipu_0_1_3', 'tavrinqipu_0_1_4']])

@@ -100,7 +100,7 @@ describe('random games', () => {
         e.IsStepCountExtend = extend
         seeds.forEach((seed, i) => {
           // now and then a branch from an earlier move, played for a while
-          if (i % 70 === 69) e.GoToMainStepByStepCount(seed % (e.Content.Count - 1) + 1)
+          if (i % 70 === 69) e.GoToMainStepByStepCount((seed % (e.Content.Count - 1)) + 1)
           tryMove(e, seed, nextColor(e))
         })
         const keys: string[] = []

@@ -10,7 +10,11 @@ SetEngineLogger({ warn: () => {} })
 const coord = fc.oneof(fc.integer({ min: -2, max: 22 }), fc.constant(21), fc.constant(Number.NaN), fc.constant(1.5))
 const anyPoint = fc.record({ x: coord, y: coord })
 const anyStone = fc.record({ x: coord, y: coord, color: fc.oneof(fc.constantFrom(1, 2), fc.integer({ min: -1, max: 4 })) })
-const anySign = fc.record({ x: coord, y: coord, type: fc.oneof(fc.constantFrom<number | string>(0, 1, 5, 6, 19, 21, 22, 23, 25, 26, 1001, 1005, 'a', 'A', 'zz', '3'), fc.integer()) })
+const anySign = fc.record({
+  x: coord,
+  y: coord,
+  type: fc.oneof(fc.constantFrom<number | string>(0, 1, 5, 6, 19, 21, 22, 23, 25, 26, 1001, 1005, 'a', 'A', 'zz', '3'), fc.integer()),
+})
 const keyText = fc.oneof(
   fc.constantFrom('tavrinqipu_0', 'tavrinqipu_1', 'tavrinqipu_1_1_0', 'tavrinqipu_2_1', '', 'x_y', 'tavrinqipu_-1'),
   fc.array(fc.nat(4), { minLength: 1, maxLength: 5 }).map((ns) => 'tavrinqipu_' + ns.join('_')),
@@ -26,7 +30,11 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   anySign.map((s) => (e: AliasQipuT2) => e.ReceiveSign(s)),
   anyPoint.map((p) => (e: AliasQipuT2) => e.DeleteCurStepSignbyPos(p)),
   keyText.map((k) => (e: AliasQipuT2) => e.GoToStepByKey(k)),
-  fc.tuple(keyText, fc.integer({ min: -1, max: 3 })).map(([k, id]) => (e: AliasQipuT2) => e.DeleteSubByKeyID(k, id)),
+  fc.tuple(keyText, fc.integer({ min: -1, max: 3 })).map(
+    ([k, id]) =>
+      (e: AliasQipuT2) =>
+        e.DeleteSubByKeyID(k, id),
+  ),
   nodeText.map((t) => (e: AliasQipuT2) => e.AddStep(t)),
   nodeText.map((t) => (e: AliasQipuT2) => e.InsertBranch(t)),
   fc.string({ maxLength: 6 }).map((t) => (e: AliasQipuT2) => e.SetCurStepComment(t)),

@@ -39,7 +39,12 @@ try {
   console.log(`  DealData with pako:                ${pako.toFixed(2)} ms (${(json / pako).toFixed(2)}× JSON.parse)`)
   console.log(`  JSON.parse of the same data:       ${json.toFixed(2)} ms`)
   recordFigures('protocol-chromium', [
-    { what: 'Chromium: decode a 1 MiB live list from its frames (DecompressionStream), speed against JSON.parse', value: `${(json / stream).toFixed(2)}× (${stream.toFixed(2)} ms)`, goal: '≥ 1×', met: json / stream >= 1 },
+    {
+      what: 'Chromium: decode a 1 MiB live list from its frames (DecompressionStream), speed against JSON.parse',
+      value: `${(json / stream).toFixed(2)}× (${stream.toFixed(2)} ms)`,
+      goal: '≥ 1×',
+      met: json / stream >= 1,
+    },
     { what: 'Chromium: the same with pako', value: `${(json / pako).toFixed(2)}× (${pako.toFixed(2)} ms)`, goal: '', met: null },
   ])
 } finally {

@@ -6,15 +6,7 @@ import zlib from 'node:zlib'
 import { inflateSync as fflateInflateSync } from 'fflate'
 import { deflate as pakoDeflate } from 'pako'
 import { Bench } from 'tinybench'
-import {
-  createDealData,
-  createFrameReader,
-  encodeS2C,
-  encodeServerFrames,
-  inflateBuffer,
-  receiveBuffer,
-  type ProtocolLogger,
-} from '../src/index.ts'
+import { createDealData, createFrameReader, encodeS2C, encodeServerFrames, inflateBuffer, receiveBuffer, type ProtocolLogger } from '../src/index.ts'
 import { inflateBufferPako } from '../src/frames.ts'
 import { decodeWithType, messageType } from '../src/schema.ts'
 import { liveGame, liveList } from './lists.ts'
@@ -139,9 +131,16 @@ async function liveListMegabyte() {
     ['DealData (raw frames in, records out)', () => frames.forEach((f) => DealData(f))],
     ['JSON.parse of the same data', () => (sink += JSON.parse(text).gameList.length)],
   )
-  console.log(`\n(b) a ${(body.length / 1024).toFixed(0)} KiB live list (${list.gameList.length} games) as ${frames.length} frames, ${(wire / 1024).toFixed(0)} KiB on the wire; JSON ${(text.length / 1024).toFixed(0)} K characters`)
+  console.log(
+    `\n(b) a ${(body.length / 1024).toFixed(0)} KiB live list (${list.gameList.length} games) as ${frames.length} frames, ${(wire / 1024).toFixed(0)} KiB on the wire; JSON ${(text.length / 1024).toFixed(0)} K characters`,
+  )
   console.log(`  DealData ${t.ours.toFixed(2)} ms, JSON.parse ${t.reference.toFixed(2)} ms: ${(t.reference / t.ours).toFixed(2)}× JSON.parse`)
-  figures.push({ what: 'decode a 1 MiB live list from its frames, speed against JSON.parse', value: `${(t.reference / t.ours).toFixed(2)}× (${t.ours.toFixed(2)} ms)`, goal: '≥ 1×', met: t.reference / t.ours >= 1 })
+  figures.push({
+    what: 'decode a 1 MiB live list from its frames, speed against JSON.parse',
+    value: `${(t.reference / t.ours).toFixed(2)}× (${t.ours.toFixed(2)} ms)`,
+    goal: '≥ 1×',
+    met: t.reference / t.ours >= 1,
+  })
 
   // the decoder alone, generated against reflection, on the inflated body
   const type = messageType('s2c', 111)!
@@ -151,7 +150,12 @@ async function liveListMegabyte() {
     ['reflection decoder', () => (sink += (decodeWithType(type, body).gameList as unknown[]).length)],
   )
   console.log(`  body decode alone: generated ${d.ours.toFixed(2)} ms, reflection ${d.reference.toFixed(2)} ms (${(d.reference / d.ours).toFixed(1)}× faster)`)
-  figures.push({ what: 'decode the 1 MiB live body, generated decoder against reflection', value: `${(d.reference / d.ours).toFixed(1)}× (${d.ours.toFixed(2)} ms)`, goal: '', met: null })
+  figures.push({
+    what: 'decode the 1 MiB live body, generated decoder against reflection',
+    value: `${(d.reference / d.ours).toFixed(1)}× (${d.ours.toFixed(2)} ms)`,
+    goal: '',
+    met: null,
+  })
   return sink
 }
 
@@ -171,10 +175,17 @@ async function gamesWithRecords() {
     ['DealData (raw frames in, records out)', () => frames.forEach((f) => DealData(f))],
     ['inflate (node zlib) + JSON.parse', () => (sink += JSON.parse(zlib.inflateRawSync(jsonDeflated).toString()).games.length)],
   )
-  console.log(`\n(e) ${(body.length / 1048576).toFixed(2)} MiB of games with records (${games.games.length}) as ${frames.length} frames, ${(wire / 1024).toFixed(0)} KiB on the wire; JSON ${(jsonDeflated.length / 1024).toFixed(0)} KiB compressed`)
+  console.log(
+    `\n(e) ${(body.length / 1048576).toFixed(2)} MiB of games with records (${games.games.length}) as ${frames.length} frames, ${(wire / 1024).toFixed(0)} KiB on the wire; JSON ${(jsonDeflated.length / 1024).toFixed(0)} KiB compressed`,
+  )
   console.log(`  DealData ${pako.ours.toFixed(2)} ms; pako inflate + JSON.parse ${pako.reference.toFixed(2)} ms: ${(pako.reference / pako.ours).toFixed(2)}×`)
   console.log(`  DealData ${native.ours.toFixed(2)} ms; node zlib inflate + JSON.parse ${native.reference.toFixed(2)} ms: ${(native.reference / native.ours).toFixed(2)}×`)
-  figures.push({ what: 'decode 0.9 MiB of games with records from frames, against pako inflate + JSON.parse', value: `${(pako.reference / pako.ours).toFixed(2)}× (${pako.ours.toFixed(2)} ms)`, goal: '≥ 2×', met: pako.reference / pako.ours >= 2 })
+  figures.push({
+    what: 'decode 0.9 MiB of games with records from frames, against pako inflate + JSON.parse',
+    value: `${(pako.reference / pako.ours).toFixed(2)}× (${pako.ours.toFixed(2)} ms)`,
+    goal: '≥ 2×',
+    met: pako.reference / pako.ours >= 2,
+  })
   figures.push({ what: 'the same, against node zlib inflate + JSON.parse', value: `${(native.reference / native.ours).toFixed(2)}×`, goal: '', met: null })
   return sink
 }
@@ -225,7 +236,12 @@ async function inflateChoice() {
     }
     if (label === 'live list of 1 MiB') {
       figures.push({ what: 'inflate 131 KiB -> 1 MiB: fflate against pako (speed)', value: `${(pakoMs / meanMs(bench, 'fflate inflateSync')).toFixed(2)}×`, goal: '', met: null })
-      figures.push({ what: 'inflate 131 KiB -> 1 MiB: node zlib against pako (speed)', value: `${(pakoMs / meanMs(bench, 'node zlib inflateRawSync')).toFixed(2)}×`, goal: '', met: null })
+      figures.push({
+        what: 'inflate 131 KiB -> 1 MiB: node zlib against pako (speed)',
+        value: `${(pakoMs / meanMs(bench, 'node zlib inflateRawSync')).toFixed(2)}×`,
+        goal: '',
+        met: null,
+      })
     }
     void sink
   }

@@ -24,4 +24,3 @@ export function liveList(bytes: number) {
   const count = Math.ceil(bytes / one)
   return { gameList: Array.from({ length: count }, (_, i) => liveGame(i)) }
 }
-

@@ -40,13 +40,7 @@ export const DEFAULT_PAGE_SIZE = 8 * 1024
 /** Inner messages at least this long are compressed unless the caller says otherwise. */
 export const DEFAULT_COMPRESS_THRESHOLD = 1024
 
-export type FrameErrorCode =
-  | 'not-binary'
-  | 'short-frame'
-  | 'short-page-header'
-  | 'inflate-failed'
-  | 'empty-inner'
-  | 'too-large'
+export type FrameErrorCode = 'not-binary' | 'short-frame' | 'short-page-header' | 'inflate-failed' | 'empty-inner' | 'too-large'
 
 /** Everything that can be wrong with an inbound frame; DealData logs it and moves on. */
 export class FrameError extends Error {
@@ -428,10 +422,7 @@ export function encodeClientFrame<C extends C2SMessageId>(command: C, fields: No
 }
 
 /** Server side: reads a client frame. Null for a frame without a command byte. */
-export function decodeClientFrame(
-  bytes: Uint8Array,
-  log: ProtocolLogger = consoleLogger,
-): C2SEvent | null {
+export function decodeClientFrame(bytes: Uint8Array, log: ProtocolLogger = consoleLogger): C2SEvent | null {
   if (bytes.length < HEADER) return null
   const command = bytes[FRAME_PREFIX]!
   return { command, message: decodeC2S(command, bytes.subarray(HEADER), log) } as C2SEvent
@@ -496,11 +487,7 @@ function planServerFrames(command: number, body: Uint8Array[], options: ServerFr
  * Server-to-client frames for one message: a plain frame when it is small,
  * else compressed (251), paged (250) or both (252).
  */
-export function encodeServerFrames<C extends S2CMessageId>(
-  command: C,
-  fields: NoInfer<S2CFields<C>>,
-  options: ServerFrameOptions = {},
-): Uint8Array[] {
+export function encodeServerFrames<C extends S2CMessageId>(command: C, fields: NoInfer<S2CFields<C>>, options: ServerFrameOptions = {}): Uint8Array[] {
   const plan = planServerFrames(command, [encodeS2C(command, fields)], options)
   return 'frames' in plan ? plan.frames : plan.pack(deflate(plan.deflate))
 }

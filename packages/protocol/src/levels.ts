@@ -44,5 +44,11 @@ const BY_LABEL = new Map(SCORE_BANDS.map((b) => [b.label.toLowerCase(), b]))
 
 /** Representative score of a level label ("25k" 100, "1d" 5100, "初段" 6900); a label of no band counts as "-". */
 export function scoreOfLevel(label: string): number {
-  return (BY_LABEL.get(String(label ?? '').trim().toLowerCase()) ?? BY_LABEL.get('-')!).value
+  return (
+    BY_LABEL.get(
+      String(label ?? '')
+        .trim()
+        .toLowerCase(),
+    ) ?? BY_LABEL.get('-')!
+  ).value
 }

@@ -162,9 +162,7 @@ export function getResultByMuOrZi(resType: number | string, blackMS?: Count | nu
   if (judge === JUDGE_STONES) {
     const W = white
     const B = black
-    return B >= BLACK_STONES_TO_WIN
-      ? `9 ${String(W)}:${String(B)}:+${String(B - BLACK_STONES_TO_WIN)}`
-      : `10 ${String(W)}:${String(B)}:+${String(W - WHITE_STONES_BASE)}`
+    return B >= BLACK_STONES_TO_WIN ? `9 ${String(W)}:${String(B)}:+${String(B - BLACK_STONES_TO_WIN)}` : `10 ${String(W)}:${String(B)}:+${String(W - WHITE_STONES_BASE)}`
   }
   return String(JUDGE_TO_CODE[judge] ?? 0)
 }
@@ -224,4 +222,3 @@ export function gameResultOfMatch(matchResult: number): string {
   if (matchResult === 8) return '5'
   return ''
 }
-

@@ -47,13 +47,9 @@ export type C2SMessage<C extends number> = number extends C ? C2SMessages[C2SCom
  * on `command` narrows `message`; it is undefined for a command without a
  * type (any byte the enumeration lacks) and for a body that did not decode.
  */
-export type S2CEvent =
-  | { [C in S2CCommand]: { command: C; message: S2CMessages[C] | undefined } }[S2CCommand]
-  | { command: number; message: undefined }
+export type S2CEvent = { [C in S2CCommand]: { command: C; message: S2CMessages[C] | undefined } }[S2CCommand] | { command: number; message: undefined }
 /** One decoded client-to-server message as the server's hub receives it; see S2CEvent. */
-export type C2SEvent =
-  | { [C in C2SCommand]: { command: C; message: C2SMessages[C] | undefined } }[C2SCommand]
-  | { command: number; message: undefined }
+export type C2SEvent = { [C in C2SCommand]: { command: C; message: C2SMessages[C] | undefined } }[C2SCommand] | { command: number; message: undefined }
 
 /** A handler per server-to-client command, each given exactly its message. */
 export type S2CHandlers<Extra extends unknown[] = []> = { [C in S2CCommand]?: (message: S2CMessages[C], ...extra: Extra) => void }
@@ -226,11 +222,7 @@ function itemByItem(field: protobuf.Field): boolean {
  * items at a time, batches sized to about `partBytes`. `fields` is read as the
  * parts are made: it must not change until the last one.
  */
-export function* encodeS2CParts<C extends S2CMessageId>(
-  command: C,
-  fields: NoInfer<S2CFields<C>>,
-  partBytes: number = BODY_PART_BYTES,
-): Generator<Uint8Array, void, undefined> {
+export function* encodeS2CParts<C extends S2CMessageId>(command: C, fields: NoInfer<S2CFields<C>>, partBytes: number = BODY_PART_BYTES): Generator<Uint8Array, void, undefined> {
   if (!(partBytes > 0)) throw new RangeError(`part size ${partBytes} is not a positive number`)
   const type = messageType('s2c', command)
   if (type === null) return yield encodeS2C(command, fields)
@@ -248,7 +240,7 @@ export function* encodeS2CParts<C extends S2CMessageId>(
     }
     if (rest) yield encodePart(rest)
     rest = null
-    for (let at = 0, count = 1; at < value.length; ) {
+    for (let at = 0, count = 1; at < value.length;) {
       const part = encodePart({ [field.name]: value.slice(at, at + count) })
       yield part
       at += count

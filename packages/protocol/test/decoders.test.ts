@@ -6,17 +6,18 @@ import { decodeWithType } from '../src/schema.ts'
 import { C2S_MessageID, S2C_MessageID, createFrameReader, encodeS2C, encodeServerFrames, messageType, receiveBuffer } from '../src/index.ts'
 import { bytes, recordOf } from './helpers.ts'
 
-const generated = (direction: 's2c' | 'c2s', command: number, body: Uint8Array) =>
-  (direction === 's2c' ? S2C_DECODERS : C2S_DECODERS)[command]!(new Reader(body), body.length)
+const generated = (direction: 's2c' | 'c2s', command: number, body: Uint8Array) => (direction === 's2c' ? S2C_DECODERS : C2S_DECODERS)[command]!(new Reader(body), body.length)
 
-const commands = [
-  ...Object.values(S2C_MessageID).map((command) => ['s2c', command] as const),
-  ...Object.values(C2S_MessageID).map((command) => ['c2s', command] as const),
-].filter(([direction, command]) => messageType(direction, command) !== null)
+const commands = [...Object.values(S2C_MessageID).map((command) => ['s2c', command] as const), ...Object.values(C2S_MessageID).map((command) => ['c2s', command] as const)].filter(
+  ([direction, command]) => messageType(direction, command) !== null,
+)
 
 describe('generated decoders', () => {
   it('have one decoder for every typed command and none for the others', () => {
-    for (const [direction, enumeration] of [['s2c', S2C_MessageID], ['c2s', C2S_MessageID]] as const) {
+    for (const [direction, enumeration] of [
+      ['s2c', S2C_MessageID],
+      ['c2s', C2S_MessageID],
+    ] as const) {
       const table = direction === 's2c' ? S2C_DECODERS : C2S_DECODERS
       for (const command of Object.values(enumeration)) expect(command in table, `${direction} ${command}`).toBe(messageType(direction, command) !== null)
     }
@@ -65,7 +66,13 @@ describe('generated decoders', () => {
   })
 
   it('read strings of every length around the hand-built and table-kept sizes, twice (the second from the table)', () => {
-    const texts = Array.from({ length: 62 }, (_, n) => [('key-' + n + '-').repeat(8).slice(0, n), '黑方白方'.repeat(8).slice(0, n % 20), Array.from('é€𝄞a'.repeat(8)).slice(0, n % 17).join('')]).flat()
+    const texts = Array.from({ length: 62 }, (_, n) => [
+      ('key-' + n + '-').repeat(8).slice(0, n),
+      '黑方白方'.repeat(8).slice(0, n % 20),
+      Array.from('é€𝄞a'.repeat(8))
+        .slice(0, n % 17)
+        .join(''),
+    ]).flat()
     for (const text of [...texts, ...texts]) {
       const body = encodeS2C(105, { gameKey: text, errorMsg: text + '!' })
       expect(generated('s2c', 105, body)).toMatchObject({ gameKey: text, errorMsg: text + '!' })

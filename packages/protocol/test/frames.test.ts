@@ -58,7 +58,12 @@ describe('message catalogue', () => {
     ['an absent sub-message reads as empty', 103, { gameKey: 'k' }, { blackPlayer: { aliasName: '', level: '' } }],
     ['a 113 answer without errorMsg is a success', 113, { gameKey: 'k' }, { errorMsg: '' }],
     ['32-bit floats carry 6.5 exactly', 103, { inverseKomi: 6.5 }, { inverseKomi: 6.5 }],
-    ['30 from the server is the online-user list', 30, { onLineArr: [{ userID: 7, deviceID: [1, 2] }] }, { onLineArr: [{ userID: 7, deviceID: [1, 2], weiqiOnline: false, chessOnline: false }] }],
+    [
+      '30 from the server is the online-user list',
+      30,
+      { onLineArr: [{ userID: 7, deviceID: [1, 2] }] },
+      { onLineArr: [{ userID: 7, deviceID: [1, 2], weiqiOnline: false, chessOnline: false }] },
+    ],
   ])('%s', (_name, command, fields, expected) => {
     expect(receiveBuffer(command, encodeAnyS2C(command, fields))).toMatchObject(expected)
   })
@@ -77,23 +82,35 @@ describe('message catalogue', () => {
 describe('DealData', () => {
   it.each([
     ['a one-page 250 message', [frame(250, header(1, 1), inner(103, game))]],
-    ['three 250 pages joined in arrival order', (() => {
-      const data = inner(103, game)
-      return [frame(250, header(1, 3), data.subarray(0, 5)), frame(250, header(2, 3), data.subarray(5, 9)), frame(250, header(3, 3), data.subarray(9))]
-    })()],
+    [
+      'three 250 pages joined in arrival order',
+      (() => {
+        const data = inner(103, game)
+        return [frame(250, header(1, 3), data.subarray(0, 5)), frame(250, header(2, 3), data.subarray(5, 9)), frame(250, header(3, 3), data.subarray(9))]
+      })(),
+    ],
     ['a 251 frame made by zlib', [frame(251, zlib(inner(103, game)))]],
-    ['a 252 message in two pages, the zlib header only at the start of the first', (() => {
-      const z = zlib(inner(103, game))
-      return [frame(252, header(1, 2), z.subarray(0, 3)), frame(252, header(2, 2), z.subarray(3))]
-    })()],
-    ['a 252 message whose first page holds only the zlib header', (() => {
-      const z = zlib(inner(103, game))
-      return [frame(252, header(1, 2), z.subarray(0, 2)), frame(252, header(2, 2), z.subarray(2))]
-    })()],
-    ['pages whose numbers pass 255 (little-endian)', (() => {
-      const data = inner(103, game)
-      return [frame(250, header(299, 300), data.subarray(0, 1)), frame(250, header(300, 300), data.subarray(1))]
-    })()],
+    [
+      'a 252 message in two pages, the zlib header only at the start of the first',
+      (() => {
+        const z = zlib(inner(103, game))
+        return [frame(252, header(1, 2), z.subarray(0, 3)), frame(252, header(2, 2), z.subarray(3))]
+      })(),
+    ],
+    [
+      'a 252 message whose first page holds only the zlib header',
+      (() => {
+        const z = zlib(inner(103, game))
+        return [frame(252, header(1, 2), z.subarray(0, 2)), frame(252, header(2, 2), z.subarray(2))]
+      })(),
+    ],
+    [
+      'pages whose numbers pass 255 (little-endian)',
+      (() => {
+        const data = inner(103, game)
+        return [frame(250, header(299, 300), data.subarray(0, 1)), frame(250, header(300, 300), data.subarray(1))]
+      })(),
+    ],
   ])('decodes %s', (_name, frames) => {
     const { DealData, dispatched, warnings } = recorder()
     frames.forEach((f, i) => {
@@ -112,7 +129,10 @@ describe('DealData', () => {
     DealData(frame(250, header(1, 2), plain.subarray(0, 4)))
     DealData(frame(250, header(2, 2), plain.subarray(4)))
     DealData(frame(252, header(2, 2), z.subarray(6)))
-    expect(dispatched.map(([c, m]) => [c, c === 111 ? m!.gameList[0].gameKey : m])).toEqual([[103, gameRecord], [111, 'a']])
+    expect(dispatched.map(([c, m]) => [c, c === 111 ? m!.gameList[0].gameKey : m])).toEqual([
+      [103, gameRecord],
+      [111, 'a'],
+    ])
   })
 
   it('never treats an inner command as an envelope again', () => {
@@ -133,7 +153,10 @@ describe('DealData', () => {
     DealData(hello.slice().buffer)
     const padded = bytes([9, 9], hello, [9])
     DealData(padded.subarray(2, 2 + hello.length))
-    expect(dispatched).toEqual([[100, { hello: 1 }], [100, { hello: 1 }]])
+    expect(dispatched).toEqual([
+      [100, { hello: 1 }],
+      [100, { hello: 1 }],
+    ])
   })
 
   it.each([
@@ -175,7 +198,10 @@ describe('DealData', () => {
     DealData.reset()
     DealData(frame(250, header(1, 1), data))
     DealData(frame(252, header(1, 1), z))
-    expect(dispatched).toEqual([[103, gameRecord], [103, gameRecord]])
+    expect(dispatched).toEqual([
+      [103, gameRecord],
+      [103, gameRecord],
+    ])
   })
 
   it('lets a handler exception through with the buffers already settled', () => {
@@ -301,7 +327,9 @@ describe('outbound frames', () => {
     expect(encodeServerFrames(0, {})).toEqual([bytes([0, 0, 0])])
   })
 
-  const big = { gameList: Array.from({ length: 400 }, (_, i) => ({ gameKey: `game-${i}`, blackAliasName: '张三', whiteAliasName: '李四', result: '6 57.5:60:+2.5', boardSize: 19 })) }
+  const big = {
+    gameList: Array.from({ length: 400 }, (_, i) => ({ gameKey: `game-${i}`, blackAliasName: '张三', whiteAliasName: '李四', result: '6 57.5:60:+2.5', boardSize: 19 })),
+  }
 
   it.each([
     ['small messages go plain', 100, { hello: 1 }, {}, 100, false],
@@ -371,7 +399,7 @@ describe('outbound frames', () => {
     // text that compresses poorly, the same on every run
     const randomText = (length: number, seed = 1) => {
       let x = seed
-      return Array.from({ length }, () => String.fromCharCode(33 + ((x = (x * 1103515245 + 12345) >>> 0) >>> 16) % 90)).join('')
+      return Array.from({ length }, () => String.fromCharCode(33 + (((x = (x * 1103515245 + 12345) >>> 0) >>> 16) % 90))).join('')
     }
     // pako's deflate, as the synchronous encoder runs it: both paths must then put the same bytes on the wire
     const pakoAsync = async (d: Uint8Array) => deflate(d)
@@ -449,7 +477,11 @@ describe('wire fixtures (a peer relies on these bytes)', () => {
 
   it.each([
     ['keep-alive from the client', hex(encodeClientFrame(100, { hello: 1 })), '0000640801'],
-    ['login from the client', hex(encodeClientFrame(30, { userName: 'u', password: 'p', deviceID: 4, receiveOtherInfo: true, userFrom: 3, protoUser: true })), '00001e0a01751201701804200128033001'],
+    [
+      'login from the client',
+      hex(encodeClientFrame(30, { userName: 'u', password: 'p', deviceID: 4, receiveOtherInfo: true, userFrom: 3, protoUser: true })),
+      '00001e0a01751201701804200128033001',
+    ],
     ['a compressed keep-alive, as zlib writes it', hex(encodeServerFrames(100, { hello: 1 }, { compress: true })[0]!), '0000fb789c4be16004000140006e'],
     [
       'a 105 answer in three 250 pages of 6 bytes',

@@ -1,15 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import {
-  DeviceCodeError,
-  bindDeviceCode,
-  bindWifiCode,
-  createGameCode,
-  endGameCode,
-  parseDeviceCode,
-  updateGameCode,
-  type CreateGameFields,
-} from '../src/index.ts'
+import { DeviceCodeError, bindDeviceCode, bindWifiCode, createGameCode, endGameCode, parseDeviceCode, updateGameCode, type CreateGameFields } from '../src/index.ts'
 
 const form: CreateGameFields = {
   mode: 1,
@@ -101,7 +92,16 @@ describe('parseDeviceCode', () => {
     fc.assert(
       fc.property(
         fc.record({ oppuser: text, gn: text, blackname: text, blacklevel: text, whitename: text, whitelevel: text, blacktv: text, whitetv: text, place: text }),
-        fc.record({ freetime: whole, kcount: whole, ktime: whole, handi: fc.integer({ min: 0, max: 9 }), addTime: whole, assay: fc.integer({ min: 0, max: 1 }), ispublic: fc.integer({ min: 0, max: 1 }), delaySteps: fc.integer({ min: 0, max: 20 }) }),
+        fc.record({
+          freetime: whole,
+          kcount: whole,
+          ktime: whole,
+          handi: fc.integer({ min: 0, max: 9 }),
+          addTime: whole,
+          assay: fc.integer({ min: 0, max: 1 }),
+          ispublic: fc.integer({ min: 0, max: 1 }),
+          delaySteps: fc.integer({ min: 0, max: 20 }),
+        }),
         (texts, numbers) => {
           // mode 2 and 3 between them keep every number; recording type 1 keeps the title.
           for (const mode of [2, 3]) {
@@ -111,7 +111,14 @@ describe('parseDeviceCode', () => {
             const kept = mode === 2 ? { ...input, addTime: 0 } : { ...input, kcount: 0, ktime: 0 }
             expect(fields).toEqual({ cmd: 'create_game', version: '1', gametype: 2, userfrom: 1, komi: 0, ...kept })
           }
-          const update = { oppuser: texts.oppuser, blackname: texts.blackname, blacklevel: texts.blacklevel, whitename: texts.whitename, whitelevel: texts.whitelevel, gn: texts.gn }
+          const update = {
+            oppuser: texts.oppuser,
+            blackname: texts.blackname,
+            blacklevel: texts.blacklevel,
+            whitename: texts.whitename,
+            whitelevel: texts.whitelevel,
+            gn: texts.gn,
+          }
           expect(parseDeviceCode(updateGameCode(update))).toEqual({ kind: 'update_game', fields: { cmd: 'update_game', version: '1', userfrom: 1, ...update } })
           const wifi = { ssid: texts.blackname, ssid_pwd: texts.whitename }
           expect(parseDeviceCode(bindWifiCode(wifi))).toEqual({ kind: 'bind_wifi', fields: wifi })

@@ -166,4 +166,3 @@ describe('match result codes and game results', () => {
     for (const match of [3, 4, 8]) expect(matchResultOfGame(gameResultOfMatch(match))).toBe(match)
   })
 })
-

@@ -32,7 +32,12 @@ function pct(values: number[], p: number): number {
 
 // ---- how long one 1 MiB answer holds the event loop -------------------------
 {
-  const gameList = Array.from({ length: 8 }, (_, i) => ({ gameKey: `k${i}`, qipu: randomBytes(96 * 1024).toString('base64').slice(0, 128 * 1024) }))
+  const gameList = Array.from({ length: 8 }, (_, i) => ({
+    gameKey: `k${i}`,
+    qipu: randomBytes(96 * 1024)
+      .toString('base64')
+      .slice(0, 128 * 1024),
+  }))
   /** The longest gap between ticks of a 1 ms timer while `run` builds the answer (the machine's noise included). */
   const timerGap = async (run: () => unknown) => {
     let last = performance.now()
@@ -155,11 +160,14 @@ async function appSocket(user: string, secret: string, decode = true) {
   const ws = new WebSocket(wsUrl + '/ws/game')
   open.push(ws)
   const waiters: ((command: number) => void)[] = []
-  const deal = createDealData((...args) => {
-    const command: number = args[0]
-    if (command === 0) ws.send(encodeClientFrame(30, { userName: user, password: secret, deviceID: 4, receiveOtherInfo: true, userFrom: 3, protoUser: true }))
-    for (const w of waiters.splice(0)) w(command)
-  }, { log: { warn: () => {} } })
+  const deal = createDealData(
+    (...args) => {
+      const command: number = args[0]
+      if (command === 0) ws.send(encodeClientFrame(30, { userName: user, password: secret, deviceID: 4, receiveOtherInfo: true, userFrom: 3, protoUser: true }))
+      for (const w of waiters.splice(0)) w(command)
+    },
+    { log: { warn: () => {} } },
+  )
   let bytes = 0
   // an attacker decodes only until it has logged in
   let decoding = true
@@ -191,9 +199,33 @@ try {
   device.send(JSON.stringify({ type: 'hello', deviceId: 'LM-BENCH-ABUSE', key: process.env.LUMORA_DEVICE_KEY ?? DEVICE_KEY_DEV }))
   await deviceAnswer()
   const started = deviceAnswer()
-  device.send(JSON.stringify({ type: 'scan', code: createGameCode({ mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: user, gn: '压力', blackname: '甲', blacklevel: '1d', whitename: '乙', whitelevel: '1d', recordType: 1, addTime: 0, assay: 0, ispublic: 0, delaySteps: 0 }) }))
+  device.send(
+    JSON.stringify({
+      type: 'scan',
+      code: createGameCode({
+        mode: 1,
+        freetime: 600,
+        kcount: 0,
+        ktime: 0,
+        handi: 0,
+        oppuser: user,
+        gn: '压力',
+        blackname: '甲',
+        blacklevel: '1d',
+        whitename: '乙',
+        whitelevel: '1d',
+        recordType: 1,
+        addTime: 0,
+        assay: 0,
+        ispublic: 0,
+        delaySteps: 0,
+      }),
+    }),
+  )
   const gameKey = (await started).gameKey as string
-  const bigQipu = `B[PD]<C ${randomBytes(96 * 1024).toString('base64').slice(0, LIMITS.qipu - 100)} /C>;W[DP];`
+  const bigQipu = `B[PD]<C ${randomBytes(96 * 1024)
+    .toString('base64')
+    .slice(0, LIMITS.qipu - 100)} /C>;W[DP];`
 
   // ---- login throughput (before any guessing holds the account) ----
   const loginRows: Record<string, string | number>[] = []
@@ -233,7 +265,15 @@ try {
     const rss = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
     const p99 = pct(times, 99)
     if (Number.isNaN(alone)) alone = p99
-    rows.push({ attack: name, n: times.length, 'p50 ms': pct(times, 50).toFixed(2), 'p99 ms': p99.toFixed(2), 'budget / p99': (RTT_BUDGET_MS / p99).toFixed(1) + '×', 'p99 vs alone': (p99 / alone).toFixed(1) + '×', 'server RSS MB': rss.toFixed(0) })
+    rows.push({
+      attack: name,
+      n: times.length,
+      'p50 ms': pct(times, 50).toFixed(2),
+      'p99 ms': p99.toFixed(2),
+      'budget / p99': (RTT_BUDGET_MS / p99).toFixed(1) + '×',
+      'p99 vs alone': (p99 / alone).toFixed(1) + '×',
+      'server RSS MB': rss.toFixed(0),
+    })
   }
 
   await phase('none (alone)', async (stop) => {
@@ -252,11 +292,7 @@ try {
 
   await phase('worst requests in a loop (105 naming a 128 Ki record 200 times, 109 with such a record, 104)', async (stop) => {
     const bad = await appSocket(user, secret, false)
-    const frames = [
-      encodeClientFrame(105, { gameKeyList: Array(200).fill(gameKey) }),
-      encodeClientFrame(109, { gameKey, qipu: bigQipu }),
-      encodeClientFrame(104, { limit: 1000 }),
-    ]
+    const frames = [encodeClientFrame(105, { gameKeyList: Array(200).fill(gameKey) }), encodeClientFrame(109, { gameKey, qipu: bigQipu }), encodeClientFrame(104, { limit: 1000 })]
     let k = 0
     while (!stop()) {
       if (bad.ws.readyState !== WebSocket.OPEN) break

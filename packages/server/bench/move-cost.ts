@@ -37,8 +37,22 @@ try {
     return Array.from({ length: rec.nodeCount }, (_, i) => GameRecord.readMove(rec.nodeAt(i)!)!)
   })()
   const code = createGameCode({
-    mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: 'bench', gn: '', blackname: '甲', blacklevel: '',
-    whitename: '乙', whitelevel: '', recordType: 1, addTime: 0, assay: 0, ispublic: 0, delaySteps: 0,
+    mode: 1,
+    freetime: 600,
+    kcount: 0,
+    ktime: 0,
+    handi: 0,
+    oppuser: 'bench',
+    gn: '',
+    blackname: '甲',
+    blacklevel: '',
+    whitename: '乙',
+    whitelevel: '',
+    recordType: 1,
+    addTime: 0,
+    assay: 0,
+    ispublic: 0,
+    delaySteps: 0,
   })
   const us = Array.from({ length: MOVES / STRETCH }, () => 0)
   let sent = 0

@@ -11,9 +11,22 @@ import { AppClient, startServer, tempDir } from './game-helpers.ts'
 // answered once, and a client that does not read its answers is let go.
 
 const form = {
-  mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '周赛',
-  blackname: '张三', blacklevel: '9k', whitename: '李四', whitelevel: '1d', recordType: 1,
-  addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+  mode: 1,
+  freetime: 600,
+  kcount: 0,
+  ktime: 0,
+  handi: 0,
+  oppuser: 'wang',
+  gn: '周赛',
+  blackname: '张三',
+  blacklevel: '9k',
+  whitename: '李四',
+  whitelevel: '1d',
+  recordType: 1,
+  addTime: 0,
+  assay: 0,
+  ispublic: 1,
+  delaySteps: 0,
 }
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -22,7 +35,10 @@ let wang: AppClient
 const keys: string[] = []
 
 /** A legal record of about `chars` characters that compresses poorly (a comment of random text). */
-const bigRecord = (chars: number) => `B[PD]<C ${randomBytes(Math.ceil((chars * 3) / 4)).toString('base64').slice(0, chars)} /C>;W[DP];`
+const bigRecord = (chars: number) =>
+  `B[PD]<C ${randomBytes(Math.ceil((chars * 3) / 4))
+    .toString('base64')
+    .slice(0, chars)} /C>;W[DP];`
 
 beforeAll(async () => {
   dir = tempDir()

@@ -25,9 +25,13 @@ describe('the log', () => {
     await get(`/qipu/getEyeQipuList?page=1&limt=10&type=1&u=${SECRET(4)}`)
     await get(`/TeacherManager/StuDataSys/StuDataSys.php?SessionId=${SECRET(5)}`)
     await s.postJson('/api/eye/login', { phone: '13800000000', password: SECRET(6) })
-    await s.postJson('/api/eye/login', { phone: '13800000000' , password: 'x'.repeat(500) + SECRET(7) })
+    await s.postJson('/api/eye/login', { phone: '13800000000', password: 'x'.repeat(500) + SECRET(7) })
     await fetch(s.origin + '/api/eye/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"password":"${SECRET(8)}"` })
-    await fetch(s.origin + `/api/eye/nothing-here?pwd=${SECRET(9)}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: SECRET(10) }) })
+    await fetch(s.origin + `/api/eye/nothing-here?pwd=${SECRET(9)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ password: SECRET(10) }),
+    })
     await s.postJson('/api/eye/ref', { refresh_token: SECRET(11) })
     await s.postJson('/api/eye/logout', {}, { authorization: `Bearer ${SECRET(12)}` })
     // a made-up game key, and a device with a wrong key
@@ -57,7 +61,10 @@ describe('the log', () => {
     const closed = await new Promise<{ code: number; reason: string }>((r) => ws.once('close', (code, reason) => r({ code, reason: String(reason) })))
     expect(closed).toEqual({ code: 1009, reason: 'frame too large' })
     await new Promise((r) => setTimeout(r, 100))
-    const line = s.log().split('\n').find((l) => l.includes('socket closed'))
+    const line = s
+      .log()
+      .split('\n')
+      .find((l) => l.includes('socket closed'))
     expect(JSON.parse(line!)).toMatchObject({ level: 40, path: '/ws/game', code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' })
     expect(line).not.toContain('stack')
     expect(s.log()).not.toContain(SECRET(20))

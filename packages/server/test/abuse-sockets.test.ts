@@ -10,9 +10,22 @@ import { AppClient, startServer, tempDir } from './game-helpers.ts'
 // thousand, made-up game keys, silent viewers, oversized frames, key guessing.
 
 const form = {
-  mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '周赛',
-  blackname: '张三', blacklevel: '9k', whitename: '李四', whitelevel: '1d', recordType: 1,
-  addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+  mode: 1,
+  freetime: 600,
+  kcount: 0,
+  ktime: 0,
+  handi: 0,
+  oppuser: 'wang',
+  gn: '周赛',
+  blackname: '张三',
+  blacklevel: '9k',
+  whitename: '李四',
+  whitelevel: '1d',
+  recordType: 1,
+  addTime: 0,
+  assay: 0,
+  ispublic: 1,
+  delaySteps: 0,
 }
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -28,8 +41,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const ended = (s: WebSocket) =>
-  new Promise<{ code: number; reason: string }>((resolve) => s.once('close', (code, reason) => resolve({ code, reason: String(reason) })))
+const ended = (s: WebSocket) => new Promise<{ code: number; reason: string }>((resolve) => s.once('close', (code, reason) => resolve({ code, reason: String(reason) })))
 const opened = (s: WebSocket) => new Promise<void>((resolve, reject) => (s.once('open', () => resolve()), s.once('error', reject)))
 
 async function teacher(user = 'wang', secret = 's-wang'): Promise<AppClient> {

@@ -103,7 +103,10 @@ async function atEveryStep(attempt: () => Promise<{ ok: boolean }>): Promise<num
     expect(snapshot(db), `store failed at write ${k}`).toBe(before)
     // the only message is the answer to the request itself
     expect(wang.received.length - heardBefore, `app news after a failure at write ${k}`).toBeLessThanOrEqual(1)
-    expect(toDevice.slice(deviceBefore).filter((m) => m.type !== 'error' && m.ref === undefined), `device news after a failure at write ${k}`).toEqual([])
+    expect(
+      toDevice.slice(deviceBefore).filter((m) => m.type !== 'error' && m.ref === undefined),
+      `device news after a failure at write ${k}`,
+    ).toEqual([])
     expect(k).toBeLessThan(50)
   }
   expect(snapshot(db)).not.toBe(before)
@@ -114,8 +117,22 @@ describe('a change is made whole or not at all', () => {
   it('a device starting a new game while it records a board game: the old game ends, the board gets the new one', async () => {
     const old = device.gameKey
     const code = createGameCode({
-      mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '', blackname: '丙', blacklevel: '',
-      whitename: '丁', whitelevel: '', recordType: 1, addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+      mode: 1,
+      freetime: 600,
+      kcount: 0,
+      ktime: 0,
+      handi: 0,
+      oppuser: 'wang',
+      gn: '',
+      blackname: '丙',
+      blacklevel: '',
+      whitename: '丁',
+      whitelevel: '',
+      recordType: 1,
+      addTime: 0,
+      assay: 0,
+      ispublic: 1,
+      delaySteps: 0,
     })
     const steps = await atEveryStep(async () => {
       const r = await device.scan(code).catch((e: { code?: string }) => ({ type: 'error', code: e.code }))
@@ -123,7 +140,12 @@ describe('a change is made whole or not at all', () => {
       return { ok: r.type === 'started' }
     })
     expect(steps).toBeGreaterThanOrEqual(4)
-    const rows = db.prepare('SELECT game_key, running, end_str, paire_id FROM games ORDER BY created_at').all() as { game_key: string; running: number; end_str: string; paire_id: number }[]
+    const rows = db.prepare('SELECT game_key, running, end_str, paire_id FROM games ORDER BY created_at').all() as {
+      game_key: string
+      running: number
+      end_str: string
+      paire_id: number
+    }[]
     expect(rows.find((g) => g.game_key === old)).toMatchObject({ running: 0, end_str: 'Device_Restart', paire_id: 0 })
     expect(rows.find((g) => g.game_key === device.gameKey)).toMatchObject({ running: 1, paire_id: paireId })
     const board = db.prepare('SELECT game_key FROM match_pairings WHERE id = ?').get(paireId) as { game_key: string }

@@ -17,7 +17,12 @@ function darkMap(png: Buffer): Uint8Array {
   for (let y = 0; y < H; y++)
     for (let x = 0; x < W; x++) {
       let sum = 0
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const i = (p.width * (2 * y + dy) + 2 * x + dx) << 2
         sum += (p.data[i]! + p.data[i + 1]! + p.data[i + 2]!) / 3
       }
@@ -65,8 +70,7 @@ function read(png: Buffer): string {
             if (px >= 0 && py >= 0 && px < W && py < H) hits += dark[py * W + px]!
           }
           let inWindow = 0
-          for (let y = Math.max(0, top); y < Math.min(H, top + t.h); y++)
-            for (let x = Math.max(0, left); x < Math.min(W, left + t.w); x++) inWindow += dark[y * W + x]!
+          for (let y = Math.max(0, top); y < Math.min(H, top + t.h); y++) for (let x = Math.max(0, left); x < Math.min(W, left + t.w); x++) inWindow += dark[y * W + x]!
           const score = hits / Math.sqrt(t.on.length * Math.max(1, inWindow))
           if (score > best.score) best = { digit: t.digit, score }
         }

@@ -6,9 +6,22 @@ import { DeviceSimulator } from '../src/device/simulator.ts'
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
 
 const form = {
-  mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '周赛',
-  blackname: '张三', blacklevel: '9k', whitename: '李四', whitelevel: '1d', recordType: 1,
-  addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+  mode: 1,
+  freetime: 600,
+  kcount: 0,
+  ktime: 0,
+  handi: 0,
+  oppuser: 'wang',
+  gn: '周赛',
+  blackname: '张三',
+  blacklevel: '9k',
+  whitename: '李四',
+  whitelevel: '1d',
+  recordType: 1,
+  addTime: 0,
+  assay: 0,
+  ispublic: 1,
+  delaySteps: 0,
 }
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -157,8 +170,7 @@ describe('device API', () => {
 
   it('binds to a pairing, plays the board and reports it to the match owner and the match service', async () => {
     const events: [string, any][] = []
-    for (const e of ['match-device-bound', 'match-game-started', 'match-game-finished'])
-      server.ctx.events.on(e, (p) => events.push([e, p]))
+    for (const e of ['match-device-bound', 'match-game-started', 'match-game-finished']) server.ctx.events.on(e, (p) => events.push([e, p]))
     const d = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-MATCH', pace: 0 })
     await d.connect()
     await d.scan(bindDeviceCode({ matchid: 7, PaireID: 70, UserName: 'wang', matchname: '春季赛' }))
@@ -219,7 +231,7 @@ describe('device API', () => {
     await d.close()
   })
 
-  it('once a bound board is played, the device\'s next game belongs to no pairing', async () => {
+  it("once a bound board is played, the device's next game belongs to no pairing", async () => {
     const started: unknown[] = []
     const onStarted = (p: unknown) => started.push(p)
     const d = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-NEXT', pace: 0 })
@@ -240,7 +252,7 @@ describe('device API', () => {
     await d.close()
   })
 
-  it('a corrected result of a played board is the board\'s result too', async () => {
+  it("a corrected result of a played board is the board's result too", async () => {
     const finished: unknown[] = []
     const onFinished = (p: unknown) => finished.push(p)
     const d = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-FIX', pace: 0 })

@@ -8,9 +8,22 @@ import { DeviceSimulator } from '../src/device/simulator.ts'
 import { rawDevice, startServer, tempDir } from './game-helpers.ts'
 
 const form = {
-  mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '周赛',
-  blackname: '张三', blacklevel: '9k', whitename: '李四', whitelevel: '1d', recordType: 1,
-  addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+  mode: 1,
+  freetime: 600,
+  kcount: 0,
+  ktime: 0,
+  handi: 0,
+  oppuser: 'wang',
+  gn: '周赛',
+  blackname: '张三',
+  blacklevel: '9k',
+  whitename: '李四',
+  whitelevel: '1d',
+  recordType: 1,
+  addTime: 0,
+  assay: 0,
+  ispublic: 1,
+  delaySteps: 0,
 }
 
 /** Move k (1 = first): black along rows 3, 5, 7, white along rows 15, 13, 11, so no stone is ever taken. */

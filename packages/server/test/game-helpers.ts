@@ -90,8 +90,7 @@ export class AppClient {
   private take(r: Received): void {
     this.received.push(r)
     // the dispatcher answers the greeting with the login, as the app does
-    if (r.command === 0)
-      this.send(30, { userName: this.userName, password: this.password, deviceID: 4, receiveOtherInfo: true, userFrom: 3, protoUser: true })
+    if (r.command === 0) this.send(30, { userName: this.userName, password: this.password, deviceID: 4, receiveOtherInfo: true, userFrom: 3, protoUser: true })
     for (const w of [...this.waiters])
       if (w.pred(r)) {
         this.waiters.splice(this.waiters.indexOf(w), 1)

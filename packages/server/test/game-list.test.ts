@@ -13,9 +13,31 @@ beforeAll(async () => {
   const store = hubOf(server.ctx).store
   // 25 recordings and 3 classroom recordings for 李老师, one for 赵老师
   const base = {
-    school_id: 10, user_name: 'li', device_id: 'LM-1', match_name: '', place: '', black_name: "O'Brien; DROP TABLE games;--",
-    black_level: '', white_name: '白', white_level: '3k', black_tv: '', white_tv: '', mode: 1, free_time: 600, k_count: 0, k_time: 0,
-    add_time: 0, handi: 0, komi: 0, result_type: 1, assay: 0, is_public: 1, delay_steps: 0, board_size: 19, match_id: 0, paire_id: 0,
+    school_id: 10,
+    user_name: 'li',
+    device_id: 'LM-1',
+    match_name: '',
+    place: '',
+    black_name: "O'Brien; DROP TABLE games;--",
+    black_level: '',
+    white_name: '白',
+    white_level: '3k',
+    black_tv: '',
+    white_tv: '',
+    mode: 1,
+    free_time: 600,
+    k_count: 0,
+    k_time: 0,
+    add_time: 0,
+    handi: 0,
+    komi: 0,
+    result_type: 1,
+    assay: 0,
+    is_public: 1,
+    delay_steps: 0,
+    board_size: 19,
+    match_id: 0,
+    paire_id: 0,
   }
   for (let k = 0; k < 25; k++) store.create({ ...base, owner_id: 2, record_type: 1, created_at: 1e12 + k * 1000, step_num: k })
   for (let k = 0; k < 3; k++) store.create({ ...base, owner_id: 2, record_type: 2, created_at: 1e12 + k })
@@ -26,8 +48,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const list = (query: Record<string, string>, headers: Record<string, string> = {}) =>
-  server.app.inject({ url: QIPU_LIST_PATH, query, headers }).then((r) => r.json())
+const list = (query: Record<string, string>, headers: Record<string, string> = {}) => server.app.inject({ url: QIPU_LIST_PATH, query, headers }).then((r) => r.json())
 
 describe('recorded-game list', () => {
   it('pages the teacher’s own games, newest first, 20 a page', async () => {
@@ -37,9 +58,20 @@ describe('recorded-game list', () => {
     expect(p1.back_data.total_page).toBe(2)
     expect(p1.back_data.qipu_arr).toHaveLength(20)
     expect(p1.back_data.qipu_arr[0]).toMatchObject({ step_num: 24, black_alias_name: "O'Brien; DROP TABLE games;--", black_level: '', white_level: '3k', result_type: 1 })
-    expect(Object.keys(p1.back_data.qipu_arr[0]).sort()).toEqual(
-      ['black_alias_name', 'black_level', 'game_key', 'game_result', 'game_time', 'inverse_komi', 'mac_str', 'match_name', 'result_type', 'step_num', 'white_alias_name', 'white_level'],
-    )
+    expect(Object.keys(p1.back_data.qipu_arr[0]).sort()).toEqual([
+      'black_alias_name',
+      'black_level',
+      'game_key',
+      'game_result',
+      'game_time',
+      'inverse_komi',
+      'mac_str',
+      'match_name',
+      'result_type',
+      'step_num',
+      'white_alias_name',
+      'white_level',
+    ])
     const p2 = await list({ page: '2', limt: '20', type: '1' }, auth)
     expect(p2.back_data.qipu_arr).toHaveLength(5)
     const keys = new Set([...p1.back_data.qipu_arr, ...p2.back_data.qipu_arr].map((g: { game_key: string }) => g.game_key))

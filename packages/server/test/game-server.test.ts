@@ -8,9 +8,22 @@ import { hubOf, openSockets, sendBounded } from '../src/services/game-server/soc
 import { AppClient, startServer, tempDir } from './game-helpers.ts'
 
 const form = {
-  mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '周赛',
-  blackname: '张三', blacklevel: '9k', whitename: '李四', whitelevel: '1d', recordType: 1,
-  addTime: 0, assay: 0, ispublic: 1, delaySteps: 0,
+  mode: 1,
+  freetime: 600,
+  kcount: 0,
+  ktime: 0,
+  handi: 0,
+  oppuser: 'wang',
+  gn: '周赛',
+  blackname: '张三',
+  blacklevel: '9k',
+  whitename: '李四',
+  whitelevel: '1d',
+  recordType: 1,
+  addTime: 0,
+  assay: 0,
+  ispublic: 1,
+  delaySteps: 0,
 }
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -142,9 +155,30 @@ describe('large answers', () => {
   it('sends a long live list compressed and paged, and it arrives whole', async () => {
     const store = hubOf(server.ctx).store
     const base = {
-      owner_id: 3, school_id: 20, user_name: 'zhao', device_id: 'LM-BULK', record_type: 1, place: '', black_level: '5k', white_level: '4k',
-      black_tv: '', white_tv: '', mode: 1, free_time: 600, k_count: 0, k_time: 0, add_time: 0, handi: 0, komi: 7.5, result_type: 2, assay: 0,
-      is_public: 1, delay_steps: 0, board_size: 19, match_id: 0, paire_id: 0,
+      owner_id: 3,
+      school_id: 20,
+      user_name: 'zhao',
+      device_id: 'LM-BULK',
+      record_type: 1,
+      place: '',
+      black_level: '5k',
+      white_level: '4k',
+      black_tv: '',
+      white_tv: '',
+      mode: 1,
+      free_time: 600,
+      k_count: 0,
+      k_time: 0,
+      add_time: 0,
+      handi: 0,
+      komi: 7.5,
+      result_type: 2,
+      assay: 0,
+      is_public: 1,
+      delay_steps: 0,
+      board_size: 19,
+      match_id: 0,
+      paire_id: 0,
     }
     for (let k = 0; k < 150; k++) store.create({ ...base, match_name: `第${k}台 `.repeat(8), black_name: `黑${k}`, white_name: `白${k}` })
     const zhao = await login('zhao', 's-zhao')
@@ -279,9 +313,7 @@ describe('a server that stays up', () => {
   it('survives a client that vanishes in the middle of a frame', async () => {
     const sock = net.connect(server.port, '127.0.0.1')
     await new Promise((r) => sock.once('connect', r))
-    sock.write(
-      'GET /ws/game HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-    )
+    sock.write('GET /ws/game HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n')
     await wait(50)
     // a masked binary frame that announces 200 bytes and brings 3
     sock.write(Buffer.from([0x82, 0x80 | 126, 0, 200, 1, 2, 3, 4, 9, 9, 9]))

@@ -12,8 +12,7 @@ afterEach(async () => {
   await t.close()
 })
 
-const post = (url: string, payload: object, headers: Record<string, string> = {}, remoteAddress?: string) =>
-  t.app.inject({ method: 'POST', url, payload, headers, remoteAddress })
+const post = (url: string, payload: object, headers: Record<string, string> = {}, remoteAddress?: string) => t.app.inject({ method: 'POST', url, payload, headers, remoteAddress })
 
 // moves only the clock the services read; timers and I/O stay real
 function clockAt(ms: number) {

@@ -64,7 +64,11 @@ export async function smsCode(t: TestServer, phone: string, type: 1 | 2): Promis
 }
 
 export function lastSmsCode(t: TestServer, phone: string): string {
-  const lines = fs.readFileSync(t.settings.smsOutbox, 'utf8').trim().split('\n').filter((l) => l.includes(`to ${phone} `))
+  const lines = fs
+    .readFileSync(t.settings.smsOutbox, 'utf8')
+    .trim()
+    .split('\n')
+    .filter((l) => l.includes(`to ${phone} `))
   const m = /验证码 (\d+)/.exec(lines.at(-1) ?? '')
   if (!m) throw new Error('no code in the outbox')
   return m[1]!

@@ -63,7 +63,7 @@ describe('student search', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     })
 
-  it('finds the students of the teacher\'s school by part of the name', async () => {
+  it("finds the students of the teacher's school by part of the name", async () => {
     const res = await search({ StrName: '王', SessionId: goToken })
     expect(res.statusCode).toBe(200)
     const want = DEMO_STUDENTS.filter(([n]) => n.includes('王')).map(([n, l]) => ({ f_userid: expect.any(Number), f_username: n, f_level: l }))
@@ -111,7 +111,11 @@ describe('student search', () => {
 describe('school logo', () => {
   it('answers the logo address of a school, and the picture', async () => {
     const res = await t.app.inject({ url: '/app/sundry/school/logo/show?schoolId=1', headers: { host: '127.0.0.1:8811' } })
-    expect(res.json()).toEqual({ code: 0, message: 'ok', data: { school_id: 1, school_name: 'Lumora围棋学校', logo_url: 'http://127.0.0.1:8811/app/sundry/school/logo/img/1.png' } })
+    expect(res.json()).toEqual({
+      code: 0,
+      message: 'ok',
+      data: { school_id: 1, school_name: 'Lumora围棋学校', logo_url: 'http://127.0.0.1:8811/app/sundry/school/logo/img/1.png' },
+    })
     const pic = await t.app.inject(new URL(res.json().data.logo_url).pathname)
     expect(pic.headers['content-type']).toBe('image/png')
     expect(PNG.sync.read(pic.rawPayload).width).toBe(128)
@@ -129,7 +133,8 @@ describe('school logo', () => {
 })
 
 describe('update page', () => {
-  const ask = (query: Record<string, string>) => t.app.inject({ url: '/TeacherManager/Updata/upd_eye.php', query, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  const ask = (query: Record<string, string>) =>
+    t.app.inject({ url: '/TeacherManager/Updata/upd_eye.php', query, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   const releases = [
     { device: 'android', versionCode: 101, version: '1.0.1', status: 2, url: 'http://x/res-101.wgt', sha256: 'AB'.repeat(32) },
     { device: 'android', versionCode: 110, version: '1.1.0', status: 1, url: 'http://x/lumora-110.apk', note: ['新增比赛功能', '修复若干已知BUG'] },

@@ -7,9 +7,22 @@ import { hubOf } from '../src/services/game-server/sockets.ts'
 import { GameRecord } from '../src/services/games/records.ts'
 
 const form = {
-  mode: 4, freetime: 0, kcount: 0, ktime: 0, handi: 0, oppuser: 'wang', gn: '直播测试',
-  blackname: '张三', blacklevel: '9k', whitename: '李四', whitelevel: '1d', recordType: 1,
-  addTime: 0, assay: 0, ispublic: 1, delaySteps: 2,
+  mode: 4,
+  freetime: 0,
+  kcount: 0,
+  ktime: 0,
+  handi: 0,
+  oppuser: 'wang',
+  gn: '直播测试',
+  blackname: '张三',
+  blacklevel: '9k',
+  whitename: '李四',
+  whitelevel: '1d',
+  recordType: 1,
+  addTime: 0,
+  assay: 0,
+  ispublic: 1,
+  delaySteps: 2,
 }
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -84,10 +97,35 @@ describe('live page and its feed', () => {
     server.ctx.log.error = ((...args: unknown[]) => void errors.push(args)) as typeof logError
     const deviceId = `LM-LIVE-BROKEN-${delay}`
     const g = store.create({
-      owner_id: 1, school_id: 10, user_name: 'wang', device_id: deviceId, record_type: 1, match_name: '', place: '', black_name: '甲',
-      black_level: '', white_name: '乙', white_level: '', black_tv: '', white_tv: '', mode: 1, free_time: 600, k_count: 0, k_time: 0,
-      add_time: 0, handi: 0, komi: 0, result_type: 2, assay: 0, is_public: 1, delay_steps: delay, board_size: 19, match_id: 0, paire_id: 0,
-      qipu: 'B[PD', step_num: 1,
+      owner_id: 1,
+      school_id: 10,
+      user_name: 'wang',
+      device_id: deviceId,
+      record_type: 1,
+      match_name: '',
+      place: '',
+      black_name: '甲',
+      black_level: '',
+      white_name: '乙',
+      white_level: '',
+      black_tv: '',
+      white_tv: '',
+      mode: 1,
+      free_time: 600,
+      k_count: 0,
+      k_time: 0,
+      add_time: 0,
+      handi: 0,
+      komi: 0,
+      result_type: 2,
+      assay: 0,
+      is_public: 1,
+      delay_steps: delay,
+      board_size: 19,
+      match_id: 0,
+      paire_id: 0,
+      qipu: 'B[PD',
+      step_num: 1,
     })
     try {
       const res = await server.app.inject(`/golive/api/game?gamekey=${g.game_key}`)

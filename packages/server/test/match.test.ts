@@ -22,7 +22,12 @@ beforeAll(async () => {
       c.accounts = { verifyGameLogin: () => null, byAccessToken: () => null, byId: () => null, byGoToken: (t) => teachers[t] ?? null }
     },
   }
-  const built = await buildServer({ settings: loadSettings({ LUMORA_APP_DIR: '/none' }), db: openDb(':memory:'), services: [fake, { name: 'match', mount: matchService }], logger: false })
+  const built = await buildServer({
+    settings: loadSettings({ LUMORA_APP_DIR: '/none' }),
+    db: openDb(':memory:'),
+    services: [fake, { name: 'match', mount: matchService }],
+    logger: false,
+  })
   app = built.app
   ctx = built.ctx
 })
@@ -76,11 +81,24 @@ describe('match service', () => {
   it('creates a match with rounds and pairings, and lists it for its owner only', async () => {
     const mid = await create()
     const list = await get('/match/getcreatelist', { u: 'tok-a', schoolid: 6693, page: 0, num: 10 })
-    expect(list.back_data[0]).toMatchObject({ matchid: mid, matchname: "周赛'; DROP TABLE matches;--", matchstatus: 30, totalround: 3, currentround: 1, guicheng: '说明【三楼】', starttime: '2027-01-05 09:00:00', kyomicount: 3 })
+    expect(list.back_data[0]).toMatchObject({
+      matchid: mid,
+      matchname: "周赛'; DROP TABLE matches;--",
+      matchstatus: 30,
+      totalround: 3,
+      currentround: 1,
+      guicheng: '说明【三楼】',
+      starttime: '2027-01-05 09:00:00',
+      kyomicount: 3,
+    })
     expect((await get('/match/getcreatelist', { u: 'tok-b', page: 0 })).back_data).toEqual([])
     expect((await get('/match/getamatchinfo', { u: 'tok-b', mid })).error_code).toBe(403001)
     const rounds = await get('/match/getroundsinfo', { mid, u: 'tok-a' })
-    expect(rounds.back_data.map((r: any) => [r.round_index, r.round_status])).toEqual([[1, 30], [2, 30], [3, 30]])
+    expect(rounds.back_data.map((r: any) => [r.round_index, r.round_status])).toEqual([
+      [1, 30],
+      [2, 30],
+      [3, 30],
+    ])
     const ps = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
     expect(ps.map((p: any) => [p.Round, p.BlackAliasName, p.WhiteAliasName, p.PaireStatus, p.GameRes])).toEqual([
       [1, '甲', '乙', 1, -1],
@@ -204,8 +222,7 @@ describe('match results', () => {
 })
 
 describe('pairing a later round', () => {
-  const p = (round: number, b: string, w: string, game_res: number) =>
-    ({ round, black_name: b, white_name: w, black_score: 100, white_score: 100, game_res, status: 3 }) as never
+  const p = (round: number, b: string, w: string, game_res: number) => ({ round, black_name: b, white_name: w, black_score: 100, white_score: 100, game_res, status: 3 }) as never
   it('pairs by standing without rematches, black to who had it less', () => {
     // a and c won round 1; they meet next, and b meets d
     // each pairing also says why it came out so (checked with the pairing engine)
@@ -215,7 +232,10 @@ describe('pairing a later round', () => {
     ])
     // round 3 after a–c (a won) and b–d (d won): a and d lead and have not met
     const r3 = pairRound([p(1, 'a', 'b', 6), p(1, 'c', 'd', 6), p(2, 'a', 'c', 6), p(2, 'b', 'd', 7)], 3)
-    expect(r3.map((x) => [x.blackName, x.whiteName].sort())).toEqual([['a', 'd'], ['b', 'c']])
+    expect(r3.map((x) => [x.blackName, x.whiteName].sort())).toEqual([
+      ['a', 'd'],
+      ['b', 'c'],
+    ])
   })
 
   it('pairs every player once, and nothing without a round before', () => {

@@ -160,8 +160,7 @@ describe('pairing large random fields (properties)', () => {
   // Score groups come first, so within one is kept whenever a round can keep it at the same cost
   // in score groups and score differences; checked here by a matching of the test's own.
   it('colours stay within one of even whenever a round with no repeat pairs as well by score and keeps them so', () => {
-    const balanceOf = (games: PlayedGame[], name: string) =>
-      games.filter((g) => g.white !== null && g.black === name).length - games.filter((g) => g.white === name).length
+    const balanceOf = (games: PlayedGame[], name: string) => games.filter((g) => g.white !== null && g.black === name).length - games.filter((g) => g.white === name).length
     const sameSide = (x: number, y: number) => Math.sign(x) * Math.sign(y) === 1
     let checked = 0
     fc.assert(

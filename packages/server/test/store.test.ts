@@ -80,9 +80,17 @@ describe('durable by default', () => {
 describe('an unusable store stops the start with one line naming the setting', () => {
   it.each([
     ['the data folder is a file', (dir: string) => (fs.writeFileSync(path.join(dir, 'data'), 'x'), path.join(dir, 'data')), /data folder .* cannot be used .*LUMORA_DATA_DIR/],
-    ['the store is not a database', (dir: string) => (fs.writeFileSync(path.join(dir, 'lumora.db'), 'not a database, just text '.repeat(50)), dir), /is not a Lumora store .*LUMORA_DB_FILE/],
+    [
+      'the store is not a database',
+      (dir: string) => (fs.writeFileSync(path.join(dir, 'lumora.db'), 'not a database, just text '.repeat(50)), dir),
+      /is not a Lumora store .*LUMORA_DB_FILE/,
+    ],
     ['the store is a folder', (dir: string) => (fs.mkdirSync(path.join(dir, 'lumora.db')), dir), /cannot be opened .*LUMORA_DB_FILE/],
-    ['the store is missing from a folder that held one', (dir: string) => (fs.writeFileSync(markerOf(path.join(dir, 'lumora.db')), '2026-01-01T00:00:00Z\n'), dir), /is missing, but its folder held one .*LUMORA_DATA_DIR/],
+    [
+      'the store is missing from a folder that held one',
+      (dir: string) => (fs.writeFileSync(markerOf(path.join(dir, 'lumora.db')), '2026-01-01T00:00:00Z\n'), dir),
+      /is missing, but its folder held one .*LUMORA_DATA_DIR/,
+    ],
   ])('%s', async (_what, arrange, message) => {
     const dataDir = arrange(newDir())
     const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_APP_DIR: '/nonexistent' })
@@ -154,7 +162,27 @@ describe('the store is watched', () => {
     const teacher = s.ctx.db.prepare('SELECT weiqi_name AS u FROM account_users LIMIT 1').get() as { u: string }
     const d = await rawDevice(s.origin, { deviceId: 'LM-STORE-1' })
     cleanup.push(() => d.close())
-    const started = await d.ask({ type: 'scan', code: createGameCode({ mode: 1, freetime: 600, kcount: 0, ktime: 0, handi: 0, oppuser: teacher.u, gn: '', blackname: '甲', blacklevel: '', whitename: '乙', whitelevel: '', recordType: 1, addTime: 0, assay: 0, ispublic: 1, delaySteps: 0 }) })
+    const started = await d.ask({
+      type: 'scan',
+      code: createGameCode({
+        mode: 1,
+        freetime: 600,
+        kcount: 0,
+        ktime: 0,
+        handi: 0,
+        oppuser: teacher.u,
+        gn: '',
+        blackname: '甲',
+        blacklevel: '',
+        whitename: '乙',
+        whitelevel: '',
+        recordType: 1,
+        addTime: 0,
+        assay: 0,
+        ispublic: 1,
+        delaySteps: 0,
+      }),
+    })
     expect(started.type).toBe('started')
     expect(await d.ask({ type: 'move', gameKey: started.gameKey, n: 1, color: 1, x: 3, y: 3 })).toMatchObject({ type: 'ack' })
 

@@ -8,16 +8,7 @@ export interface SgfNode {
   children: SgfNode[]
 }
 
-export type SgfErrorCode =
-  | 'empty'
-  | 'unclosedValue'
-  | 'unclosedTree'
-  | 'expectedNode'
-  | 'expectedValue'
-  | 'unexpected'
-  | 'badPoint'
-  | 'badCharset'
-  | 'badRecord'
+export type SgfErrorCode = 'empty' | 'unclosedValue' | 'unclosedTree' | 'expectedNode' | 'expectedValue' | 'unexpected' | 'badPoint' | 'badCharset' | 'badRecord'
 
 /** A file that cannot be read, with the place it went wrong (1-based line and column). */
 export class SgfError extends Error {

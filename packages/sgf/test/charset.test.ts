@@ -4,8 +4,7 @@ import { importSgf } from '../src/index.ts'
 
 // A club game as servers in each country write it: names and a comment in
 // the national script, often without a CA property.
-const GAME = (ca: string, black: string, white: string, comment: string) =>
-  `(;GM[1]FF[4]${ca}SZ[19]PB[${black}]PW[${white}]KM[6.5]RE[W+R];B[pd]C[${comment}];W[dp];B[qp])`
+const GAME = (ca: string, black: string, white: string, comment: string) => `(;GM[1]FF[4]${ca}SZ[19]PB[${black}]PW[${white}]KM[6.5]RE[W+R];B[pd]C[${comment}];W[dp];B[qp])`
 
 const zhHans = ['张伟', '李娜', '黑棋先占星位，白棋应对小目，这是布局阶段常见的下法。之后黑棋挂角，白棋夹击。']
 const zhHant = ['陳國華', '林美玲', '黑棋先佔星位，白棋應對小目，這是佈局階段常見的下法。之後黑棋掛角，白棋夾擊。']

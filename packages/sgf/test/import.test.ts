@@ -106,7 +106,12 @@ describe('result string and RE', () => {
   ])('RE[%s] under rules "%s" reads as %s', (re, rules, text) => {
     const result = reToResult(re, rules)!
     expect(getGameResultInfo(result).gameResultText).toBe(text)
-    expect(resultToRE(result)).toBe(re.replace(/esign|ime/, '').replace('Draw', '0').replace('+F', '+'))
+    expect(resultToRE(result)).toBe(
+      re
+        .replace(/esign|ime/, '')
+        .replace('Draw', '0')
+        .replace('+F', '+'),
+    )
   })
 
   it.each(['?', 'Void', 'B+x', ''])('RE[%s] holds no result', (re) => expect(reToResult(re)).toBeNull())

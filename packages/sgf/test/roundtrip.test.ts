@@ -24,7 +24,10 @@ function canonical(record: string): string {
     .replace(/"Mark":(\[[^\]]*\])/g, (_, m: string) => `"Mark":${JSON.stringify((JSON.parse(m) as object[]).map((x) => JSON.stringify(x)).sort())}`)
 }
 
-const name = fc.string({ unit: fc.constantFrom(...'张三李四 ab]\\:;()[x'), minLength: 1, maxLength: 8 }).map((s) => s.replace(/\s+/g, ' ').trim()).filter((s) => s.length > 0)
+const name = fc
+  .string({ unit: fc.constantFrom(...'张三李四 ab]\\:;()[x'), minLength: 1, maxLength: 8 })
+  .map((s) => s.replace(/\s+/g, ' ').trim())
+  .filter((s) => s.length > 0)
 const results = fc.constantFrom('', '0', '1', '3', '4', '5', '11', '12', '6 57.5:60:+2.5', '7 57.5:50:+7.5', '9 171:190:+5.75', '10 181:180:+4.25', '2')
 const info: fc.Arbitrary<GameInfo> = fc.record(
   {
@@ -80,7 +83,10 @@ const sgfNode: fc.Arbitrary<SgfNode> = fc
       C: comment,
       TR: fc.array(pt, { minLength: 1, maxLength: 2 }),
       SQ: fc.array(pt, { minLength: 1, maxLength: 2 }),
-      LB: fc.array(fc.tuple(pt, fc.constantFrom('a', 'B', '7', 'xy')).map(([p, t]) => `${p}:${t}`), { minLength: 1, maxLength: 2 }),
+      LB: fc.array(
+        fc.tuple(pt, fc.constantFrom('a', 'B', '7', 'xy')).map(([p, t]) => `${p}:${t}`),
+        { minLength: 1, maxLength: 2 },
+      ),
       N: fc.constant('name'),
       BM: fc.constant('1'),
     },

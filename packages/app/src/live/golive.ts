@@ -1,6 +1,4 @@
-import {
-  TransferLayer, createBufferedLayer, createCanvasLayer, describeCaptures, describeMove, formatWW, type BoardContext, type Canvas2DTarget,
-} from '@lumora/board'
+import { TransferLayer, createBufferedLayer, createCanvasLayer, describeCaptures, describeMove, formatWW, type BoardContext, type Canvas2DTarget } from '@lumora/board'
 import { AliasQipuT2 } from '@lumora/engine'
 import { LIVE_PING, type LiveMessage, type LiveState } from '@lumora/protocol'
 import { picture, preloadPictures } from '../components/tv-board/board-assets'

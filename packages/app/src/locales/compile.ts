@@ -13,10 +13,7 @@ export const compileMessage: MessageCompiler = (message) => {
   if (!fn) {
     // odd entries are slot names: "第{n}台" -> ["第", "n", "台"]
     const parts = text.split(/\{\s*(\w+)\s*\}/)
-    fn =
-      parts.length === 1
-        ? () => text
-        : (ctx) => parts.map((part, i) => (i % 2 ? String(ctx.named(part) ?? '') : part)).join('')
+    fn = parts.length === 1 ? () => text : (ctx) => parts.map((part, i) => (i % 2 ? String(ctx.named(part) ?? '') : part)).join('')
     cache.set(text, fn)
   }
   return fn

@@ -67,10 +67,7 @@ export function byoTimeOptions(kcount: number): Option[] {
 
 export const INCREMENT_OPTIONS: readonly Option[] = [5, 10, 20, 30, 40, 50, 60].map((s) => ({ text: `${s}秒`, value: s }))
 
-export const DELAY_OPTIONS: readonly Option[] = [
-  { text: '不延迟', value: 0 },
-  ...Array.from({ length: 20 }, (_, i) => ({ text: `延迟${i + 1}手`, value: i + 1 })),
-]
+export const DELAY_OPTIONS: readonly Option[] = [{ text: '不延迟', value: 0 }, ...Array.from({ length: 20 }, (_, i) => ({ text: `延迟${i + 1}手`, value: i + 1 }))]
 
 /** Text of the option with this value ('' when there is none). */
 export function optionText<T>(options: readonly Option<T>[], value: T): string {
@@ -149,9 +146,7 @@ export function basicTextOf(freetime: number): string {
 // --- players ------------------------------------------------------------------
 
 /** Black and white change places: names, levels and account ids travel together. */
-export function swapPlayers<T extends { blackname: string; blacklevel: string; whitename: string; whitelevel: string; blacktv?: string; whitetv?: string }>(
-  f: T,
-): T {
+export function swapPlayers<T extends { blackname: string; blacklevel: string; whitename: string; whitelevel: string; blacktv?: string; whitetv?: string }>(f: T): T {
   const out = { ...f, blackname: f.whitename, blacklevel: f.whitelevel, whitename: f.blackname, whitelevel: f.blacklevel }
   if ('blacktv' in f || 'whitetv' in f) Object.assign(out, { blacktv: f.whitetv ?? '', whitetv: f.blacktv ?? '' })
   return out
@@ -168,7 +163,9 @@ export interface Student {
 
 /** "5级" → "5k", "2段" → "2d". */
 export function studentLevel(fLevel: unknown): string {
-  return String(fLevel ?? '').replace(/级/g, 'k').replace(/段/g, 'd')
+  return String(fLevel ?? '')
+    .replace(/级/g, 'k')
+    .replace(/段/g, 'd')
 }
 
 /** The students of a search answer; anything but a list gives none. */
@@ -276,4 +273,3 @@ export function restoreForm(saved: unknown, userName: string): { form: GameForm;
 export function qrSide(screenWidth: number): number {
   return Math.min(300, Math.ceil(0.91 * screenWidth))
 }
-

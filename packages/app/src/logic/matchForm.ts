@@ -67,14 +67,8 @@ export function matchFormMessage(name: string, rounds: number | null | undefined
 export const FREE_TIME_OPTIONS = [300, 600, 1200, 1800, 2700, 3600, 4500, 5400].map((v) => ({ text: `${v / 60}分钟`, value: v }))
 export const ROUND_OPTIONS = [1, 2, 3, 4, 5].map((v) => ({ text: `${v}轮`, value: v }))
 export const KCOUNT_OPTIONS = [1, 2, 3, 4, 5].map((v) => ({ text: `${v}次`, value: v }))
-export const KTIME_OPTIONS = [
-  { text: '30秒', value: 30 },
-  ...[60, 120, 180, 240, 300].map((v) => ({ text: `${v / 60}分钟`, value: v })),
-]
-export const ABSTENTION_OPTIONS = [
-  ...[300, 600, 1200, 1800].map((v) => ({ text: `${v / 60}分钟`, value: v })),
-  { text: '当天', value: 0 },
-]
+export const KTIME_OPTIONS = [{ text: '30秒', value: 30 }, ...[60, 120, 180, 240, 300].map((v) => ({ text: `${v / 60}分钟`, value: v }))]
+export const ABSTENTION_OPTIONS = [...[300, 600, 1200, 1800].map((v) => ({ text: `${v / 60}分钟`, value: v })), { text: '当天', value: 0 }]
 export const GAME_TYPE_OPTIONS = [{ text: '19路围空', value: 0 }]
 export const BATTLE_TYPE_OPTIONS = [{ text: '预设对阵', value: 0 }]
 
@@ -253,4 +247,3 @@ export function dropDirection(windowHeight: number, top: number | null | undefin
   if (top == null || !Number.isFinite(top)) return 'down'
   return windowHeight >= top + 210 ? 'down' : 'up'
 }
-

@@ -95,7 +95,6 @@ export interface RoundRecord {
   round_time: string
 }
 
-
 /** The JSON record a match screen is opened with (`data`); {} when missing or unreadable. */
 export function routeRecord(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'string' || !raw) return {}

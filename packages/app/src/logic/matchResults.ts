@@ -30,9 +30,20 @@ export function playerGames(resData: { lc: number; blackname: string; whitename:
 }
 
 /** Share texts of a match: list and pairing list ("facing"), results and ranking pages. */
-export function matchShare(kind: 'facing' | 'facing-result' | 'facing-rank', scene: 'WXSceneSession' | 'WXSceneTimeline', aliasName: string, m: { matchid: number; matchname: string }, shareUrl: string) {
+export function matchShare(
+  kind: 'facing' | 'facing-result' | 'facing-rank',
+  scene: 'WXSceneSession' | 'WXSceneTimeline',
+  aliasName: string,
+  m: { matchid: number; matchname: string },
+  shareUrl: string,
+) {
   const brand = 'Tavrin围棋-精彩对战'
-  const words = kind === 'facing' ? `${aliasName}邀请你观看${m.matchname}精彩对弈` : kind === 'facing-result' ? `${aliasName}邀请你观看比赛${m.matchname}比赛结果` : `${aliasName}邀请你观看${m.matchname}比赛排名`
+  const words =
+    kind === 'facing'
+      ? `${aliasName}邀请你观看${m.matchname}精彩对弈`
+      : kind === 'facing-result'
+        ? `${aliasName}邀请你观看比赛${m.matchname}比赛结果`
+        : `${aliasName}邀请你观看${m.matchname}比赛排名`
   // Moments shows the title only, so the personal words go there
   const momentsWords = kind === 'facing-result' ? `${aliasName}邀请你观看${m.matchname}比赛结果` : words
   const href = `${shareUrl}/#/${kind}?id=${m.matchid}`
@@ -83,7 +94,6 @@ export function resultMarks(result: string) {
   const draw = /[平和]/.test(result)
   return { blackWin: result.includes('黑'), whiteWin: result.includes('白'), draw }
 }
-
 
 /**
  * The result choice that shows a pairing's result code: the choice of that

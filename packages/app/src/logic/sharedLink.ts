@@ -51,7 +51,10 @@ export function readPlayers(desc: string | undefined): { black: { name: string; 
   const first = desc.indexOf(':')
   if (first < 0) return fallback
   const second = desc.indexOf(':', first + 1)
-  const body = desc.slice(first + 1, second < 0 ? undefined : second).split('精彩对战').join('')
+  const body = desc
+    .slice(first + 1, second < 0 ? undefined : second)
+    .split('精彩对战')
+    .join('')
   const vs = body.indexOf('VS')
   const blackPart = vs < 0 ? body : body.slice(0, vs)
   const whitePart = vs < 0 ? '' : body.slice(vs + 2)

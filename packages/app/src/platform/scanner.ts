@@ -69,14 +69,13 @@ export async function scanWithCamera(video: HTMLVideoElement, signal?: AbortSign
       controls?.stop()
       reject(new ScanCancelled())
     })
-    r
-      .decodeFromVideoDevice(undefined, video, (res, _err, ctl) => {
-        controls = ctl
-        if (res) {
-          ctl.stop()
-          resolve({ result: res.getText(), scanType: kind(res.getBarcodeFormat()) })
-        }
-      })
+    r.decodeFromVideoDevice(undefined, video, (res, _err, ctl) => {
+      controls = ctl
+      if (res) {
+        ctl.stop()
+        resolve({ result: res.getText(), scanType: kind(res.getBarcodeFormat()) })
+      }
+    })
       .then((ctl) => {
         controls = ctl
         // given up while the camera was starting: nothing else would stop it
@@ -103,8 +102,7 @@ export function scanCode(): Promise<ScanResult> {
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-modal', 'true')
     root.setAttribute('aria-label', '扫一扫')
-    root.style.cssText =
-      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;color:#fff'
+    root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;color:#fff'
     const video = document.createElement('video')
     video.setAttribute('playsinline', 'true')
     video.muted = true

@@ -5,8 +5,7 @@ import { log } from './log'
 // app has one; a new version of it waits for the next start.
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  const register = () =>
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => log.warn('service worker not registered', e))
+  const register = () => navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => log.warn('service worker not registered', e))
   // after the first screen, so the worker's downloads do not slow it
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })

@@ -112,9 +112,7 @@ export const useMainStore = defineStore(
         const c = JSON.parse(now) as Credentials
         const empty = !c.PassWord && !c.password && !c.WxToken.access_token && !c.WxToken.refresh_token && !c.GoToken.token
         // one write at a time, so the last change is the one that stays
-        writes = writes
-          .then(() => (empty ? removeSecure(CREDENTIALS_KEY) : setSecure(CREDENTIALS_KEY, now)))
-          .catch((e) => log.warn('credentials not saved', e))
+        writes = writes.then(() => (empty ? removeSecure(CREDENTIALS_KEY) : setSecure(CREDENTIALS_KEY, now))).catch((e) => log.warn('credentials not saved', e))
       },
       { flush: 'sync' },
     )
@@ -143,10 +141,7 @@ export const useMainStore = defineStore(
         let sealed: string | null = null
         try {
           // the app waits for this before its first screen: a stuck storage must not keep it blank
-          sealed = await Promise.race([
-            getSecure(CREDENTIALS_KEY),
-            new Promise<null>((resolve) => timers.setTimeout(() => resolve(null), RESTORE_WAIT_MS)),
-          ])
+          sealed = await Promise.race([getSecure(CREDENTIALS_KEY), new Promise<null>((resolve) => timers.setTimeout(() => resolve(null), RESTORE_WAIT_MS))])
         } catch (e) {
           log.warn('credentials not restored', e)
         }

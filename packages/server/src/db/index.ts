@@ -105,7 +105,11 @@ export function openStore(file: string, sync: SyncMode): { db: Db; state: StoreS
     throw new StoreError(`the store ${file} ${what} (${errText(e)}): set LUMORA_DB_FILE (or LUMORA_DATA_DIR) to a Lumora store or to a new file`)
   }
   try {
-    if (!fs.existsSync(marker)) fs.writeFileSync(marker, `${new Date().toISOString()}\nThis folder holds the Lumora store ${path.basename(file)}; while this file is here, a missing store stops the start instead of being made anew.\n`)
+    if (!fs.existsSync(marker))
+      fs.writeFileSync(
+        marker,
+        `${new Date().toISOString()}\nThis folder holds the Lumora store ${path.basename(file)}; while this file is here, a missing store stops the start instead of being made anew.\n`,
+      )
   } catch (e) {
     db.close()
     throw new StoreError(`the data folder ${dir} cannot be used (${errText(e)}): set LUMORA_DATA_DIR to a folder the server may write`)
@@ -124,10 +128,7 @@ export function openStore(file: string, sync: SyncMode): { db: Db; state: StoreS
     if (state.lost) return state.lost
     const now = identity(file)
     if (now === id) return null
-    state.lost =
-      now === null
-        ? `the store ${file} was deleted while the server runs`
-        : `the store ${file} was replaced while the server runs (another file stands in its place)`
+    state.lost = now === null ? `the store ${file} was deleted while the server runs` : `the store ${file} was replaced while the server runs (another file stands in its place)`
     return state.lost
   }
   return { db, state, check, ready }

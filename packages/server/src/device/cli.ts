@@ -83,7 +83,10 @@ async function main(): Promise<void> {
   const report = (p: Promise<unknown>) => p.catch((e) => console.error(`[device] ${(e as Error).message}`))
   rl.on('line', (line) => {
     const [cmd, ...rest] = line.trim().split(/\s+/)
-    const arg = line.trim().slice((cmd ?? '').length).trim()
+    const arg = line
+      .trim()
+      .slice((cmd ?? '').length)
+      .trim()
     switch (cmd) {
       case 'offline':
         void report(sim.goOffline())

@@ -69,7 +69,11 @@ export class DeviceSimulator {
   private listeners = new Set<(msg: Reply) => void>()
 
   constructor(opts: SimulatorOptions) {
-    this.deviceId = opts.deviceId ?? `LM-SIM-${Math.floor(Math.random() * 1e8).toString(16).toUpperCase()}`
+    this.deviceId =
+      opts.deviceId ??
+      `LM-SIM-${Math.floor(Math.random() * 1e8)
+        .toString(16)
+        .toUpperCase()}`
     this.url = opts.server.startsWith('ws') ? opts.server : opts.server.replace(/^http/, 'ws').replace(/\/$/, '') + '/ws/device'
     this.key = opts.key ?? process.env.LUMORA_DEVICE_KEY ?? DEVICE_KEY_DEV
     this.pace = opts.pace ?? 1000

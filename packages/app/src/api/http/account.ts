@@ -29,27 +29,22 @@ export const CODE_REGISTER = 1
 export const CODE_RESET_PASSWORD = 2
 export type CodeType = typeof CODE_REGISTER | typeof CODE_RESET_PASSWORD
 
-export const eyeLogin = (data: { phone: string; password: string }) =>
-  zxRequestWx.post<AccountAnswer<LoginData>>({ url: '/api/eye/login', data })
+export const eyeLogin = (data: { phone: string; password: string }) => zxRequestWx.post<AccountAnswer<LoginData>>({ url: '/api/eye/login', data })
 
 export const eyeLogout = () => zxRequestWx.post<AccountAnswer>({ url: '/api/eye/logout', data: {} })
 
 export const eyeCancel = () => zxRequestWx.post<AccountAnswer>({ url: '/api/eye/cancel', data: {} })
 
-export const eyeRegister = (data: { phone: string; password: string; code: string }) =>
-  zxRequestWx.post<AccountAnswer>({ url: '/api/eye/register', data })
+export const eyeRegister = (data: { phone: string; password: string; code: string }) => zxRequestWx.post<AccountAnswer>({ url: '/api/eye/register', data })
 
-export const eyeUpdateUserinfo = (data: { full_name: string }) =>
-  zxRequestWx.post<AccountAnswer>({ url: '/api/eye/update/userinfo', data })
+export const eyeUpdateUserinfo = (data: { full_name: string }) => zxRequestWx.post<AccountAnswer>({ url: '/api/eye/update/userinfo', data })
 
-export const eyeFindPassword = (data: { phone: string; password: string; code: string }) =>
-  zxRequestWx.post<AccountAnswer>({ url: '/api/eye/forget', data })
+export const eyeFindPassword = (data: { phone: string; password: string; code: string }) => zxRequestWx.post<AccountAnswer>({ url: '/api/eye/forget', data })
 
 export const eyeSendCode = (data: { phone: string; type: CodeType; captcha_id: string; captcha_val: string }) =>
   zxRequestWx.post<AccountAnswer>({ url: '/api/eye/send/code', data })
 
-export const feedback = (data: { app: 'eye'; phone: string; content: string }) =>
-  zxRequestWx.post<AccountAnswer>({ url: '/feedback', data })
+export const feedback = (data: { app: 'eye'; phone: string; content: string }) => zxRequestWx.post<AccountAnswer>({ url: '/feedback', data })
 
 export interface CaptchaImage {
   /** the answer's `Captcha-Id` header; empty when the request failed */

@@ -15,7 +15,11 @@ export interface CodeReadAnswer {
 }
 
 export async function codeRead(code: string, since?: number): Promise<CodeReadAnswer> {
-  const res = await httpRequest<{ ok?: unknown; read?: unknown; demo?: unknown; now?: unknown } | null>({ url: `${Go_Url}/device/code-read`, method: 'POST', data: { code, ...(since !== undefined ? { since } : {}) } })
+  const res = await httpRequest<{ ok?: unknown; read?: unknown; demo?: unknown; now?: unknown } | null>({
+    url: `${Go_Url}/device/code-read`,
+    method: 'POST',
+    data: { code, ...(since !== undefined ? { since } : {}) },
+  })
   const body = res.ok && res.data && typeof res.data === 'object' ? res.data : null
   if (!body || body.ok !== true) return { ok: false, read: false, demo: false, now: 0 }
   return { ok: true, read: body.read === true, demo: body.demo === true, now: Number(body.now) || 0 }

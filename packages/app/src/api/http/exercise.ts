@@ -47,12 +47,10 @@ function answer<T>(res: HttpResponse): ServiceAnswer<T> {
 }
 
 const token = () => session().GoToken?.token ?? ''
-const post = async <T>(path: string, data: Record<string, unknown>) =>
-  answer<T>(await httpRequest({ url: QIPU_URL + path, method: 'POST', data: { ...data, u: token() } }))
+const post = async <T>(path: string, data: Record<string, unknown>) => answer<T>(await httpRequest({ url: QIPU_URL + path, method: 'POST', data: { ...data, u: token() } }))
 
 export const listExercises = () => post<{ list: ExerciseItem[] }>(EXERCISE_LIST_PATH, {})
-export const saveExercise = (e: { id?: number; title: string; kind: number; board_size: number; record: string }) =>
-  post<ExerciseItem>(EXERCISE_SAVE_PATH, e)
+export const saveExercise = (e: { id?: number; title: string; kind: number; board_size: number; record: string }) => post<ExerciseItem>(EXERCISE_SAVE_PATH, e)
 export const deleteExercise = (id: number) => post<null>(EXERCISE_DELETE_PATH, { id })
 export const exerciseSource = (gameKey: string) => post<{ record: string; board_size: number }>(EXERCISE_SOURCE_PATH, { game_key: gameKey })
 export async function sharedExercise(key: string): Promise<ServiceAnswer<SharedExercise>> {

@@ -99,9 +99,7 @@ export interface UploadPairing {
 }
 
 export function uploadPaire(id: Identity, matchid: number, currentround: number, paires: UploadPairing[]) {
-  return call<{ result: string }>(
-    httpRequest({ url: `${GoUrl}/match/uploadpaire_se`, method: 'POST', data: { tavrinid: id.tavrinid, matchid, currentround, paires, u: id.u } }),
-  )
+  return call<{ result: string }>(httpRequest({ url: `${GoUrl}/match/uploadpaire_se`, method: 'POST', data: { tavrinid: id.tavrinid, matchid, currentround, paires, u: id.u } }))
 }
 
 export function getMatchPaire(id: Identity, mid: number) {

@@ -1,11 +1,4 @@
-import {
-  C2S_MessageID as C,
-  S2C_MessageID as S,
-  isS2CCommand,
-  type S2CArgs,
-  type S2CHandlers,
-  type s2c_DeviceGameInfo,
-} from '@lumora/protocol'
+import { C2S_MessageID as C, S2C_MessageID as S, isS2CCommand, type S2CArgs, type S2CHandlers, type s2c_DeviceGameInfo } from '@lumora/protocol'
 import { emit } from '../../platform/bus'
 import { log } from '../../platform/log'
 import { formatDate } from '../../logic/date'

@@ -17,23 +17,31 @@ export type EditGameInfoRequest = c2s_ModifyLocalGameInfo
  */
 export function listenLumoraRelays(): () => void {
   const gameOver = (p: GameOverRequest) => {
-    timers.setTimeout(() => sendMsg(C.cmd_c2s_FinishALocalGame, {
-        gameKey: p.gameKey,
-        localJudge: p.localJudge,
-        blackMS: p.blackMS,
-        whiteMS: p.whiteMS,
-      }), RELAY_DELAY_MS)
+    timers.setTimeout(
+      () =>
+        sendMsg(C.cmd_c2s_FinishALocalGame, {
+          gameKey: p.gameKey,
+          localJudge: p.localJudge,
+          blackMS: p.blackMS,
+          whiteMS: p.whiteMS,
+        }),
+      RELAY_DELAY_MS,
+    )
   }
   const editGameInfo = (p: EditGameInfoRequest) => {
-    timers.setTimeout(() => sendMsg(C.cmd_c2s_ModifyLocalGameInfo, {
-        gameKey: p.gameKey,
-        matchName: p.matchName,
-        blackName: p.blackName,
-        blackLevel: p.blackLevel,
-        whiteName: p.whiteName,
-        whiteLevel: p.whiteLevel,
-        gameRes: p.gameRes,
-      }), RELAY_DELAY_MS)
+    timers.setTimeout(
+      () =>
+        sendMsg(C.cmd_c2s_ModifyLocalGameInfo, {
+          gameKey: p.gameKey,
+          matchName: p.matchName,
+          blackName: p.blackName,
+          blackLevel: p.blackLevel,
+          whiteName: p.whiteName,
+          whiteLevel: p.whiteLevel,
+          gameRes: p.gameRes,
+        }),
+      RELAY_DELAY_MS,
+    )
   }
   on('handleLumoraGameOver', gameOver)
   on('handleLumoraEditGameInfo', editGameInfo)

@@ -114,16 +114,12 @@ export class AccountStore {
       byPhone: db.prepare<[string], UserRow>(`${USER_SELECT} WHERE u.phone = ?`),
       byId: db.prepare<[number], UserRow>(`${USER_SELECT} WHERE u.id = ?`),
       byGameName: db.prepare<[string], UserRow>(`${USER_SELECT} WHERE u.weiqi_name = ?`),
-      insertUser: db.prepare(
-        `INSERT INTO account_users (phone, password_hash, full_name, weiqi_name, game_salt, school_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
+      insertUser: db.prepare(`INSERT INTO account_users (phone, password_hash, full_name, weiqi_name, game_salt, school_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`),
       nameUser: db.prepare(`UPDATE account_users SET weiqi_name = ? WHERE id = ?`),
       setPassword: db.prepare(`UPDATE account_users SET password_hash = ?, game_salt = ? WHERE id = ?`),
       setName: db.prepare(`UPDATE account_users SET full_name = ? WHERE id = ?`),
       deleteUser: db.prepare(`DELETE FROM account_users WHERE id = ?`),
-      insertSession: db.prepare(
-        `INSERT INTO account_sessions (user_id, access_hash, access_expires, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
+      insertSession: db.prepare(`INSERT INTO account_sessions (user_id, access_hash, access_expires, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?, ?, ?)`),
       sessionByAccess: db.prepare<[string], { id: number; user_id: number; access_expires: number; refresh_expires: number }>(
         `SELECT id, user_id, access_expires, refresh_expires FROM account_sessions WHERE access_hash = ?`,
       ),

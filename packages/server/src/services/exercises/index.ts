@@ -66,7 +66,9 @@ export const exerciseService: Service = (app, ctx) => {
     insert: ctx.db.prepare(
       'INSERT INTO exercises (owner_id, title, kind, board_size, record, share_key, created_at, updated_at) VALUES (@owner_id, @title, @kind, @board_size, @record, @share_key, @now, @now)',
     ),
-    update: ctx.db.prepare('UPDATE exercises SET title = @title, kind = @kind, board_size = @board_size, record = @record, updated_at = @now WHERE id = @id AND owner_id = @owner_id'),
+    update: ctx.db.prepare(
+      'UPDATE exercises SET title = @title, kind = @kind, board_size = @board_size, record = @record, updated_at = @now WHERE id = @id AND owner_id = @owner_id',
+    ),
     remove: ctx.db.prepare('DELETE FROM exercises WHERE id = ? AND owner_id = ?'),
     removeOwner: ctx.db.prepare('DELETE FROM exercises WHERE owner_id = ?'),
   }

@@ -208,8 +208,7 @@ export class GameHub {
     // an account without a school shares its live games with nobody
     if (schoolId <= 0) return
     this.later(() => {
-      for (const [accountId, set] of this.apps)
-        if (accountId !== exceptAccount) for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields)
+      for (const [accountId, set] of this.apps) if (accountId !== exceptAccount) for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields)
     })
   }
 
@@ -307,10 +306,20 @@ export class GameHub {
         const m = request.message
         peer.send(
           S.cmd_s2c_ModifyGameRes,
-          this.storing('game edit', () => this.modifyInfo(me, m), () => ({
-            gameKey: m.gameKey, matchName: m.matchName, blackName: m.blackName, blackLevel: m.blackLevel,
-            whiteName: m.whiteName, whiteLevel: m.whiteLevel, gameRes: m.gameRes, errorMsg: `修改失败, ${STORE_FAILED}`,
-          })),
+          this.storing(
+            'game edit',
+            () => this.modifyInfo(me, m),
+            () => ({
+              gameKey: m.gameKey,
+              matchName: m.matchName,
+              blackName: m.blackName,
+              blackLevel: m.blackLevel,
+              whiteName: m.whiteName,
+              whiteLevel: m.whiteLevel,
+              gameRes: m.gameRes,
+              errorMsg: `修改失败, ${STORE_FAILED}`,
+            }),
+          ),
         )
         return
       }
@@ -318,7 +327,11 @@ export class GameHub {
         const key = request.message.gameKey
         peer.send(
           S.cmd_s2c_DeleteLocalGameRes,
-          this.storing('game removal', () => this.remove(me, key), () => ({ gameKey: key, errorMsg: `删除失败, ${STORE_FAILED}` })),
+          this.storing(
+            'game removal',
+            () => this.remove(me, key),
+            () => ({ gameKey: key, errorMsg: `删除失败, ${STORE_FAILED}` }),
+          ),
         )
         return
       }
@@ -326,7 +339,11 @@ export class GameHub {
         const { gameKey, qipu } = request.message
         peer.send(
           S.cmd_s2c_ModifyEyeQipuRes,
-          this.storing('record correction', () => this.correct(me, gameKey, qipu), () => ({ gameKey, errorMsg: STORE_FAILED })),
+          this.storing(
+            'record correction',
+            () => this.correct(me, gameKey, qipu),
+            () => ({ gameKey, errorMsg: STORE_FAILED }),
+          ),
         )
         return
       }

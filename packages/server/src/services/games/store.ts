@@ -142,11 +142,41 @@ export class GamesStore {
   constructor(readonly db: Db) {
     migrate(db, GAMES_MIGRATIONS)
     const cols = [
-      'game_key', 'owner_id', 'school_id', 'user_name', 'device_id', 'record_type', 'match_name', 'place',
-      'black_name', 'black_level', 'white_name', 'white_level', 'black_tv', 'white_tv', 'mode', 'free_time',
-      'k_count', 'k_time', 'add_time', 'handi', 'komi', 'result_type', 'assay', 'is_public', 'delay_steps',
-      'board_size', 'qipu', 'step_num', 'game_result', 'end_str', 'running', 'match_id', 'paire_id',
-      'created_at', 'updated_at',
+      'game_key',
+      'owner_id',
+      'school_id',
+      'user_name',
+      'device_id',
+      'record_type',
+      'match_name',
+      'place',
+      'black_name',
+      'black_level',
+      'white_name',
+      'white_level',
+      'black_tv',
+      'white_tv',
+      'mode',
+      'free_time',
+      'k_count',
+      'k_time',
+      'add_time',
+      'handi',
+      'komi',
+      'result_type',
+      'assay',
+      'is_public',
+      'delay_steps',
+      'board_size',
+      'qipu',
+      'step_num',
+      'game_result',
+      'end_str',
+      'running',
+      'match_id',
+      'paire_id',
+      'created_at',
+      'updated_at',
     ]
     this.q = {
       insert: db.prepare(`INSERT INTO games (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`),
@@ -282,8 +312,25 @@ export class GamesStore {
     key: string,
     f: Pick<
       GameRow,
-      | 'record_type' | 'match_name' | 'place' | 'black_name' | 'black_level' | 'white_name' | 'white_level' | 'black_tv' | 'white_tv'
-      | 'mode' | 'free_time' | 'k_count' | 'k_time' | 'add_time' | 'handi' | 'komi' | 'assay' | 'is_public' | 'delay_steps'
+      | 'record_type'
+      | 'match_name'
+      | 'place'
+      | 'black_name'
+      | 'black_level'
+      | 'white_name'
+      | 'white_level'
+      | 'black_tv'
+      | 'white_tv'
+      | 'mode'
+      | 'free_time'
+      | 'k_count'
+      | 'k_time'
+      | 'add_time'
+      | 'handi'
+      | 'komi'
+      | 'assay'
+      | 'is_public'
+      | 'delay_steps'
     >,
   ): void {
     this.q.restart.run({ ...f, game_key: key, updated_at: Date.now() })

@@ -24,8 +24,7 @@ export function drawLogo(): Buffer {
       else set(x, y, 222, 184, 120)
     }
   const stone = (cx: number, cy: number, shade: number) => {
-    for (let y = cy - 11; y <= cy + 11; y++)
-      for (let x = cx - 11; x <= cx + 11; x++) if ((x - cx) ** 2 + (y - cy) ** 2 <= 121) set(x, y, shade, shade, shade)
+    for (let y = cy - 11; y <= cy + 11; y++) for (let x = cx - 11; x <= cx + 11; x++) if ((x - cx) ** 2 + (y - cy) ** 2 <= 121) set(x, y, shade, shade, shade)
   }
   stone(40, 64, 20)
   stone(88, 64, 245)

@@ -166,11 +166,7 @@ const GROUP_UNIT = DIFF_UNIT * (MAX_DIFF * BOARDS + 1)
 function weight(a: Standing, b: Standing, ia: number, ib: number, n: number): number {
   const diff = Math.min(MAX_DIFF, Math.abs(a.score - b.score))
   return (
-    (diff === 0 ? GROUP_UNIT : 0) +
-    (MAX_DIFF - diff) * DIFF_UNIT +
-    (widensColours(a, b) ? 0 : EVEN_UNIT) +
-    colourFit(a, b) * COLOUR_UNIT +
-    (n - Math.abs(ia - ib)) * ORDER_UNIT
+    (diff === 0 ? GROUP_UNIT : 0) + (MAX_DIFF - diff) * DIFF_UNIT + (widensColours(a, b) ? 0 : EVEN_UNIT) + colourFit(a, b) * COLOUR_UNIT + (n - Math.abs(ia - ib)) * ORDER_UNIT
   )
 }
 

@@ -26,12 +26,15 @@ const SHA256 = /^[0-9a-f]{64}$/i
 function isRelease(r: unknown): r is Release {
   const x = r as Release
   return (
-    typeof x === 'object' && x !== null &&
+    typeof x === 'object' &&
+    x !== null &&
     (x.device === 'android' || x.device === 'ios' || x.device === 'web') &&
     Number.isInteger(x.versionCode) &&
     typeof x.version === 'string' &&
-    Number.isInteger(x.status) && x.status !== 0 &&
-    typeof x.url === 'string' && x.url !== '' &&
+    Number.isInteger(x.status) &&
+    x.status !== 0 &&
+    typeof x.url === 'string' &&
+    x.url !== '' &&
     // a package installed silently must carry its digest, or the app would run it unchecked
     (x.sha256 === undefined ? x.status !== 2 : typeof x.sha256 === 'string' && SHA256.test(x.sha256)) &&
     (x.note === undefined || (Array.isArray(x.note) && x.note.every((n) => typeof n === 'string')))

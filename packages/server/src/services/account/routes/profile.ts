@@ -33,19 +33,15 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
     return answer(reply, CODE.OK, '账号已注销')
   })
 
-  app.post<{ Body: { full_name: string } }>(
-    '/api/eye/update/userinfo',
-    { schema: body({ full_name: str(200) }, ['full_name']) },
-    async (req, reply) => {
-      const got = requireUser(store, req, reply)
-      if ('refusal' in got) return got.refusal
-      const name = req.body.full_name
-      if (!name.trim()) return answer(reply, CODE.BAD_INPUT, '姓名不能为空')
-      if ([...name].length > NAME_MAX) return answer(reply, CODE.BAD_INPUT, `姓名不能超过${NAME_MAX}个字`)
-      store.rename(got.user.id, name)
-      return answer(reply, CODE.OK, '修改成功')
-    },
-  )
+  app.post<{ Body: { full_name: string } }>('/api/eye/update/userinfo', { schema: body({ full_name: str(200) }, ['full_name']) }, async (req, reply) => {
+    const got = requireUser(store, req, reply)
+    if ('refusal' in got) return got.refusal
+    const name = req.body.full_name
+    if (!name.trim()) return answer(reply, CODE.BAD_INPUT, '姓名不能为空')
+    if ([...name].length > NAME_MAX) return answer(reply, CODE.BAD_INPUT, `姓名不能超过${NAME_MAX}个字`)
+    store.rename(got.user.id, name)
+    return answer(reply, CODE.OK, '修改成功')
+  })
 
   app.post<{ Body: { app: string; phone: string; content: string } }>(
     '/feedback',

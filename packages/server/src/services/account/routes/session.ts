@@ -34,18 +34,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
     },
   )
 
-  app.post<{ Body: { refresh_token: string } }>(
-    '/api/eye/ref',
-    { schema: body({ refresh_token: str(256) }, ['refresh_token']) },
-    async (req, reply) => {
-      const pair = store.refresh(req.body.refresh_token, settings.tokenTtl, settings.refreshTtl)
-      if (!pair) {
-        void reply.status(401)
-        return { status: 'error', code: CODE.SESSION_OVER, message: '登录已失效，请重新登录' }
-      }
-      return { status: 'success', code: CODE.OK, message: 'ok', data: pair }
-    },
-  )
+  app.post<{ Body: { refresh_token: string } }>('/api/eye/ref', { schema: body({ refresh_token: str(256) }, ['refresh_token']) }, async (req, reply) => {
+    const pair = store.refresh(req.body.refresh_token, settings.tokenTtl, settings.refreshTtl)
+    if (!pair) {
+      void reply.status(401)
+      return { status: 'error', code: CODE.SESSION_OVER, message: '登录已失效，请重新登录' }
+    }
+    return { status: 'success', code: CODE.OK, message: 'ok', data: pair }
+  })
 
   // Logging out always succeeds: the session of the token ends if there is one, and with it the
   // account's game-service tokens, which would otherwise go on opening the match service for days.

@@ -80,10 +80,7 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
   app.post<{ Body: { phone: string; type: number; captcha_id: string; captcha_val: string } }>(
     '/api/eye/send/code',
     {
-      schema: body(
-        { phone: str(32), type: { type: 'integer', enum: [1, 2] }, captcha_id: str(64), captcha_val: str(16) },
-        ['phone', 'type', 'captcha_id', 'captcha_val'],
-      ),
+      schema: body({ phone: str(32), type: { type: 'integer', enum: [1, 2] }, captcha_id: str(64), captcha_val: str(16) }, ['phone', 'type', 'captcha_id', 'captcha_val']),
     },
     async (req, reply) => {
       const { phone, type, captcha_id, captcha_val } = req.body
@@ -113,11 +110,6 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
     // the app keeps the picture it has when a new one is refused
     if (wait > 0) return answer(reply, CODE.TOO_MANY, tooOften(wait))
     const { id, png } = captchas.issue()
-    return reply
-      .header('Captcha-Id', id)
-      .header('Access-Control-Expose-Headers', 'Captcha-Id')
-      .header('Cache-Control', 'no-store')
-      .type('image/png')
-      .send(png)
+    return reply.header('Captcha-Id', id).header('Access-Control-Expose-Headers', 'Captcha-Id').header('Cache-Control', 'no-store').type('image/png').send(png)
   })
 }

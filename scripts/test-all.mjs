@@ -1,4 +1,4 @@
-// Runs every test: type-check, lint, the import-cycle check, unit and component
+// Runs every test: type-check, lint, the format check, the import-cycle check, unit and component
 // tests, the app build and the end-to-end journeys. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -11,7 +11,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 process.chdir(root)
 let passed = 0
 let failed = 0
-const STEPS = ['typecheck', 'lint', 'cycles', 'unit', 'e2e']
+const STEPS = ['typecheck', 'lint', 'format', 'cycles', 'unit', 'e2e']
 const only = process.argv.slice(2)
 const unknown = only.filter((s) => !STEPS.includes(s))
 if (unknown.length > 0) {
@@ -109,6 +109,9 @@ if (want('typecheck')) {
 
 // lint rules over every package (layout is the formatter's, not checked here)
 if (want('lint')) run('lint', 'npx', ['eslint', '.']) ? passed++ : failed++
+
+// layout: the shared Prettier configuration over the whole tree (`npm run format` mends it)
+if (want('format')) run('format check', 'npx', ['prettier', '--check', '.']) ? passed++ : failed++
 
 // no module may import itself through others
 if (want('cycles')) run('import cycles', 'node', ['scripts/cycles.mjs']) ? passed++ : failed++

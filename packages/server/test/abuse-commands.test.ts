@@ -5,29 +5,10 @@ import { createGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { LIMITS } from '../src/services/game-server/hub.ts'
 import { openSockets } from '../src/services/game-server/sockets.ts'
-import { AppClient, startServer, tempDir } from './game-helpers.ts'
+import { AppClient, gameForm as form, startServer, tempDir } from './game-helpers.ts'
 
 // Every request does bounded work: bounded fields and lists, each key
 // answered once, and a client that does not read its answers is let go.
-
-const form = {
-  mode: 1,
-  freetime: 600,
-  kcount: 0,
-  ktime: 0,
-  handi: 0,
-  oppuser: 'wang',
-  gn: '周赛',
-  blackname: '张三',
-  blacklevel: '9k',
-  whitename: '李四',
-  whitelevel: '1d',
-  recordType: 1,
-  addTime: 0,
-  assay: 0,
-  ispublic: 1,
-  delaySteps: 0,
-}
 
 let server: Awaited<ReturnType<typeof startServer>>
 let dir: string

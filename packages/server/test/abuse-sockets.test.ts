@@ -4,29 +4,10 @@ import WebSocket from 'ws'
 import { createGameCode, encodeClientFrame } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { addressKey, anonymousSockets } from '../src/services/game-server/sockets.ts'
-import { AppClient, startServer, tempDir } from './game-helpers.ts'
+import { AppClient, gameForm as form, startServer, tempDir } from './game-helpers.ts'
 
 // Sockets against a hostile client on the same network: idle sockets by the
 // thousand, made-up game keys, silent viewers, oversized frames, key guessing.
-
-const form = {
-  mode: 1,
-  freetime: 600,
-  kcount: 0,
-  ktime: 0,
-  handi: 0,
-  oppuser: 'wang',
-  gn: '周赛',
-  blackname: '张三',
-  blacklevel: '9k',
-  whitename: '李四',
-  whitelevel: '1d',
-  recordType: 1,
-  addTime: 0,
-  assay: 0,
-  ispublic: 1,
-  delaySteps: 0,
-}
 
 let server: Awaited<ReturnType<typeof startServer>>
 let dir: string

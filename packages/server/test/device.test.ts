@@ -3,26 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { bindDeviceCode, bindWifiCode, createGameCode, createGameDefaults, endGameCode, getResultByMuOrZi, matchResultOfGame, updateGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
-import { AppClient, startServer, tempDir } from './game-helpers.ts'
-
-const form = {
-  mode: 1,
-  freetime: 600,
-  kcount: 0,
-  ktime: 0,
-  handi: 0,
-  oppuser: 'wang',
-  gn: '周赛',
-  blackname: '张三',
-  blacklevel: '9k',
-  whitename: '李四',
-  whitelevel: '1d',
-  recordType: 1,
-  addTime: 0,
-  assay: 0,
-  ispublic: 1,
-  delaySteps: 0,
-}
+import { AppClient, gameForm as form, startServer, tempDir } from './game-helpers.ts'
 
 let server: Awaited<ReturnType<typeof startServer>>
 let dir: string

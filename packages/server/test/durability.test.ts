@@ -5,26 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
-import { rawDevice, startServer, tempDir } from './game-helpers.ts'
-
-const form = {
-  mode: 1,
-  freetime: 600,
-  kcount: 0,
-  ktime: 0,
-  handi: 0,
-  oppuser: 'wang',
-  gn: '周赛',
-  blackname: '张三',
-  blacklevel: '9k',
-  whitename: '李四',
-  whitelevel: '1d',
-  recordType: 1,
-  addTime: 0,
-  assay: 0,
-  ispublic: 1,
-  delaySteps: 0,
-}
+import { gameForm as form, rawDevice, startServer, tempDir } from './game-helpers.ts'
 
 /** Move k (1 = first): black along rows 3, 5, 7, white along rows 15, 13, 11, so no stone is ever taken. */
 function move(k: number): { n: number; color: number; x: number; y: number } {

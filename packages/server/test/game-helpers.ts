@@ -196,3 +196,23 @@ export async function rawDevice(origin: string, hello?: { deviceId: string; key?
   if (hello) await ask({ type: 'hello', key: 'lumora-device-dev-key', ...hello })
   return { ws, inbox, ask, close: () => ws.close() }
 }
+
+/** The set-up form of a plain classroom game, as the app sends it with 109. */
+export const gameForm = {
+  mode: 1,
+  freetime: 600,
+  kcount: 0,
+  ktime: 0,
+  handi: 0,
+  oppuser: 'wang',
+  gn: '周赛',
+  blackname: '张三',
+  blacklevel: '9k',
+  whitename: '李四',
+  whitelevel: '1d',
+  recordType: 1,
+  addTime: 0,
+  assay: 0,
+  ispublic: 1,
+  delaySteps: 0,
+}

@@ -5,26 +5,7 @@ import WebSocket from 'ws'
 import { createGameCode, encodeClientFrame, getResultByMuOrZi } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { hubOf, openSockets, sendBounded } from '../src/services/game-server/sockets.ts'
-import { AppClient, startServer, tempDir } from './game-helpers.ts'
-
-const form = {
-  mode: 1,
-  freetime: 600,
-  kcount: 0,
-  ktime: 0,
-  handi: 0,
-  oppuser: 'wang',
-  gn: '周赛',
-  blackname: '张三',
-  blacklevel: '9k',
-  whitename: '李四',
-  whitelevel: '1d',
-  recordType: 1,
-  addTime: 0,
-  assay: 0,
-  ispublic: 1,
-  delaySteps: 0,
-}
+import { AppClient, gameForm as form, startServer, tempDir } from './game-helpers.ts'
 
 let server: Awaited<ReturnType<typeof startServer>>
 let dir: string

@@ -116,7 +116,23 @@ if (want('format')) run('format check', 'npx', ['prettier', '--check', '.']) ? p
 // no module may import itself through others
 if (want('cycles')) run('import cycles', 'node', ['scripts/cycles.mjs']) ? passed++ : failed++
 
+/**
+ * The server's tests start private Redis servers of their own (each on a free port, in a temporary
+ * folder, stopped by the test); Debian's redis-server is installed when missing (as root).
+ */
+function ensureRedis() {
+  const bin = process.env.LUMORA_REDIS_SERVER || '/usr/bin/redis-server'
+  if (fs.existsSync(bin)) return true
+  if (process.getuid?.() !== 0) {
+    console.error('redis-server is missing: install it with "apt-get install -y redis-server" (or set LUMORA_REDIS_SERVER)')
+    return false
+  }
+  return run('install redis-server', 'sh', ['-c', 'apt-get install -y redis-server || (apt-get update && apt-get install -y redis-server)'])
+}
+
 if (want('unit')) {
+  // without it the Redis tests fail and say why
+  if (!ensureRedis()) failed++
   const out = path.join(root, '.vitest.json')
   fs.rmSync(out, { force: true })
   const ok = run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])

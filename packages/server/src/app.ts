@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket'
 import type { Settings } from './settings.ts'
 import { openStore, type Db, type StoreState } from './db/index.ts'
 import { refuseAll, type ServerContext } from './context.ts'
+import { openRedis } from './shared/redis.ts'
 import { services as defaultServices, type Service } from './services/index.ts'
 
 /** Largest message any socket takes (the app's frames; devices and the live page send far less). */
@@ -67,7 +68,9 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   const db = opts.db ?? opened!.db
   // a store handed in (tests) is a new one
   const store: StoreState = opened?.state ?? { file: ':memory:', created: true, lost: null }
-  const ctx: ServerContext = { settings, db, store, log: app.log, accounts: refuseAll, events: new EventEmitter() }
+  // with no Redis, this instance is the whole system
+  const redis = settings.redisUrl ? await openRedis(settings.redisUrl, { prefix: settings.redisPrefix, log: app.log }) : null
+  const ctx: ServerContext = { settings, db, store, log: app.log, accounts: refuseAll, events: new EventEmitter(), redis }
   ctx.events.setMaxListeners(100)
 
   // The store file deleted or replaced under the running server: what is written from then on
@@ -147,6 +150,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   app.addHook('onClose', async () => {
     clearInterval(storeTimer)
     ctx.events.emit('close')
+    await redis?.close()
     if (!opts.db && db.open) db.close()
   })
   return { app, ctx }

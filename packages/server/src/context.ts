@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, StoreState } from './db/index.ts'
 import type { Settings } from './settings.ts'
+import type { SharedRedis } from './shared/redis.ts'
 
 /** A teacher account as other services see it. */
 export interface AccountInfo {
@@ -50,4 +51,6 @@ export interface ServerContext {
    * the account service emits "account-removed" with the `AccountInfo` of a cancelled account
    */
   events: EventEmitter
+  /** the Redis several instances share (`LUMORA_REDIS_URL`); null: this instance is the whole system */
+  redis: SharedRedis | null
 }

@@ -63,6 +63,10 @@ export interface Settings {
   demo: boolean
   /** "text": one readable line per request; "json": one JSON object per line */
   logFormat: 'text' | 'json'
+  /** the Redis several instances share (redis:// or rediss://); empty: everything stays in this process */
+  redisUrl: string
+  /** start of every Redis key and channel, so two deployments can share one Redis */
+  redisPrefix: string
 }
 
 export class SettingError extends Error {}
@@ -116,6 +120,14 @@ function captchaOutbox(env: Env, production: boolean, dataDir: string): string {
   return path.resolve(dataDir, v)
 }
 
+function redisUrl(env: Env): string {
+  const v = env.LUMORA_REDIS_URL ?? ''
+  if (v === '') return ''
+  // the value itself may hold a password: it is not repeated in the message
+  if (!/^rediss?:\/\/[^/]/.test(v)) throw new SettingError('setting LUMORA_REDIS_URL must be a redis:// or rediss:// URL')
+  return v
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const dataDir = path.resolve(repoRoot, text(env, 'LUMORA_DATA_DIR', 'data', false))
@@ -155,5 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // a built-in device has no place on a real deployment, whatever the setting says
     demo: !production && flag(env, 'LUMORA_DEMO', false),
     logFormat: choice(env, 'LUMORA_LOG_FORMAT', process.stdout.isTTY ? 'text' : 'json', ['text', 'json'] as const),
+    redisUrl: redisUrl(env),
+    redisPrefix: text(env, 'LUMORA_REDIS_PREFIX', 'lumora:', false),
   }
 }

@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AuthPupop: typeof import('./components/auth-pupop/auth-pupop.vue')['default']
+    ChoiceTabs: typeof import('./components/choice-tabs/choice-tabs.vue')['default']
     DeviceCodeStatus: typeof import('./components/device-code-status/index.vue')['default']
     FormCard: typeof import('./components/form-row/form-card.vue')['default']
     FormRow: typeof import('./components/form-row/form-row.vue')['default']

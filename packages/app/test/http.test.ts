@@ -24,6 +24,8 @@ vi.mock('../src/platform/http', async (orig) => ({
 }))
 
 import { WX_ADMIN } from '../src/config'
+import { provideSession, type ClientSession } from '../src/api/session'
+import { on, off } from '../src/platform/bus'
 import { BadAnswer, RequestError, SessionExpired, ZxRequest, getCodeImg, loadingShowing, setAccountSession, zxRequestWx, eyeUpdateUserinfo, type WxTokens } from '../src/api/http'
 
 const answer = (data: unknown, statusCode = 200): HttpResponse => ({ ok: true, statusCode, data })
@@ -232,6 +234,30 @@ describe('token refresh', () => {
     service({ replay: () => answer({ code: 500107, message: 'still expired' }) })
     await expect(zxRequestWx.post({ url: '/api/eye/x', data: {} })).resolves.toEqual({ code: 500107, message: 'still expired' })
     expect(calls('/api/eye/ref')).toHaveLength(1)
+  })
+})
+
+describe("the session store's account session", () => {
+  it('gives up a session it cannot renew by logging out without the server, and raises sessionLost once that is done', async () => {
+    setAccountSession(null)
+    const out = deferred<void>()
+    const store = { WxToken: { access_token: 'A1', refresh_token: 'R1' }, loginOut: vi.fn(() => out.promise) }
+    provideSession(() => store as unknown as ClientSession)
+    const seen: string[] = []
+    const onLost = () => seen.push(`lost after ${store.loginOut.mock.calls.length} logout`)
+    on('sessionLost', onLost)
+    try {
+      net.route = () => answer({ code: 500106, message: 'refresh expired' })
+      await expect(zxRequestWx.post({ url: '/api/eye/x', data: {} })).rejects.toBeInstanceOf(SessionExpired)
+      expect(store.loginOut).toHaveBeenCalledWith(false)
+      // the logout is still under way: nothing to say yet
+      expect(seen).toEqual([])
+      out.resolve()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(seen).toEqual(['lost after 1 logout'])
+    } finally {
+      off('sessionLost', onLost)
+    }
   })
 })
 

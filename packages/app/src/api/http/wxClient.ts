@@ -1,7 +1,7 @@
 import { WX_ADMIN } from '../../config'
 import { httpRequest } from '../../platform/http'
 import { log } from '../../platform/log'
-import { toast } from '../../platform/toast'
+import { emit } from '../../platform/bus'
 import { session as appSession } from '../session'
 import { RequestError, ZxRequest, type ZxRequestOptions } from './request'
 
@@ -39,7 +39,6 @@ export class BadAnswer extends Error {
 export const ACCESS_EXPIRED = 500107
 export const REFRESH_EXPIRED = 500106
 export const ACCOUNT_TIMEOUT_MS = 50000
-export const SESSION_LOST = '登录已失效，请重新登录'
 
 const storeSession: AccountSession = {
   tokens: () => {
@@ -50,10 +49,10 @@ const storeSession: AccountSession = {
     appSession().WxToken = { ...tokens }
   },
   lost: () => {
-    // the login screen replaces whatever the teacher was doing: say why
+    // the login screen replaces whatever the teacher was doing: the shell says why
     void appSession()
       .loginOut(false)
-      .then(() => toast(SESSION_LOST))
+      .then(() => emit('sessionLost'))
   },
 }
 

@@ -14,7 +14,8 @@ export type GameFinishEvent = Pick<s2c_FinishGameRes, 'gameKey' | 'gameRes' | 'e
 /**
  * Every event of the app's bus, by name, with what it carries. The dispatcher
  * raises most of them from the game server's messages; the live view raises
- * the two requests the home screen relays to the server.
+ * the two requests the home screen relays to the server; the account client
+ * raises `sessionLost`.
  */
 export type AppEvents = {
   [GAME_SERVER_LOGIN]: S2CMessages[typeof S.cmd_s2c_UserInfo]
@@ -37,4 +38,6 @@ export type AppEvents = {
   handleLumoraGameOver: c2s_FinishALocalGame
   /** the live view asks for a finished game's new result (relayed as c2s_ModifyLocalGameInfo) */
   handleLumoraEditGameInfo: c2s_ModifyLocalGameInfo
+  /** the account service would not renew the session: the app has logged out (the login screen shows) */
+  sessionLost: undefined
 }

@@ -9,7 +9,7 @@ import { Bench } from 'tinybench'
 import { createDealData, createFrameReader, encodeS2C, encodeServerFrames, inflateBuffer, receiveBuffer, type ProtocolLogger } from '../src/index.ts'
 import { inflateBufferPako } from '../src/frames.ts'
 import { decodeWithType, messageType } from '../src/schema.ts'
-import { liveGame, liveList } from './lists.ts'
+import { liveGame, liveList, recordedGame } from './lists.ts'
 // @ts-expect-error plain ES module shared by every benchmark
 import { recordFigures } from '../../../scripts/bench-figures.mjs'
 
@@ -70,40 +70,6 @@ async function plainFrames() {
 
 const utf8 = new TextDecoder()
 
-/** A record string of `moves` moves whose points follow a fixed hash (no random source needed). */
-function recordText(seed: number, moves: number): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRS'
-  let out = ''
-  for (let j = 0; j < moves; j++) {
-    const h = Math.imul(seed * 7919 + j, 2654435761) >>> 0
-    out += `${j % 2 ? 'W' : 'B'}[${letters[h % 19]}${letters[(h >>> 8) % 19]}];`
-  }
-  return out
-}
-
-function recordedGame(i: number) {
-  return {
-    macStr: `A4:CF:12:${(i % 256).toString(16).padStart(2, '0')}`,
-    userName: `teacher${i % 7}`,
-    gameKey: `eye-20261222-${i}`,
-    blackAliasName: `黑方${i}`,
-    whiteAliasName: `白方${i}`,
-    fullQipu: recordText(i, 180 + (i % 120)),
-    boardSize: 19,
-    gameType: 2,
-    handi: i % 4,
-    endTime: '2026-12-22 19:30:00',
-    blackTimeCost: 1200 + i,
-    whiteTimeCost: 1300 + i,
-    oriResult: '6 57.5:60:+2.5',
-    modResult: '',
-    blackScore: 1200,
-    whiteScore: 1300,
-    modelType: 1,
-    matchName: '春季联赛',
-  }
-}
-
 /** Ours against a reference on the same data, interleaved by tinybench; returns both means in ms. */
 async function sideBySide(time: number, ours: [string, () => void], reference: [string, () => void]) {
   const bench = new Bench({ time, warmupTime: 300 })
@@ -141,6 +107,14 @@ async function liveListMegabyte() {
     goal: '≥ 1×',
     met: t.reference / t.ours >= 1,
   })
+  const lazyDealData = createDealData((command, message) => (sink += command === 111 ? (message?.gameList.length ?? 0) : 0), { log: quiet, lazyLists: true })
+  const l = await sideBySide(
+    2000,
+    ['DealData, records left lazy', () => frames.forEach((f) => lazyDealData(f))],
+    ['JSON.parse of the same data', () => (sink += JSON.parse(text).gameList.length)],
+  )
+  console.log(`  DealData with lazy lists ${l.ours.toFixed(2)} ms, JSON.parse ${l.reference.toFixed(2)} ms: ${(l.reference / l.ours).toFixed(2)}× JSON.parse`)
+  figures.push({ what: 'the same, records left lazy (lazyLists)', value: `${(l.reference / l.ours).toFixed(2)}× (${l.ours.toFixed(2)} ms)`, goal: '', met: null })
 
   // the decoder alone, generated against reflection, on the inflated body
   const type = messageType('s2c', 111)!

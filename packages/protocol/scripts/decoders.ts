@@ -100,6 +100,37 @@ function emitTable(name: string, en: protobuf.Enum, prefix: string, ns: protobuf
   return `/** Command number -> decoder of the message it carries. */\nexport const ${name}: Readonly<Record<number, (r: Reader, end: number) => object>> = {\n${lines.join('\n')}\n}\n`
 }
 
+// Per server command, its lists of records (repeated sub-message fields) by tag:
+// what a lazy decode leaves as undecoded bytes until a record is read.
+function emitLazyLists(en: protobuf.Enum, ns: protobuf.Namespace): string {
+  const lines: string[] = []
+  for (const [enumerator, value] of Object.entries(en.values)) {
+    const type = ns.get(enumerator.replace('cmd_s2c', 's2c'))
+    if (!(type instanceof protobuf.Type)) continue
+    const lists = type.fieldsArray.filter((f) => f.repeated && f.resolvedType instanceof protobuf.Type)
+    if (lists.length === 0) continue
+    const entries = lists.map((f) => {
+      const sub = tsName(f.resolvedType as protobuf.Type)
+      return `${(f.id << 3) | 2}: { name: ${JSON.stringify(f.name)}, decode: decode_${sub}, empty: default_${sub} }`
+    })
+    lines.push(`  ${value}: { ${entries.join(', ')} },`)
+  }
+  return [
+    `/** A list of records: its field name, the decoder and the empty record of one item. */`,
+    `export interface RecordList {`,
+    `  name: string`,
+    `  decode: (r: Reader, end: number) => object`,
+    `  empty: () => object`,
+    `}`,
+    ``,
+    `/** Command number -> its lists of records by tag (for lazy decoding). */`,
+    `export const S2C_RECORD_LISTS: Readonly<Record<number, Readonly<Record<number, RecordList>>>> = {`,
+    ...lines,
+    `}`,
+    ``,
+  ].join('\n')
+}
+
 /** Builds the text of src/gen/decoders.ts from the text of the .proto file. */
 export function generateDecoders(protoText: string): string {
   const root = protobuf.parse(protoText, { keepCase: true }).root
@@ -114,5 +145,6 @@ export function generateDecoders(protoText: string): string {
     ...types.map(emitDecoder),
     emitTable('S2C_DECODERS', ns.get('S2C_MessageID') as protobuf.Enum, 's2c', ns),
     emitTable('C2S_DECODERS', ns.get('C2S_MessageID') as protobuf.Enum, 'c2s', ns),
+    emitLazyLists(ns.get('S2C_MessageID') as protobuf.Enum, ns),
   ].join('\n')
 }

@@ -18,6 +18,7 @@ import {
   type S2CFields,
   type S2CMessageId,
 } from './schema.ts'
+import { decodeChunks, hasRecordLists, join as joinChunks } from './lazy.ts'
 
 /** Page of a plain inner message. */
 export const pageBufferCmd = 250
@@ -315,28 +316,40 @@ export interface DealData {
   reset(): void
 }
 
-/** Inflates a whole zlib stream (header, deflate data, Adler-32) off the main thread's critical path; throws on anything irregular. */
-export type AsyncInflate = (zlib: Uint8Array, maxBytes: number) => Promise<Uint8Array>
+/**
+ * Inflates a whole zlib stream (header, deflate data, Adler-32) off the main
+ * thread's critical path; throws on anything irregular. The result may be the
+ * inflated bytes in chunks, in order (joining them costs a fresh copy).
+ */
+export type AsyncInflate = (zlib: Uint8Array, maxBytes: number) => Promise<Uint8Array | readonly Uint8Array[]>
 
-/** The browser's own inflater: `DecompressionStream`, which only answers asynchronously. */
-export async function streamInflate(zlib: Uint8Array, maxBytes: number): Promise<Uint8Array> {
+/** The browser's own inflater (`DecompressionStream`, which only answers asynchronously): the inflated chunks as it hands them out. */
+export async function streamInflateChunks(zlib: Uint8Array, maxBytes: number): Promise<Uint8Array[]> {
   const stream = new DecompressionStream('deflate')
   const writer = stream.writable.getWriter()
   // a write or close that fails shows as a failed read below
   writer.write(zlib as Uint8Array<ArrayBuffer>).catch(() => undefined)
   writer.close().catch(() => undefined)
-  const out = new FillUint8ArrayBuffer()
+  const chunks: Uint8Array[] = []
+  let size = 0
   const reader = stream.readable.getReader()
   for (;;) {
     const { done, value } = await reader.read()
     if (done) break
-    if (out.length + value.length > maxBytes) {
+    if (size + value.length > maxBytes) {
       void reader.cancel()
       throw new FrameError('too-large', `inflated message exceeds ${maxBytes} bytes`)
     }
-    out.add(value)
+    if (value.length === 0) continue
+    chunks.push(value)
+    size += value.length
   }
-  return out.finish()
+  return chunks
+}
+
+/** The same, joined into one array. */
+export async function streamInflate(zlib: Uint8Array, maxBytes: number): Promise<Uint8Array> {
+  return joinChunks(await streamInflateChunks(zlib, maxBytes), 0)
 }
 
 /** Compressed messages from this size on are inflated asynchronously where only an asynchronous native inflater exists. */
@@ -353,9 +366,19 @@ export interface DealDataOptions extends Omit<FrameReaderOptions, 'deferInflate'
   asyncInflate?: AsyncInflate | null
   /** @default ASYNC_INFLATE_FROM compressed bytes */
   asyncInflateFrom?: number
+  /**
+   * Leave the records of long lists undecoded until something reads them
+   * (`decodeLazy`): each reads as the eager record, but a record whose own
+   * bytes are bad is logged when read and reads as an empty record instead of
+   * losing the whole message. @default false
+   */
+  lazyLists?: boolean
 }
 
-const defaultAsyncInflate: AsyncInflate | null = nativeInflate === null && typeof DecompressionStream === 'function' ? streamInflate : null
+const defaultAsyncInflate: AsyncInflate | null = nativeInflate === null && typeof DecompressionStream === 'function' ? streamInflateChunks : null
+
+/** What DealData dispatches: a reader's step, or an asynchronously inflated message in chunks (its command byte first). */
+type DealStep = FrameStep | { kind: 'chunks'; chunks: readonly Uint8Array[] }
 
 /**
  * Builds DealData around a dispatcher. Each call decodes one frame and calls
@@ -371,18 +394,35 @@ export function createDealData(readMsg: ReadMsg, options: DealDataOptions = {}):
   const asyncInflate = options.asyncInflate === undefined ? defaultAsyncInflate : options.asyncInflate
   const from = options.asyncInflateFrom ?? ASYNC_INFLATE_FROM
   const reader = createFrameReader({ ...options, deferInflate: asyncInflate ? (n) => n >= from : undefined })
-  const dispatch = (step: FrameStep) => {
+  const lazy = options.lazyLists === true
+  const deliver = (command: number, chunks: readonly Uint8Array[], offset: number) => {
+    let message: unknown
+    if (lazy || (chunks.length > 1 && hasRecordLists(command))) {
+      try {
+        message = decodeChunks(command, chunks, offset, log, lazy)
+      } catch (error) {
+        log.warn('---proto s2c error---', '解码失败', command, error)
+      }
+    } else message = receiveBuffer(command, joinChunks(chunks, offset), log)
+    // the decoder gives the message of exactly this command (or nothing)
+    ;(readMsg as (command: number, message: unknown) => void)(command, message)
+  }
+  const dispatch = (step: DealStep) => {
     if (step.kind === 'error') {
       log.warn('---proto frame error---', step.error.code, step.error.message)
     } else if (step.kind === 'message') {
-      // the decoder gives the message of exactly this command (or nothing)
-      ;(readMsg as (command: number, message: unknown) => void)(step.command, receiveBuffer(step.command, step.body, log))
+      deliver(step.command, [step.body], 0)
+    } else if (step.kind === 'chunks') {
+      deliver(step.chunks[0]![0]!, step.chunks, 1)
     }
   }
-  const inflate = async (step: FrameStep): Promise<FrameStep> => {
+  const inflate = async (step: FrameStep): Promise<DealStep> => {
     if (step.kind !== 'deflated') return step
     try {
-      return innerStep(await asyncInflate!(step.zlib, maxBytes), step.envelope, false)
+      const out = await asyncInflate!(step.zlib, maxBytes)
+      const chunks = out instanceof Uint8Array ? [out] : out.filter((c) => c.length > 0)
+      if (chunks.length === 0) return innerStep(new Uint8Array(0), step.envelope, false)
+      return { kind: 'chunks', chunks }
     } catch {
       // a cut stream, corrupt data, a message over the limit: decided as on every other path
       return inflatedStep(step.zlib, step.envelope, maxBytes)

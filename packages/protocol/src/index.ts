@@ -50,6 +50,7 @@ export {
   inflateBufferPako,
   ASYNC_INFLATE_FROM,
   streamInflate,
+  streamInflateChunks,
   type AsyncInflate,
   pageBufferCmd,
   tranSmallint,
@@ -66,6 +67,7 @@ export {
   type S2CArgs,
   type ServerFrameOptions,
 } from './frames.ts'
+export { decodeLazy } from './lazy.ts'
 export type * from './gen/assistant.ts'
 export {
   BLACK_STONES_TO_WIN,

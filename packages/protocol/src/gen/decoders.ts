@@ -1445,3 +1445,22 @@ export const C2S_DECODERS: Readonly<Record<number, (r: Reader, end: number) => o
   108: decode_c2s_DeleteALocalGame,
   109: decode_c2s_ModifyEyeQipu,
 }
+
+/** A list of records: its field name, the decoder and the empty record of one item. */
+export interface RecordList {
+  name: string
+  decode: (r: Reader, end: number) => object
+  empty: () => object
+}
+
+/** Command number -> its lists of records by tag (for lazy decoding). */
+export const S2C_RECORD_LISTS: Readonly<Record<number, Readonly<Record<number, RecordList>>>> = {
+  30: { 10: { name: "onLineArr", decode: decode_s2c_UserOnLineInfo_ass_SingleUserOnline, empty: default_s2c_UserOnLineInfo_ass_SingleUserOnline } },
+  51: { 10: { name: "gameArr", decode: decode_s2c_UserGameKey_singleGameInfo, empty: default_s2c_UserGameKey_singleGameInfo } },
+  61: { 10: { name: "UserArr", decode: decode_UserManage_SingleUser, empty: default_UserManage_SingleUser } },
+  63: { 10: { name: "UserArr", decode: decode_UserManage_SingleUser, empty: default_UserManage_SingleUser } },
+  102: { 10: { name: "GameUser", decode: decode_s2c_AGameUserInfo_ass_AUserInfo, empty: default_s2c_AGameUserInfo_ass_AUserInfo } },
+  109: { 10: { name: "games", decode: decode_s2c_BackTodayEyesGame_singleLocalGame, empty: default_s2c_BackTodayEyesGame_singleLocalGame } },
+  110: { 10: { name: "gameList", decode: decode_s2c_BackLocalGameQipu_simpleLocalQipu, empty: default_s2c_BackLocalGameQipu_simpleLocalQipu } },
+  111: { 10: { name: "gameList", decode: decode_s2c_BackEyesLiveGameList_liveGame, empty: default_s2c_BackEyesLiveGameList_liveGame } },
+}

@@ -21,7 +21,7 @@ const DEMO = { phone: '13800000000', password: 'lumora123' }
 async function smsCode(phone: string, type: 1 | 2): Promise<string> {
   const img = await fetch(s.origin + '/img/code')
   const id = img.headers.get('captcha-id')!
-  const answer = accountParts(s.ctx).captchas.peek(id)!
+  const answer = (await accountParts(s.ctx).captchas.peek(id))!
   const sent = await s.postJson('/api/eye/send/code', { phone, type, captcha_id: id, captcha_val: answer })
   if (sent.body.code !== 0) throw new Error(JSON.stringify(sent.body))
   const line = fs.readFileSync(s.settings.smsOutbox, 'utf8').trim().split('\n').at(-1)!

@@ -52,7 +52,7 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 export async function captcha(t: TestServer): Promise<{ id: string; answer: string }> {
   const res = await t.app.inject('/img/code')
   const id = String(res.headers['captcha-id'])
-  return { id, answer: accountParts(t.ctx).captchas.peek(id)! }
+  return { id, answer: (await accountParts(t.ctx).captchas.peek(id))! }
 }
 
 /** Asks for an SMS code and reads it from the development outbox. */

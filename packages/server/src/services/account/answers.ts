@@ -12,6 +12,8 @@ export const CODE = {
   TOO_MANY: 429,
   /** the store refused the change; nothing of it was kept, the user may try again */
   STORE_FAILED: 500,
+  /** the limits that guard logins, codes and captchas cannot be read (the shared Redis is away): try again later */
+  UNAVAILABLE: 503,
   /** the session is over (refresh code expired, logged out, unknown token): log in again */
   SESSION_OVER: 500106,
   /** the access token expired: refresh it and repeat the request */

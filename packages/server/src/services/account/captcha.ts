@@ -3,6 +3,7 @@ import path from 'node:path'
 import { randomBytes, randomInt } from 'node:crypto'
 import { PNG } from 'pngjs'
 import { seededRandom } from '@lumora/engine'
+import type { LimitStore } from '../../shared/limits.ts'
 import { sameText } from './secrets.ts'
 
 // The captcha guards the sending of SMS codes: four digits, each drawn from
@@ -12,7 +13,6 @@ import { sameText } from './secrets.ts'
 // program that slides the service's own glyphs over it does not.
 
 export const CAPTCHA_TTL_MS = 3 * 60 * 1000
-const MAX_OPEN = 5000
 /** Twice the size the popup shows it at (40 px high), so it stays sharp on a phone. */
 export const CAPTCHA_WIDTH = 240
 export const CAPTCHA_HEIGHT = 88
@@ -330,23 +330,23 @@ export function drawCaptcha(text: string, opts: DrawOptions = {}): Buffer {
   return PNG.sync.write(png)
 }
 
-/** Open captchas by id; each can be checked once. Memory only: a restart just asks for a new picture. */
+/**
+ * Open captchas by id, in the server's limit store (memory, or the Redis every instance shares): each is
+ * checked once, on whichever instance; a restart of a lone server just asks for a new picture.
+ */
 export class CaptchaBox {
-  private readonly open = new Map<string, { answer: string; expires: number }>()
-
   /** `outbox`: a development file that receives each id with its answer (for journeys that cannot read pictures). */
-  constructor(private readonly outbox = '') {}
+  constructor(
+    private readonly store: LimitStore,
+    private readonly outbox = '',
+  ) {}
 
   /** A new captcha: its id and its picture. */
-  issue(now = Date.now()): { id: string; png: Buffer } {
-    for (const [k, c] of this.open) {
-      if (c.expires > now && this.open.size < MAX_OPEN) break
-      this.open.delete(k)
-    }
+  async issue(): Promise<{ id: string; png: Buffer }> {
     let answer = ''
     for (let i = 0; i < 4; i++) answer += String(randomInt(0, 10))
     const id = randomBytes(16).toString('base64url')
-    this.open.set(id, { answer, expires: now + CAPTCHA_TTL_MS })
+    await this.store.put(`captcha:${id}`, answer, CAPTCHA_TTL_MS)
     if (this.outbox) {
       fs.mkdirSync(path.dirname(this.outbox), { recursive: true })
       fs.appendFileSync(this.outbox, `${id} ${answer}\n`, { mode: 0o600 })
@@ -355,15 +355,13 @@ export class CaptchaBox {
   }
 
   /** True when `value` answers the captcha `id`; the captcha is spent either way. */
-  check(id: string, value: string, now = Date.now()): boolean {
-    const c = this.open.get(id)
-    if (!c) return false
-    this.open.delete(id)
-    return c.expires > now && sameText(c.answer, value.trim())
+  async check(id: string, value: string): Promise<boolean> {
+    const answer = await this.store.take(`captcha:${id}`)
+    return answer !== null && sameText(answer, value.trim())
   }
 
   /** For tests: the answer of an open captcha. */
-  peek(id: string): string | undefined {
-    return this.open.get(id)?.answer
+  async peek(id: string): Promise<string | undefined> {
+    return (await this.store.peek(`captcha:${id}`)) ?? undefined
   }
 }

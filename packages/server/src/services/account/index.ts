@@ -2,6 +2,8 @@ import type { AccountDirectory, AccountInfo, ServerContext } from '../../context
 import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
 import { seedAccounts } from '../../seed.ts'
+import { LimitsUnavailable, limitStore } from '../../shared/limits.ts'
+import { CODE, answer } from './answers.ts'
 import { CaptchaBox } from './captcha.ts'
 import { Limiter, LoginLimits } from './limiter.ts'
 import { accountRoutes, type AccountParts } from './routes/index.ts'
@@ -56,27 +58,34 @@ export const accountService: Service = async (app, ctx) => {
   const { settings } = ctx
   migrate(ctx.db, ACCOUNT_MIGRATIONS)
   const store = new AccountStore(ctx.db, settings.tokenSecret)
+  const kept = limitStore(ctx)
   const parts: AccountParts = {
     store,
-    captchas: new CaptchaBox(settings.captchaOutbox),
-    limits: new LoginLimits({
+    captchas: new CaptchaBox(kept, settings.captchaOutbox),
+    limits: new LoginLimits(kept, {
       pairMax: settings.loginMaxFailures,
       addressMax: settings.loginMaxAddressFailures,
       accountMax: settings.loginMaxAccountFailures,
       windowSeconds: settings.loginWindow,
     }),
     signup: {
-      smsMinute: new Limiter(1, MINUTE),
-      smsHour: new Limiter(settings.smsPerPhone, HOUR),
-      smsAddress: new Limiter(settings.smsPerAddress, HOUR),
-      attemptsPhone: new Limiter(settings.signupPerPhone, HOUR),
-      attemptsAddress: new Limiter(settings.signupPerAddress, HOUR),
-      captchaAddress: new Limiter(settings.captchaPerMinute, MINUTE),
+      smsMinute: new Limiter(kept, 'sms-minute', 1, MINUTE),
+      smsHour: new Limiter(kept, 'sms-hour', settings.smsPerPhone, HOUR),
+      smsAddress: new Limiter(kept, 'sms-address', settings.smsPerAddress, HOUR),
+      attemptsPhone: new Limiter(kept, 'attempts-phone', settings.signupPerPhone, HOUR),
+      attemptsAddress: new Limiter(kept, 'attempts-address', settings.signupPerAddress, HOUR),
+      captchaAddress: new Limiter(kept, 'captcha-address', settings.captchaPerMinute, MINUTE),
     },
   }
   mounted.set(ctx, parts)
   if (settings.production) ctx.log.warn(`no SMS gateway: SMS codes are only written to ${settings.smsOutbox}`)
   await seedAccounts(store, settings, ctx.log, ctx.store)
   ctx.accounts = accountDirectory(store)
+  // the limits cannot be read or counted (the shared Redis is away): what they guard is refused, not let through
+  app.setErrorHandler((err, req, reply) => {
+    if (!(err instanceof LimitsUnavailable)) throw err
+    req.log.debug(err.message)
+    return { ...answer(reply, CODE.UNAVAILABLE, '服务暂时不可用，请稍后重试'), ...(req.routeOptions.url === '/login' ? { token: '' } : {}) }
+  })
   accountRoutes(app, ctx, parts)
 }

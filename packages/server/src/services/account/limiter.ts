@@ -1,51 +1,42 @@
+import type { LimitStore } from '../../shared/limits.ts'
+
 /**
  * Counts events per key in a fixed window (failed logins per account or
- * address, SMS sends per phone). In memory: a restart forgets the counts,
- * which only ever lets someone in sooner.
+ * address, SMS sends per phone), in the server's limit store: this process's
+ * memory, or the Redis every instance shares.
  */
 export class Limiter {
-  private readonly hits = new Map<string, { count: number; until: number }>()
-
   constructor(
+    private readonly store: LimitStore,
+    /** keeps this limiter's keys apart from the others' */
+    readonly name: string,
     readonly max: number,
     readonly windowMs: number,
   ) {}
 
-  /** Milliseconds until `key` may act again; 0 when it may now. */
-  heldFor(key: string, now = Date.now()): number {
-    const h = this.hits.get(key)
-    if (!h || h.until <= now) return 0
-    return h.count >= this.max ? h.until - now : 0
+  private key(key: string): string {
+    return `${this.name}:${key}`
   }
 
-  record(key: string, now = Date.now()): void {
-    let h = this.hits.get(key)
-    if (!h || h.until <= now) {
-      if (this.hits.size >= 50000) this.prune(now)
-      h = { count: 0, until: now + this.windowMs }
-      this.hits.set(key, h)
-    }
-    h.count++
+  /** Milliseconds until `key` may act again; 0 when it may now. */
+  async heldFor(key: string): Promise<number> {
+    const t = await this.store.get(this.key(key))
+    return t.count >= this.max ? t.ms : 0
+  }
+
+  async record(key: string): Promise<void> {
+    await this.store.hit(this.key(key), this.windowMs)
   }
 
   /** Checks and counts in one step: 0 and counted when `key` may act, else how long it waits. */
-  take(key: string, now = Date.now()): number {
-    const wait = this.heldFor(key, now)
-    if (wait === 0) this.record(key, now)
-    return wait
+  async take(key: string): Promise<number> {
+    // counted either way: past the bound a count only keeps the window it has
+    const t = await this.store.hit(this.key(key), this.windowMs)
+    return t.count > this.max ? t.ms : 0
   }
 
-  clear(key: string): void {
-    this.hits.delete(key)
-  }
-
-  private prune(now: number): void {
-    for (const [k, h] of this.hits) if (h.until <= now) this.hits.delete(k)
-    // still full of live keys: drop the oldest rather than grow without bound
-    for (const k of this.hits.keys()) {
-      if (this.hits.size < 50000) break
-      this.hits.delete(k)
-    }
+  async clear(key: string): Promise<void> {
+    await this.store.clear(this.key(key))
   }
 }
 
@@ -71,61 +62,58 @@ const HOUR_MS = 3600 * 1000
  * Login limits. A few failures hold the (account, address) pair, so a
  * stranger elsewhere cannot keep a teacher out; only many failures in an
  * hour hold the account as a whole. The checks of one account run one after
- * the other, each counted before the next is looked at, so guesses sent all
- * at once are checked no more often than guesses sent one by one.
+ * the other (on every instance), each counted before the next is looked at,
+ * so guesses sent all at once are checked no more often than guesses sent one
+ * by one.
  */
 export class LoginLimits {
   readonly pair: Limiter
   readonly address: Limiter
   readonly account: Limiter
-  private readonly queues = new Map<string, Promise<unknown>>()
 
-  constructor(s: LoginLimitSettings) {
-    this.pair = new Limiter(s.pairMax, s.windowSeconds * 1000)
-    this.address = new Limiter(s.addressMax, s.windowSeconds * 1000)
-    this.account = new Limiter(s.accountMax, HOUR_MS)
+  constructor(
+    private readonly store: LimitStore,
+    s: LoginLimitSettings,
+  ) {
+    this.pair = new Limiter(store, 'login-pair', s.pairMax, s.windowSeconds * 1000)
+    this.address = new Limiter(store, 'login-address', s.addressMax, s.windowSeconds * 1000)
+    this.account = new Limiter(store, 'login-account', s.accountMax, HOUR_MS)
   }
 
   /** How long a login of this account from this address must wait; 0 when it may go ahead. */
-  heldFor(accountKey: string, address: string, now = Date.now()): number {
-    return Math.max(this.pair.heldFor(`${accountKey}|${address}`, now), this.address.heldFor(address, now), this.account.heldFor(accountKey, now))
+  async heldFor(accountKey: string, address: string): Promise<number> {
+    const waits = await Promise.all([this.pair.heldFor(`${accountKey}|${address}`), this.address.heldFor(address), this.account.heldFor(accountKey)])
+    return Math.max(...waits)
   }
 
-  failed(accountKey: string, address: string, now = Date.now()): void {
-    this.pair.record(`${accountKey}|${address}`, now)
-    this.address.record(address, now)
-    this.account.record(accountKey, now)
+  async failed(accountKey: string, address: string): Promise<void> {
+    await Promise.all([this.pair.record(`${accountKey}|${address}`), this.address.record(address), this.account.record(accountKey)])
   }
 
-  succeeded(accountKey: string, address: string): void {
+  async succeeded(accountKey: string, address: string): Promise<void> {
     // the account-wide count stays: it is the ceiling on guesses, whoever logs in meanwhile
-    this.pair.clear(`${accountKey}|${address}`)
+    await this.pair.clear(`${accountKey}|${address}`)
   }
 
   /** Forgets an account (cancelled, or its password was reset). */
-  forget(accountKey: string): void {
-    this.account.clear(accountKey)
+  async forget(accountKey: string): Promise<void> {
+    await this.account.clear(accountKey)
   }
 
   /**
    * Runs `check` (the password check) unless the login is held, counting its
-   * failure before the next check of the same account starts.
+   * failure before the next check of the same account starts. Throws
+   * `LimitsUnavailable` when the limits cannot be read or counted: such a login
+   * is refused, never let through uncounted.
    */
-  async attempt(accountKey: string, address: string, check: () => Promise<boolean>): Promise<{ held: number } | { ok: boolean }> {
-    const before = this.queues.get(accountKey) ?? Promise.resolve()
-    const run = before.then(async () => {
-      const held = this.heldFor(accountKey, address)
+  attempt(accountKey: string, address: string, check: () => Promise<boolean>): Promise<{ held: number } | { ok: boolean }> {
+    return this.store.exclusive(`login:${accountKey}`, async () => {
+      const held = await this.heldFor(accountKey, address)
       if (held > 0) return { held }
       const ok = await check()
-      if (ok) this.succeeded(accountKey, address)
-      else this.failed(accountKey, address)
+      if (ok) await this.succeeded(accountKey, address)
+      else await this.failed(accountKey, address)
       return { ok }
     })
-    const tail = run.catch(() => undefined)
-    this.queues.set(accountKey, tail)
-    void tail.then(() => {
-      if (this.queues.get(accountKey) === tail) this.queues.delete(accountKey)
-    })
-    return run
   }
 }

@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import type { Service } from '../index.ts'
 import type { ServerContext } from '../../context.ts'
+import { limitStore, type LimitStore } from '../../shared/limits.ts'
 import { DeviceError, type DeviceOut, type DevicePeer } from '../game-server/hub.ts'
 import { addressKey, admit, authenticated, hubOf, sendBounded } from '../game-server/sockets.ts'
 import { CODE_READ } from '../demo/index.ts'
@@ -19,33 +20,28 @@ const QUEUE_LIMIT = 256 * 1024
 const ID_RE = /^[A-Za-z0-9_:.-]{3,64}$/
 
 /**
- * Wrong device keys per address. After a few, every hello from that address
- * waits before it is looked at, twice as long after each further wrong key
- * (up to `MAX_DELAY_MS`), so keys cannot be tried quickly.
+ * Wrong device keys per address, in the server's limit store (shared by every instance when there is a
+ * Redis). After a few, every hello from that address waits before it is looked at, twice as long after each
+ * further wrong key (up to `MAX_DELAY_MS`), so keys cannot be tried quickly. While the store cannot be read
+ * every hello waits the longest delay: devices still connect, keys still cannot be tried quickly.
  */
 export class KeyFailures {
-  private readonly seen = new Map<string, { count: number; until: number }>()
   constructor(
+    private readonly store: LimitStore,
     private readonly free = 3,
     private readonly windowMs = 10 * 60 * 1000,
   ) {}
 
-  delayFor(address: string, now = Date.now()): number {
-    const f = this.seen.get(addressKey(address))
-    if (!f || f.until <= now || f.count < this.free) return 0
-    return Math.min(MAX_DELAY_MS, 250 * 2 ** (f.count - this.free))
+  async delayFor(address: string): Promise<number> {
+    const t = await this.store.get(`device-key:${addressKey(address)}`).catch(() => null)
+    if (!t) return MAX_DELAY_MS
+    return t.count < this.free ? 0 : Math.min(MAX_DELAY_MS, 250 * 2 ** (t.count - this.free))
   }
 
-  failed(address: string, now = Date.now()): void {
-    const key = addressKey(address)
-    let f = this.seen.get(key)
-    if (!f || f.until <= now) {
-      if (this.seen.size >= 50000) this.seen.clear()
-      f = { count: 0, until: 0 }
-      this.seen.set(key, f)
-    }
-    f.count++
-    f.until = now + this.windowMs
+  /** Counts a wrong key; the ten minutes start again with each one. */
+  async failed(address: string): Promise<void> {
+    // not counted while the store is away: every hello then waits the longest delay anyway
+    await this.store.hitAgain(`device-key:${addressKey(address)}`, this.windowMs).catch(() => {})
   }
 }
 
@@ -53,7 +49,7 @@ const MAX_DELAY_MS = 8000
 const failures = new WeakMap<ServerContext, KeyFailures>()
 export function keyFailures(ctx: ServerContext): KeyFailures {
   let f = failures.get(ctx)
-  if (!f) failures.set(ctx, (f = new KeyFailures()))
+  if (!f) failures.set(ctx, (f = new KeyFailures(limitStore(ctx))))
   return f
 }
 
@@ -68,16 +64,21 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
   const hub = hubOf(ctx)
   const wrongKeys = keyFailures(ctx)
   let peer: DevicePeer | null = null
-  /** a hello is waiting out the delay of its address */
+  /** a hello is waiting out the delay of its address; what comes meanwhile is looked at after it */
   let checking = false
+  const early: [RawData, boolean][] = []
   const send = (msg: DeviceOut) => sendBounded(ws, JSON.stringify(msg), QUEUE_LIMIT)
   const helloTimer = setTimeout(() => {
     if (!peer) ws.close(4001, 'no hello')
   }, 30000)
   helloTimer.unref()
 
-  ws.on('message', (data, isBinary) => {
+  const onMessage = (data: RawData, isBinary: boolean) => {
     if (hub.closed) return
+    if (checking) {
+      if (early.length < 16) early.push([data, isBinary])
+      return
+    }
     const text = isBinary ? '' : String(data)
     if (text.length === 0 || text.length > MAX_MESSAGE) {
       send({ type: 'error', code: 'bad_message', message: 'expected one JSON text of at most 16 KB' })
@@ -96,13 +97,12 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
       const msg = readDeviceIn(parsed)
       ref = msg.id
       if (!peer) {
-        if (checking) return
         if (msg.type !== 'hello') throw new DeviceError('no_hello', 'say hello first')
         const hello = () => {
           checking = false
           if (ws.readyState !== ws.OPEN || hub.closed) return
           if (!key || !sameKey(msg.key, key)) {
-            wrongKeys.failed(address)
+            void wrongKeys.failed(address)
             send({ type: 'error', ref, code: 'refused', message: 'wrong device key' })
             ws.close(4001, 'refused')
             return
@@ -116,17 +116,18 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
           peer = { deviceId: msg.deviceId, send, close: (reason) => ws.close(4000, reason) }
           send({ ...hub.deviceHello(peer), ref } as DeviceOut)
         }
-        const delay = wrongKeys.delayFor(address)
-        if (delay === 0) return hello()
         checking = true
-        setTimeout(() => {
-          try {
-            hello()
-          } catch (e) {
-            ctx.log.error({ err: { message: (e as Error).message } }, 'device socket: hello failed')
-            send({ type: 'error', ref, code: 'server', message: 'server error' })
-          }
-        }, delay).unref()
+        void wrongKeys.delayFor(address).then((delay) => {
+          setTimeout(() => {
+            try {
+              hello()
+            } catch (e) {
+              ctx.log.error({ err: { message: (e as Error).message } }, 'device socket: hello failed')
+              send({ type: 'error', ref, code: 'server', message: 'server error' })
+            }
+            for (const [d, b] of early.splice(0)) onMessage(d, b)
+          }, delay).unref()
+        })
         return
       }
       let out: DeviceOut
@@ -160,7 +161,8 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
         send({ type: 'error', ref, code: 'server', message: 'server error' })
       }
     }
-  })
+  }
+  ws.on('message', onMessage)
 
   ws.on('close', () => {
     clearTimeout(helloTimer)

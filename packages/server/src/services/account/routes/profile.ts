@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../context.ts'
 import { CODE, NAME_MAX, answer, bearerToken, requireUser } from '../answers.ts'
 import { accountInfo } from '../store.ts'
-import { SESSIONS_ENDED, body, str, type AccountParts } from './shared.ts'
+import { SESSIONS_ENDED, body, forgetAccount, str, type AccountParts } from './shared.ts'
 
 /** The signed-in user's own account: "/api/eye/update/userinfo", "/api/eye/cancel", and "/feedback". */
 export function profileRoutes(app: FastifyInstance, ctx: ServerContext, parts: AccountParts): void {
@@ -23,8 +23,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
       req.log.error({ err: { message: (err as Error).message } }, 'account cancellation not stored: the store refused it; nothing of it was kept')
       return answer(reply, CODE.STORE_FAILED, '注销失败，请稍后重试')
     }
-    limits.forget(`phone:${got.user.phone}`)
-    limits.forget(`game:${got.user.weiqi_name}`)
+    await forgetAccount(limits, req.log, got.user)
     try {
       ctx.events.emit(SESSIONS_ENDED, { id: info.id })
     } catch (err) {

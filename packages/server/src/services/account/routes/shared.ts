@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { AccountStore, SmsCheck, UserRow } from '../store.ts'
 import type { CaptchaBox } from '../captcha.ts'
 import type { Limiter, LoginLimits } from '../limiter.ts'
@@ -45,3 +46,12 @@ export function userinfo(store: AccountStore, u: UserRow) {
 
 // after the last wrong try the user has to ask for a new code: say so, or they go on typing the old one
 export const smsRefusal = (check: Exclude<SmsCheck, 'ok'>) => (check === 'used-up' ? '验证码错误次数过多，请重新获取验证码' : '验证码错误或已过期')
+
+/** After a reset or a cancellation the account's failed logins are forgotten; if that fails, they run out by themselves. */
+export async function forgetAccount(limits: LoginLimits, log: FastifyBaseLogger, user: Pick<UserRow, 'phone' | 'weiqi_name'>): Promise<void> {
+  try {
+    await Promise.all([limits.forget(`phone:${user.phone}`), limits.forget(`game:${user.weiqi_name}`)])
+  } catch (e) {
+    log.warn(`failed logins of an account not forgotten: ${(e as Error).message}`)
+  }
+}

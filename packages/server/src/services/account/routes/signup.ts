@@ -4,7 +4,7 @@ import { CODE, PASSWORD_MAX, PASSWORD_MIN, PHONE_RULE, answer } from '../answers
 import { waitText } from '../limiter.ts'
 import { hashPassword } from '../secrets.ts'
 import { deliverSms, newSmsCode } from '../sms.ts'
-import { SESSIONS_ENDED, body, smsRefusal, str, type AccountParts } from './shared.ts'
+import { SESSIONS_ENDED, body, forgetAccount, smsRefusal, str, type AccountParts } from './shared.ts'
 
 const passwordProblem = (password: string): string | null => {
   const n = [...password].length
@@ -25,12 +25,11 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
   const { settings } = ctx
 
   /** Counts an attempt at register or reset; the wait when the phone or the address has used up its tries. */
-  const attemptHeld = (phone: string, address: string): number => {
-    const wait = Math.max(signup.attemptsPhone.heldFor(phone), signup.attemptsAddress.heldFor(address))
+  const attemptHeld = async (phone: string, address: string): Promise<number> => {
+    const wait = Math.max(await signup.attemptsPhone.heldFor(phone), await signup.attemptsAddress.heldFor(address))
     if (wait > 0) return wait
-    signup.attemptsPhone.record(phone)
-    signup.attemptsAddress.record(address)
-    return 0
+    // counted and checked in one step: attempts sent at once to several instances are all counted
+    return Math.max(...(await Promise.all([signup.attemptsPhone.take(phone), signup.attemptsAddress.take(address)])))
   }
 
   app.post<{ Body: { phone: string; password: string; code: string } }>(
@@ -41,7 +40,7 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
       if (!PHONE_RULE.test(phone)) return answer(reply, CODE.BAD_INPUT, '手机号码错误，请重新输入')
       const bad = passwordProblem(password)
       if (bad) return answer(reply, CODE.BAD_INPUT, bad)
-      const wait = attemptHeld(phone, req.ip)
+      const wait = await attemptHeld(phone, req.ip)
       if (wait > 0) return answer(reply, CODE.TOO_MANY, tooOften(wait))
       const sms = store.useSmsCode(phone, 1, code.trim())
       if (sms !== 'ok') return answer(reply, CODE.WRONG_CODE, smsRefusal(sms))
@@ -61,7 +60,7 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
       if (!PHONE_RULE.test(phone)) return answer(reply, CODE.BAD_INPUT, '手机号码错误，请重新输入')
       const bad = passwordProblem(password)
       if (bad) return answer(reply, CODE.BAD_INPUT, bad)
-      const wait = attemptHeld(phone, req.ip)
+      const wait = await attemptHeld(phone, req.ip)
       if (wait > 0) return answer(reply, CODE.TOO_MANY, tooOften(wait))
       const sms = store.useSmsCode(phone, 2, code.trim())
       if (sms !== 'ok') return answer(reply, CODE.WRONG_CODE, smsRefusal(sms))
@@ -69,8 +68,7 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
       const user = store.byPhone(phone)
       if (!user) return answer(reply, CODE.NOT_FOUND, '该手机号未注册')
       store.resetPassword(user.id, hash)
-      limits.forget(`phone:${phone}`)
-      limits.forget(`game:${user.weiqi_name}`)
+      await forgetAccount(limits, req.log, user)
       // the old `p` no longer logs in; sockets that logged in with it are closed
       ctx.events.emit(SESSIONS_ENDED, { id: user.id })
       return answer(reply, CODE.OK, '密码修改成功')
@@ -85,31 +83,33 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
     async (req, reply) => {
       const { phone, type, captcha_id, captcha_val } = req.body
       if (!PHONE_RULE.test(phone)) return answer(reply, CODE.BAD_INPUT, '手机号码错误，请重新输入')
-      const held = signup.smsAddress.heldFor(req.ip)
+      const held = await signup.smsAddress.heldFor(req.ip)
       if (held > 0) return answer(reply, CODE.TOO_MANY, `发送过于频繁，请${waitText(held)}后再试`)
-      if (!captchas.check(captcha_id, captcha_val)) return answer(reply, CODE.WRONG_CODE, '图形验证码错误或已过期')
+      if (!(await captchas.check(captcha_id, captcha_val))) return answer(reply, CODE.WRONG_CODE, '图形验证码错误或已过期')
       // every request that got past the captcha counts for its address, whatever it is told
-      signup.smsAddress.record(req.ip)
+      await signup.smsAddress.record(req.ip)
       // a code that could never be used is refused first: "wait a minute" would only lead to this answer later
       const known = store.byPhone(phone) !== undefined
       if (type === 1 && known) return answer(reply, CODE.TAKEN, '该手机号已注册')
       if (type === 2 && !known) return answer(reply, CODE.NOT_FOUND, '该手机号未注册')
-      const wait = Math.max(signup.smsMinute.heldFor(phone), signup.smsHour.heldFor(phone))
+      const wait = Math.max(await signup.smsMinute.heldFor(phone), await signup.smsHour.heldFor(phone))
       if (wait > 0) return answer(reply, CODE.TOO_MANY, `发送过于频繁，请${waitText(wait)}后再试`)
+      // taken in one step, so of two requests at once (on two instances) only one sends a code
+      const lost = await signup.smsMinute.take(phone)
+      if (lost > 0) return answer(reply, CODE.TOO_MANY, `发送过于频繁，请${waitText(lost)}后再试`)
+      await signup.smsHour.record(phone)
       const code = newSmsCode()
       store.putSmsCode(phone, type, code)
       deliverSms(settings.smsOutbox, req.log, phone, type, code)
-      signup.smsMinute.record(phone)
-      signup.smsHour.record(phone)
       return answer(reply, CODE.OK, '验证码已发送')
     },
   )
 
   app.get('/img/code', async (req, reply) => {
-    const wait = signup.captchaAddress.take(req.ip)
+    const wait = await signup.captchaAddress.take(req.ip)
     // the app keeps the picture it has when a new one is refused
     if (wait > 0) return answer(reply, CODE.TOO_MANY, tooOften(wait))
-    const { id, png } = captchas.issue()
+    const { id, png } = await captchas.issue()
     return reply.header('Captcha-Id', id).header('Access-Control-Expose-Headers', 'Captcha-Id').header('Cache-Control', 'no-store').type('image/png').send(png)
   })
 }

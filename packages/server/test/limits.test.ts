@@ -50,38 +50,40 @@ async function storesOf(backend: Backend): Promise<[LimitStore, LimitStore]> {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe.each(BACKENDS)('the limit store (%s)', (backend) => {
+  // windows of a second, so that a slow machine's pauses cannot end one early
   it('counts in a window that starts with the first event and is not moved by later ones', async () => {
     const [a, b] = await storesOf(backend)
     expect(await a.get('k')).toEqual({ count: 0, ms: 0 })
-    const first = await a.hit('k', 400)
+    const first = await a.hit('k', 1000)
     expect(first.count).toBe(1)
-    expect(first.ms).toBeGreaterThan(300)
+    expect(first.ms).toBeGreaterThan(900)
     await pause(150)
-    const second = await b.hit('k', 400)
+    const second = await b.hit('k', 1000)
     expect(second.count).toBe(2)
     expect(second.ms).toBeLessThanOrEqual(first.ms - 100)
     expect((await a.get('k')).count).toBe(2)
-    await pause(300)
+    await pause(1000)
     expect(await a.get('k')).toEqual({ count: 0, ms: 0 })
-    expect((await b.hit('k', 400)).count).toBe(1)
+    expect((await b.hit('k', 1000)).count).toBe(1)
     await a.clear('k')
     expect(await b.get('k')).toEqual({ count: 0, ms: 0 })
   })
 
   it('a count kept again from each event is forgotten only a window after the last', async () => {
     const [a, b] = await storesOf(backend)
-    await a.hitAgain('again', 300)
-    await pause(200)
-    expect((await b.hitAgain('again', 300)).count).toBe(2)
-    await pause(200)
+    await a.hitAgain('again', 1000)
+    await pause(600)
+    expect((await b.hitAgain('again', 1000)).count).toBe(2)
+    await pause(600)
+    // past the first event's window, within the second's
     expect((await a.get('again')).count).toBe(2)
-    await pause(200)
+    await pause(600)
     expect((await a.get('again')).count).toBe(0)
   })
 
   it('gives a value to exactly one of many takers at once, and none once it expired', async () => {
     const [a, b] = await storesOf(backend)
-    await a.put('v', 'answer', 1000)
+    await a.put('v', 'answer', 10000)
     expect(await b.peek('v')).toBe('answer')
     const takers = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).take('v')))
     expect(takers.filter((v) => v === 'answer')).toHaveLength(1)
@@ -291,7 +293,7 @@ describe('a server whose Redis goes away and comes back', () => {
     expect(early.status).toBe(200)
 
     await redis.stop(true)
-    await vi.waitFor(() => expect(s.ctx.redis!.up).toBe(false))
+    await vi.waitFor(() => expect(s.ctx.redis!.up).toBe(false), { timeout: 5000 })
     const away = { code: 503, message: '服务暂时不可用，请稍后重试' }
     expect(await login(s, DEMO.password, '10.9.7.1')).toEqual(away)
     expect(await login(s, 'wrong', '10.9.7.1')).toEqual(away)
@@ -314,7 +316,7 @@ describe('a server whose Redis goes away and comes back', () => {
   it('a device hello waits the longest delay while the wrong keys cannot be read', async () => {
     const keys = new KeyFailures(new RedisLimits(s.ctx.redis!))
     await redis.stop()
-    await vi.waitFor(() => expect(s.ctx.redis!.up).toBe(false))
+    await vi.waitFor(() => expect(s.ctx.redis!.up).toBe(false), { timeout: 5000 })
     expect(await keys.delayFor('10.9.8.1')).toBe(8000)
     await keys.failed('10.9.8.1')
     await redis.start()

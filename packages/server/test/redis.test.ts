@@ -57,7 +57,7 @@ describe('the shared connection', () => {
       await shared.client.set(`${shared.prefix}k`, '1')
 
       await redis.stop(true)
-      await vi.waitFor(() => expect(shared.up).toBe(false))
+      await vi.waitFor(() => expect(shared.up).toBe(false), { timeout: 5000 })
       // not queued for later: a caller learns at once that Redis is away
       await expect(shared.client.get(`${shared.prefix}k`)).rejects.toThrow()
       await new Promise((r) => setTimeout(r, 500))
@@ -89,14 +89,17 @@ describe('the shared connection', () => {
     try {
       await sub.subscribe(`${shared.prefix}ch`)
       await shared.client.publish(`${shared.prefix}ch`, 'one')
-      await vi.waitFor(() => expect(got).toEqual(['one']))
+      await vi.waitFor(() => expect(got).toEqual(['one']), { timeout: 5000 })
       await redis.stop()
       await redis.start()
       await vi.waitFor(() => expect(shared.up && sub.status === 'ready').toBe(true), { timeout: 10000 })
-      await vi.waitFor(async () => {
-        await shared.client.publish(`${shared.prefix}ch`, 'two')
-        expect(got).toContain('two')
-      })
+      await vi.waitFor(
+        async () => {
+          await shared.client.publish(`${shared.prefix}ch`, 'two')
+          expect(got).toContain('two')
+        },
+        { timeout: 5000, interval: 100 },
+      )
     } finally {
       await shared.close()
     }

@@ -14,6 +14,7 @@ const en: typeof zh = {
     noMore: 'No more',
     loadMore: 'Pull up to load more',
     notConnected: 'Not connected to the server. Please check the network',
+    sessionLost: 'Your login has expired. Please log in again',
   },
   update: {
     found: 'A new version is available!',

@@ -13,6 +13,7 @@ export default {
     noMore: '没有更多了',
     loadMore: '上拉加载更多',
     notConnected: '未连接到服务器，请检查网络',
+    sessionLost: '登录已失效，请重新登录',
   },
   update: {
     found: '发现新版本!',

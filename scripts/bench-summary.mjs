@@ -10,6 +10,7 @@ const GROUPS = [
   ['protocol', 'packages/protocol/bench'],
   ['protocol-chromium', 'packages/protocol/bench/chromium.ts'],
   ['server-encoder', 'packages/server/bench/abuse.ts'],
+  ['server-load', 'packages/server/bench/load.ts'],
   ['board', 'packages/board/bench'],
   ['board-chromium', 'packages/board/bench (Chromium)'],
   ['engine', 'packages/engine/bench'],

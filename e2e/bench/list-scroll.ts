@@ -17,6 +17,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { openDb } from '../../packages/server/src/db/index.ts'
+import { sqliteSql } from '../../packages/server/src/db/sql.ts'
 import { GamesStore } from '../../packages/server/src/services/games/store.ts'
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../../scripts/chromium.mjs'
@@ -50,15 +51,16 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
   })
 }
 
-function seed(dataDir: string): void {
+async function seed(dataDir: string): Promise<void> {
   const db = openDb(path.join(dataDir, 'lumora.db'))
   const teacher = db.prepare('SELECT id, school_id, weiqi_name FROM account_users WHERE phone = ?').get(PHONE) as { id: number; school_id: number; weiqi_name: string } | undefined
   if (!teacher) throw new Error('no demo teacher')
-  const store = new GamesStore(db)
+  const sql = sqliteSql(db)
+  const store = new GamesStore(sql)
   const now = Date.now()
-  db.transaction(() => {
+  await sql.change(async () => {
     for (let i = 0; i < GAMES; i++) {
-      const g = store.create({
+      const g = await store.create({
         owner_id: teacher.id,
         school_id: teacher.school_id ?? 0,
         user_name: teacher.weiqi_name,
@@ -88,9 +90,10 @@ function seed(dataDir: string): void {
         paire_id: 0,
         created_at: now - (i + 10) * 60_000,
       })
-      store.finish(g.game_key, i % 3 === 0 ? '9 171:190:+5.75' : i % 3 === 1 ? '6 57.5:60:+2.5' : '1', '')
+      await store.finish(g.game_key, i % 3 === 0 ? '9 171:190:+5.75' : i % 3 === 1 ? '6 57.5:60:+2.5' : '1', '')
     }
-  })()
+  })
+  await sql.close()
   db.close()
 }
 
@@ -167,7 +170,7 @@ async function main(): Promise<void> {
     await logIn(page, server.base)
     server.child.kill('SIGTERM')
     await new Promise((r) => server.child.once('exit', r))
-    seed(dataDir)
+    await seed(dataDir)
     server = await startServer(dataDir)
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
     await logIn(await ctx.newPage(), server.base)

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { EventEmitter } from 'node:events'
 import { createGameCode } from '@lumora/protocol'
 import { openDb } from '../src/db/index.ts'
+import { sqliteSql } from '../src/db/sql.ts'
 import { GameHub, type DevicePeer, type LivePeer } from '../src/services/game-server/hub.ts'
 import { GameRecord } from '../src/services/games/records.ts'
 import { playout } from '../src/device/moves.ts'
@@ -26,10 +27,17 @@ try {
   const ctx = {
     settings: loadSettings({ LUMORA_DATA_DIR: dir }),
     db,
+    sql: sqliteSql(db),
     store: { file: path.join(dir, 'lumora.db'), created: true, lost: null },
     log: silent,
     events: new EventEmitter(),
-    accounts: { byUserName: () => ({ id: 1, schoolId: 1 }), verifyGameLogin: () => null, byGoToken: () => null, byAccessToken: () => null, byId: () => null },
+    accounts: {
+      byUserName: async () => ({ id: 1, schoolId: 1 }),
+      verifyGameLogin: async () => null,
+      byGoToken: async () => null,
+      byAccessToken: async () => null,
+      byId: async () => null,
+    },
   } as unknown as ServerContext
   const hub = new GameHub(ctx)
   const moves = (() => {
@@ -58,15 +66,15 @@ try {
   let sent = 0
   for (let g = 0; g < GAMES; g++) {
     const device: DevicePeer = { deviceId: `LM-BENCH-${g}`, send() {}, close() {} }
-    hub.deviceHello(device)
-    const started = hub.deviceScan(device, code) as { gameKey: string }
+    await hub.deviceHello(device)
+    const started = (await hub.deviceScan(device, code)) as { gameKey: string }
     // the viewer gets each state as the live page does: encoded
     const viewer: LivePeer = { gameKey: started.gameKey, send: (m) => void (sent += JSON.stringify(m).length) }
-    hub.watch(viewer)
+    await hub.watch(viewer)
     for (let n = 1; n <= MOVES; n++) {
       const m = moves[n - 1]!
       const t = performance.now()
-      hub.deviceMove(device, started.gameKey, n, m.colour, m.x, m.y)
+      await hub.deviceMove(device, started.gameKey, n, m.colour, m.x, m.y)
       us[Math.floor((n - 1) / STRETCH)]! += (performance.now() - t) * 1000
     }
     hub.unwatch(viewer)

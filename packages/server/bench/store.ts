@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Bench } from 'tinybench'
-import { openDb, type SyncMode } from '../src/db/index.ts'
-import { GamesStore, type NewGame } from '../src/services/games/store.ts'
+import { migrate, openDb, type SyncMode } from '../src/db/index.ts'
+import { sqliteSql } from '../src/db/sql.ts'
+import { GAMES_MIGRATIONS, GamesStore, type NewGame } from '../src/services/games/store.ts'
 
 // What durability costs: one stored move (a commit) with every commit on the
 // disk before the move is acknowledged (synchronous FULL, the default) and
@@ -45,18 +46,19 @@ try {
   const bench = new Bench({ time: 1000, warmupTime: 100 })
   for (const sync of ['full', 'normal'] as SyncMode[]) {
     const db = openDb(path.join(dir, `${sync}.db`), sync)
-    const store = new GamesStore(db)
+    migrate(db, GAMES_MIGRATIONS)
+    const store = new GamesStore(sqliteSql(db))
     let key = ''
     let moves = 0
-    const fresh = () => {
-      key = store.create(game).game_key
+    const fresh = async () => {
+      key = (await store.create(game)).game_key
       moves = 0
     }
-    fresh()
-    bench.add(`store one move (synchronous ${sync.toUpperCase()})`, () => {
+    await fresh()
+    bench.add(`store one move (synchronous ${sync.toUpperCase()})`, async () => {
       // a new game every 400 moves, so the record stays the size of a real game
-      if (moves === 400) fresh()
-      store.appendMove(key, 'B[PD];', moves++)
+      if (moves === 400) await fresh()
+      await store.appendMove(key, 'B[PD];', moves++)
     })
   }
   await bench.run()

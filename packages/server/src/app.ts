@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import type { Settings } from './settings.ts'
 import { openStore, type Db, type StoreState } from './db/index.ts'
+import { sqliteSql } from './db/sql.ts'
 import { refuseAll, type ServerContext } from './context.ts'
 import { openRedis } from './shared/redis.ts'
 import { services as defaultServices, type Service } from './services/index.ts'
@@ -70,7 +71,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   const store: StoreState = opened?.state ?? { file: ':memory:', created: true, lost: null }
   // with no Redis, this instance is the whole system
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, { prefix: settings.redisPrefix, log: app.log }) : null
-  const ctx: ServerContext = { settings, db, store, log: app.log, accounts: refuseAll, events: new EventEmitter(), redis }
+  const sql = sqliteSql(db)
+  const ctx: ServerContext = { settings, db, sql, store, log: app.log, accounts: refuseAll, events: new EventEmitter(), redis }
   ctx.events.setMaxListeners(100)
 
   // The store file deleted or replaced under the running server: what is written from then on
@@ -151,6 +153,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     clearInterval(storeTimer)
     ctx.events.emit('close')
     await redis?.close()
+    await sql.close()
     if (!opts.db && db.open) db.close()
   })
   return { app, ctx }

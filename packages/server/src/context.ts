@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, StoreState } from './db/index.ts'
+import type { Sql } from './db/sql.ts'
 import type { Settings } from './settings.ts'
 import type { SharedRedis } from './shared/redis.ts'
 
@@ -23,25 +24,28 @@ export interface AccountInfo {
  */
 export interface AccountDirectory {
   /** checks a game-service login: user name and the per-account game-service secret */
-  verifyGameLogin(username: string, secret: string): AccountInfo | null
+  verifyGameLogin(username: string, secret: string): Promise<AccountInfo | null>
   /** the account behind a game-service token (`GoToken`, from "/login") */
-  byGoToken(token: string): AccountInfo | null
+  byGoToken(token: string): Promise<AccountInfo | null>
   /** the account behind an account access token (bearer token of "/api/eye/…") */
-  byAccessToken(token: string): AccountInfo | null
-  byId(id: number): AccountInfo | null
+  byAccessToken(token: string): Promise<AccountInfo | null>
+  byId(id: number): Promise<AccountInfo | null>
 }
 
 export const refuseAll: AccountDirectory = {
-  verifyGameLogin: () => null,
-  byGoToken: () => null,
-  byAccessToken: () => null,
-  byId: () => null,
+  verifyGameLogin: async () => null,
+  byGoToken: async () => null,
+  byAccessToken: async () => null,
+  byId: async () => null,
 }
 
 /** What every service gets: settings, the store, the log, accounts, and a bus between services. */
 export interface ServerContext {
   settings: Settings
+  /** the raw SQLite handle of the store file (tests and start-up checks); services go through `sql` */
   db: Db
+  /** the store: every service's queries and transactions */
+  sql: Sql
   /** the store file, whether this start created it, and whether it was lost since (then `db` is closed) */
   store: StoreState
   log: FastifyBaseLogger
@@ -53,4 +57,13 @@ export interface ServerContext {
   events: EventEmitter
   /** the Redis several instances share (`LUMORA_REDIS_URL`); null: this instance is the whole system */
   redis: SharedRedis | null
+}
+
+/**
+ * Tells the listeners of `event` one after the other, waiting for each: a
+ * listener that writes does so in the change being made (see `Sql.change`),
+ * and its failure undoes that change.
+ */
+export async function tell(events: EventEmitter, event: string, payload: unknown): Promise<void> {
+  for (const listener of events.listeners(event)) await (listener as (p: unknown) => unknown)(payload)
 }

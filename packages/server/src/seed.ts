@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db, StoreState } from './db/index.ts'
+import type { StoreState } from './db/index.ts'
+import type { Sql } from './db/sql.ts'
+import type { StudentTables } from './services/students/store.ts'
 import type { Settings } from './settings.ts'
-import type { AccountStore } from './services/account/store.ts'
+import type { AccountStore, AccountTables } from './services/account/store.ts'
 import { hashPassword } from './services/account/secrets.ts'
 
 // Demo data for a first start, so a newcomer can log in and find students at
@@ -49,34 +51,35 @@ export const logoPath = (schoolId: number) => `/app/sundry/school/logo/img/${sch
 
 /** The demo school and teacher, when there is no school yet. */
 export async function seedAccounts(store: AccountStore, settings: Settings, log: FastifyBaseLogger, state: StoreState): Promise<void> {
-  const db = store.db
-  if (db.prepare('SELECT 1 FROM account_schools LIMIT 1').get()) return
+  if (await store.anySchool()) return
   if (!state.created) {
     log.warn(`the store ${state.file} holds no school; no demo data is seeded into a store that was there before this start`)
     return
   }
   const hash = await hashPassword(settings.demoPassword)
-  // checked again after the await: another start on the same file may have seeded meanwhile
-  if (db.prepare('SELECT 1 FROM account_schools LIMIT 1').get()) return
   // the school and its teacher together: a school without the teacher would never be seeded again
-  db.transaction(() => {
-    const id = Number(db.prepare('INSERT INTO account_schools (name, logo_path) VALUES (?, ?)').run(DEMO_SCHOOL, '').lastInsertRowid)
-    db.prepare('UPDATE account_schools SET logo_path = ? WHERE id = ?').run(logoPath(id), id)
-    store.createUser(settings.demoPhone, hash, settings.demoName, id)
-  })()
-  log.info(`new data folder: created the store ${state.file} and seeded the demo school "${DEMO_SCHOOL}" and the demo teacher ${settings.demoPhone}`)
+  const seeded = await store.sql.change(async () => {
+    // checked again after the hash: another start on the same store may have seeded meanwhile
+    if (await store.anySchool()) return false
+    const id = await store.createSchool(DEMO_SCHOOL, logoPath)
+    await store.createUser(settings.demoPhone, hash, settings.demoName, id)
+    return true
+  })
+  if (seeded) log.info(`new data folder: created the store ${state.file} and seeded the demo school "${DEMO_SCHOOL}" and the demo teacher ${settings.demoPhone}`)
 }
 
 /** The demo school's students, when the roster is empty. */
-export function seedStudents(db: Db, log: FastifyBaseLogger, state: StoreState): void {
-  if (!state.created || db.prepare('SELECT 1 FROM students_roster LIMIT 1').get()) return
-  const school = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'account_schools'").get()
-    ? (db.prepare('SELECT id FROM account_schools ORDER BY id LIMIT 1').get() as { id: number } | undefined)
-    : undefined
+export async function seedStudents(sql: Sql, log: FastifyBaseLogger, state: StoreState): Promise<void> {
+  if (!state.created) return
+  const q = sql.q<StudentTables & AccountTables>()
+  if (await q.selectFrom('students_roster').select('id').limit(1).executeTakeFirst()) return
+  // the students belong to the demo school; a server without the account service has none
+  const tables = await sql.tables()
+  const school = tables.includes('account_schools') ? await q.selectFrom('account_schools').select('id').orderBy('id').limit(1).executeTakeFirst() : undefined
   if (!school) return
-  const insert = db.prepare('INSERT INTO students_roster (school_id, name, level) VALUES (?, ?, ?)')
-  db.transaction(() => {
-    for (const [name, level] of DEMO_STUDENTS) insert.run(school.id, name, level)
-  })()
+  await q
+    .insertInto('students_roster')
+    .values(DEMO_STUDENTS.map(([name, level]) => ({ school_id: school.id, name, level })))
+    .execute()
   log.info(`seeded ${DEMO_STUDENTS.length} students`)
 }

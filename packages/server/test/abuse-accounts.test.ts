@@ -68,9 +68,9 @@ describe('a session that ends, ends', () => {
     const code = await smsCode(DEMO.phone, 2)
     expect((await s.postJson('/api/eye/forget', { phone: DEMO.phone, password: 'brand-new-1', code })).body.code).toBe(0)
     expect(await ended).toEqual({ code: SESSION_ENDED_CLOSE, reason: 'session ended' })
-    expect(s.ctx.accounts.byGoToken(goToken)).toBeNull()
+    expect(await s.ctx.accounts.byGoToken(goToken)).toBeNull()
     // the old p logs in nowhere any more
-    expect(s.ctx.accounts.verifyGameLogin(weiqi_name, p)).toBeNull()
+    expect(await s.ctx.accounts.verifyGameLogin(weiqi_name, p)).toBeNull()
     const fresh = (await s.postJson('/api/eye/login', { phone: DEMO.phone, password: 'brand-new-1' })).body.data.userinfo
     expect(fresh.p).not.toBe(p)
   })

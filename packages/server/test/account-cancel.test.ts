@@ -62,9 +62,9 @@ describe('cancelling an account', () => {
   it('removes the account, its games and its exercises in one change: a failure at any step keeps all of it', async () => {
     const { access_token, userinfo } = (await login(app)).body.data
     const id = userinfo.id as number
-    const account = ctx.accounts.byId(id)!
-    seedDemoGames(hubOf(ctx).store, account)
-    hubOf(ctx).store.rememberUser(account.userName, id, account.schoolId)
+    const account = (await ctx.accounts.byId(id))!
+    await seedDemoGames(hubOf(ctx).store, account)
+    await hubOf(ctx).store.rememberUser(account.userName, id, account.schoolId)
     db.prepare(`INSERT INTO exercises (owner_id, kind, record, share_key, created_at, updated_at) VALUES (?, 1, '(;)', 'k-cancel', 0, 0)`).run(id)
     await post('/feedback', { app: 'eye', phone: DEMO.phone, content: '反馈' }, bearer(access_token))
     expect(count(db, 'SELECT count(*) AS n FROM games WHERE owner_id = ?', id)).toBeGreaterThan(0)
@@ -82,12 +82,12 @@ describe('cancelling an account', () => {
       expect(snapshot(db), `store failed at write ${k}`).toBe(before)
       // nobody is logged out for a cancellation that did not happen
       expect(ended).toEqual([])
-      expect(ctx.accounts.byId(id)).not.toBeNull()
+      expect(await ctx.accounts.byId(id)).not.toBeNull()
       expect(k).toBeLessThan(50)
     }
     fault.off()
     expect(ended).toEqual([{ id }])
-    expect(ctx.accounts.byId(id)).toBeNull()
+    expect(await ctx.accounts.byId(id)).toBeNull()
     for (const sql of [
       'SELECT count(*) AS n FROM account_users WHERE id = ?',
       'SELECT count(*) AS n FROM account_sessions WHERE user_id = ?',
@@ -102,7 +102,7 @@ describe('cancelling an account', () => {
   })
 
   it('seeds the demo games whole or not at all', async () => {
-    const account = ctx.accounts.byId((await login(app)).body.data.userinfo.id)!
+    const account = (await ctx.accounts.byId((await login(app)).body.data.userinfo.id))!
     const store = hubOf(ctx).store
     const fault = faults(db)
     const before = snapshot(db)
@@ -110,7 +110,7 @@ describe('cancelling an account', () => {
     for (; ; k++) {
       fault.failAt(k)
       try {
-        seedDemoGames(store, account)
+        await seedDemoGames(store, account)
         break
       } catch (e) {
         expect((e as Error).message).toBe('injected store failure')

@@ -63,7 +63,7 @@ describe('exercise service', () => {
 
   it('hands a teacher the record of an own recorded game to take a position from', async () => {
     const store = hubOf(server.ctx).store
-    const g = store.create({
+    const g = await store.create({
       owner_id: 2,
       school_id: 10,
       user_name: 'li',

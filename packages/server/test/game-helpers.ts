@@ -22,12 +22,12 @@ export const TEACHERS: (AccountInfo & { secret: string; goToken: string; access:
   { id: 5, phone: '13800000004', userName: 'zhou', name: '周老师', schoolId: 0, schoolName: '', secret: 's-zhou', goToken: 'g-zhou', access: 'a-zhou' },
 ]
 
-export const directory: AccountDirectory & { byUserName(u: string): AccountInfo | null } = {
-  verifyGameLogin: (u, s) => TEACHERS.find((t) => t.userName === u && t.secret === s) ?? null,
-  byGoToken: (t) => TEACHERS.find((a) => a.goToken === t) ?? null,
-  byAccessToken: (t) => TEACHERS.find((a) => a.access === t) ?? null,
-  byId: (id) => TEACHERS.find((a) => a.id === id) ?? null,
-  byUserName: (u) => TEACHERS.find((a) => a.userName === u) ?? null,
+export const directory: AccountDirectory & { byUserName(u: string): Promise<AccountInfo | null> } = {
+  verifyGameLogin: async (u, s) => TEACHERS.find((t) => t.userName === u && t.secret === s) ?? null,
+  byGoToken: async (t) => TEACHERS.find((a) => a.goToken === t) ?? null,
+  byAccessToken: async (t) => TEACHERS.find((a) => a.access === t) ?? null,
+  byId: async (id) => TEACHERS.find((a) => a.id === id) ?? null,
+  byUserName: async (u) => TEACHERS.find((a) => a.userName === u) ?? null,
 }
 
 export const myServices = [

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { QIPU_LIST_PATH } from '../src/services/games/index.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
+import { tell } from '../src/context.ts'
 import { TEACHERS, startServer, tempDir } from './game-helpers.ts'
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -108,7 +109,7 @@ describe('recorded-game list', () => {
   })
 
   it('forgets the games of a removed account', async () => {
-    server.ctx.events.emit('account-removed', TEACHERS[2])
+    await tell(server.ctx.events, 'account-removed', TEACHERS[2])
     const after = await list({ page: '1', limt: '20', type: '1', u: TEACHERS[2]!.goToken })
     expect(after.back_data.qipu_arr).toEqual([])
   })

@@ -40,7 +40,7 @@ describe('SGF files of recorded games', () => {
       match_name: '周赛',
       step_num: 3,
     })
-    const row = hubOf(server.ctx).store.get(r.back_data.game_keys[0])!
+    const row = (await hubOf(server.ctx).store.get(r.back_data.game_keys[0]))!
     expect(row.qipu).toBe('B[QD]<C 星位 /C>;W[DQ];B[RR];')
     expect(row.running).toBe(0)
 
@@ -56,7 +56,7 @@ describe('SGF files of recorded games', () => {
 
   it('exports a game the device recorded', async () => {
     const store = hubOf(server.ctx).store
-    const g = store.create({
+    const g = await store.create({
       owner_id: li.id,
       school_id: li.schoolId,
       user_name: li.userName,
@@ -87,7 +87,7 @@ describe('SGF files of recorded games', () => {
       qipu: 'B[PD];W[DP];',
       step_num: 2,
     })
-    store.finish(g.game_key, '9 171:190:+5.75', '')
+    await store.finish(g.game_key, '9 171:190:+5.75', '')
     const out = await post(QIPU_SGF_EXPORT_PATH, { u: li.goToken, game_key: g.game_key })
     expect(out.back_data.file_name).not.toContain('/')
     expect(out.back_data.sgf).toContain('RE[B+5.75]')
@@ -97,10 +97,10 @@ describe('SGF files of recorded games', () => {
   })
 
   it('refuses a bad file with the place of the fault, and stores nothing', async () => {
-    const before = hubOf(server.ctx).store.page(li.id, 1, 1, 100).total
+    const before = (await hubOf(server.ctx).store.page(li.id, 1, 1, 100)).total
     const r = await post(QIPU_SGF_IMPORT_PATH, { u: li.goToken, type: 1, data: b64('(;GM[1]\n;B[pd]C[good') })
     expect(r).toMatchObject({ error_code: 422, message: 'SGF 文件有误: 属性值缺少结束的 "]" (第2行第8列)' })
-    expect(hubOf(server.ctx).store.page(li.id, 1, 1, 100).total).toBe(before)
+    expect((await hubOf(server.ctx).store.page(li.id, 1, 1, 100)).total).toBe(before)
   })
 
   it.each([

@@ -109,7 +109,7 @@ describe('tokens', () => {
     expect((await post('/api/eye/ref', { refresh_token: first.refresh_token })).json()).toMatchObject({ status: 'error', code: 500106 })
     // a request still on its way with the replaced token is told to repeat, and changes nothing
     expect((await post('/api/eye/update/userinfo', { full_name: 'x' }, bearer(first.access_token))).json().code).toBe(500107)
-    expect(t.ctx.accounts.byAccessToken(first.access_token)).toBeNull()
+    expect(await t.ctx.accounts.byAccessToken(first.access_token)).toBeNull()
     // one refresh later the first token is simply unknown
     await post('/api/eye/ref', { refresh_token: fresh.refresh_token })
     expect((await post('/api/eye/update/userinfo', { full_name: 'x' }, bearer(first.access_token))).json().code).toBe(500106)
@@ -129,10 +129,10 @@ describe('tokens', () => {
   it('logout ends the session and the game-service tokens, and always answers 0', async () => {
     const { access_token, refresh_token, userinfo } = (await login(t.app)).body.data
     const goToken = (await t.app.inject(`/login?username=${userinfo.weiqi_name}&pwd=${userinfo.p}&uf=eye&mac=`)).json().token
-    expect(t.ctx.accounts.byGoToken(goToken)?.phone).toBe(DEMO.phone)
+    expect((await t.ctx.accounts.byGoToken(goToken))?.phone).toBe(DEMO.phone)
     expect((await post('/api/eye/logout', {}, bearer(access_token))).json()).toEqual({ code: 0, message: '退出成功' })
-    expect(t.ctx.accounts.byGoToken(goToken)).toBeNull()
-    expect(t.ctx.accounts.byAccessToken(access_token)).toBeNull()
+    expect(await t.ctx.accounts.byGoToken(goToken)).toBeNull()
+    expect(await t.ctx.accounts.byAccessToken(access_token)).toBeNull()
     expect((await post('/api/eye/ref', { refresh_token })).json().status).toBe('error')
     expect((await post('/api/eye/logout', {}, bearer(access_token))).json().code).toBe(0)
   })
@@ -308,11 +308,11 @@ describe('registration and password reset', () => {
     const code = await smsCode(t, DEMO.phone, 2)
     expect((await post('/api/eye/forget', { phone: DEMO.phone, password: 'brand-new-1', code })).json().code).toBe(0)
     expect((await post('/api/eye/update/userinfo', { full_name: 'x' }, bearer(before.access_token))).json().code).toBe(500106)
-    expect(t.ctx.accounts.verifyGameLogin(before.userinfo.weiqi_name, before.userinfo.p)).toBeNull()
+    expect(await t.ctx.accounts.verifyGameLogin(before.userinfo.weiqi_name, before.userinfo.p)).toBeNull()
     expect((await login(t.app)).status).toBe(401)
     const after = (await login(t.app, DEMO.phone, 'brand-new-1')).body.data
     expect(after.userinfo.p).not.toBe(before.userinfo.p)
-    expect(t.ctx.accounts.verifyGameLogin(after.userinfo.weiqi_name, after.userinfo.p)?.phone).toBe(DEMO.phone)
+    expect((await t.ctx.accounts.verifyGameLogin(after.userinfo.weiqi_name, after.userinfo.p))?.phone).toBe(DEMO.phone)
   })
 })
 
@@ -354,9 +354,9 @@ describe('profile, feedback and cancellation', () => {
     expect((await post('/api/eye/cancel', {}, bearer(access_token))).json()).toEqual({ code: 0, message: '账号已注销' })
     expect(removed).toEqual([expect.objectContaining({ id: userinfo.id, phone: DEMO.phone, userName: userinfo.weiqi_name })])
     expect((await login(t.app)).status).toBe(401)
-    expect(t.ctx.accounts.byId(userinfo.id)).toBeNull()
-    expect(t.ctx.accounts.byGoToken(goToken)).toBeNull()
-    expect(t.ctx.accounts.verifyGameLogin(userinfo.weiqi_name, userinfo.p)).toBeNull()
+    expect(await t.ctx.accounts.byId(userinfo.id)).toBeNull()
+    expect(await t.ctx.accounts.byGoToken(goToken)).toBeNull()
+    expect(await t.ctx.accounts.verifyGameLogin(userinfo.weiqi_name, userinfo.p)).toBeNull()
     for (const table of ['account_users', 'account_sessions', 'account_go_tokens', 'account_feedback'])
       expect(t.ctx.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()).toEqual({ n: 0 })
     // the phone is free again, and a new account gets a new game-service name

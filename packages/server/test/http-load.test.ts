@@ -62,6 +62,6 @@ describe('under concurrency', () => {
     const count = (sql: string) => (t.ctx.db.prepare(sql).get() as { n: number }).n
     expect(count('SELECT count(*) AS n FROM account_sessions')).toBe(sessionsBefore + LOGINS)
     expect(count('SELECT count(DISTINCT content) AS n FROM account_feedback')).toBe(FEEDBACK)
-    for (const b of gameLogins.slice(0, 5)) expect(t.ctx.accounts.byGoToken(b.token)?.userName).toBe(weiqi_name)
+    for (const b of gameLogins.slice(0, 5)) expect((await t.ctx.accounts.byGoToken(b.token))?.userName).toBe(weiqi_name)
   })
 })

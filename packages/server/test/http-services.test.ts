@@ -24,13 +24,13 @@ describe('game-service login and the account directory', () => {
   it('hands out a token for the game-service secret and knows its account', async () => {
     expect(goToken).toMatch(/^[\w-]{43}$/)
     const info = { id: user.id, phone: '13800000000', userName: user.weiqi_name, name: t.settings.demoName, schoolId: 1, schoolName: 'Lumora围棋学校' }
-    expect(t.ctx.accounts.byGoToken(goToken)).toEqual(info)
-    expect(t.ctx.accounts.verifyGameLogin(user.weiqi_name, user.p)).toEqual(info)
-    expect(t.ctx.accounts.byAccessToken(access)).toEqual(info)
-    expect(t.ctx.accounts.byId(user.id)).toEqual(info)
-    const names = t.ctx.accounts as typeof t.ctx.accounts & { byUserName(n: string): unknown }
-    expect(names.byUserName(user.weiqi_name)).toEqual(info)
-    expect(names.byUserName('lm999999')).toBeNull()
+    expect(await t.ctx.accounts.byGoToken(goToken)).toEqual(info)
+    expect(await t.ctx.accounts.verifyGameLogin(user.weiqi_name, user.p)).toEqual(info)
+    expect(await t.ctx.accounts.byAccessToken(access)).toEqual(info)
+    expect(await t.ctx.accounts.byId(user.id)).toEqual(info)
+    const names = t.ctx.accounts as typeof t.ctx.accounts & { byUserName(n: string): Promise<unknown> }
+    expect(await names.byUserName(user.weiqi_name)).toEqual(info)
+    expect(await names.byUserName('lm999999')).toBeNull()
   })
 
   it.each([
@@ -43,14 +43,14 @@ describe('game-service login and the account directory', () => {
     const res = await t.app.inject({ url: '/login', query: { username, pwd, uf: 'eye', mac: '' }, remoteAddress: '10.9.9.9' })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 401, message: '用户名或密码错误', token: '' })
-    expect(t.ctx.accounts.verifyGameLogin(username, pwd)).toBeNull()
+    expect(await t.ctx.accounts.verifyGameLogin(username, pwd)).toBeNull()
   })
 
   it('answers bad input with code and message', async () => {
     const res = await t.app.inject('/login?uf=eye')
     expect(res.json()).toEqual({ code: 400, message: '请求参数错误' })
-    expect(t.ctx.accounts.byGoToken('')).toBeNull()
-    expect(t.ctx.accounts.byAccessToken('')).toBeNull()
+    expect(await t.ctx.accounts.byGoToken('')).toBeNull()
+    expect(await t.ctx.accounts.byAccessToken('')).toBeNull()
   })
 })
 

@@ -96,7 +96,7 @@ describe('live page and its feed', () => {
     const logError = server.ctx.log.error
     server.ctx.log.error = ((...args: unknown[]) => void errors.push(args)) as typeof logError
     const deviceId = `LM-LIVE-BROKEN-${delay}`
-    const g = store.create({
+    const g = await store.create({
       owner_id: 1,
       school_id: 10,
       user_name: 'wang',
@@ -137,7 +137,7 @@ describe('live page and its feed', () => {
       expect(welcome.games).toEqual([{ gameKey: g.game_key, moves: 1 }])
       d.gameKey = g.game_key
       await expect(d.playMove()).rejects.toMatchObject({ code: 'bad_record' })
-      expect(store.get(g.game_key)!.qipu).toBe('B[PD')
+      expect((await store.get(g.game_key))!.qipu).toBe('B[PD')
       expect(errors.some((e) => JSON.stringify(e).includes(g.game_key) && JSON.stringify(e).includes('does not read'))).toBe(true)
       await d.close()
     } finally {

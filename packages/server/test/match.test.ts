@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import { openDb } from '../src/db/index.ts'
 import { loadSettings } from '../src/settings.ts'
-import type { AccountInfo, ServerContext } from '../src/context.ts'
+import { tell, type AccountInfo, type ServerContext } from '../src/context.ts'
 import { matchService, MATCH_EVENTS, matchStore } from '../src/services/match/index.ts'
 import { progress, matchRanking, matchResults, pairRound } from '../src/services/match/standings.ts'
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
   const fake = {
     name: 'accounts',
     mount: (_a: FastifyInstance, c: ServerContext) => {
-      c.accounts = { verifyGameLogin: () => null, byAccessToken: () => null, byId: () => null, byGoToken: (t) => teachers[t] ?? null }
+      c.accounts = { verifyGameLogin: async () => null, byAccessToken: async () => null, byId: async () => null, byGoToken: async (t) => teachers[t] ?? null }
     },
   }
   const built = await buildServer({
@@ -128,7 +128,7 @@ describe('match service', () => {
   it('a pairing upload keeps what it sends again and deletes what it leaves out', async () => {
     const mid = await create()
     const before = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
-    ctx.events.emit(MATCH_EVENTS.deviceBound, { paireId: before[1].PaireID, mac: 'EYE-7' })
+    await tell(ctx.events, MATCH_EVENTS.deviceBound, { paireId: before[1].PaireID, mac: 'EYE-7' })
     await app.inject({
       method: 'POST',
       url: '/match/uploadpaire_se',
@@ -142,14 +142,14 @@ describe('match service', () => {
   it('results, corrections and standings follow the games; a started match cannot be deleted', async () => {
     const mid = await create()
     const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
-    ctx.events.emit(MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g1' })
+    await tell(ctx.events, MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g1' })
     expect((await get('/match/getamatchinfo', { u: 'tok-a', mid })).back_data.matchstatus).toBe(40)
     expect((await get('/match/delete', { u: 'tok-a', mid })).error_code).toBe(409001)
     const changes: any[] = []
     const grab = (e: unknown) => changes.push(e)
     ctx.events.on(MATCH_EVENTS.changed, grab)
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 8 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 8 })
     ctx.events.off(MATCH_EVENTS.changed, grab)
     expect((await get('/match/getamatchinfo', { u: 'tok-a', mid })).back_data.currentround).toBe(2)
     // the change that moved the round on says where it stood before
@@ -175,7 +175,7 @@ describe('match service', () => {
       [3, expect.stringMatching(/^[丙丁]$/), 1],
       [4, '甲', 0],
     ])
-    expect(matchStore(ctx).get(mid)?.status).toBe(40)
+    expect((await matchStore(ctx).get(mid))?.status).toBe(40)
 
     // round 2 was paired by the service once round 1 was played (甲 won, 丙 and 丁 drew): the leader meets
     // a drawer, nobody meets their round-1 opponent again, every board waits for its device
@@ -193,9 +193,9 @@ describe('a shared match page', () => {
   it('shows anyone that one match’s boards, results and standings, without devices, player ids or token', async () => {
     const mid = await create()
     const [p1] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
-    ctx.events.emit(MATCH_EVENTS.deviceBound, { paireId: p1.PaireID, mac: 'EYE-SECRET' })
-    ctx.events.emit(MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g-shared' })
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 3 })
+    await tell(ctx.events, MATCH_EVENTS.deviceBound, { paireId: p1.PaireID, mac: 'EYE-SECRET' })
+    await tell(ctx.events, MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g-shared' })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 3 })
     const shared = await get('/match/shared', { mid })
     expect(shared.error_code).toBe(0)
     expect(shared.back_data.match).toMatchObject({ matchid: mid, totalround: 3, matchstatus: 40 })
@@ -292,8 +292,8 @@ describe('results out and pairings that explain themselves', () => {
     const mid = await create()
     const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
     // 甲 (black) wins, 丙 and 丁 draw
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 8 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 8 })
 
     const csv = await app.inject({ method: 'GET', url: '/match/export', query: { u: 'tok-a', mid: String(mid), format: 'csv' } })
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
@@ -323,8 +323,8 @@ describe('results out and pairings that explain themselves', () => {
   it('says why each board of a paired round met, and which tie-break separated neighbours', async () => {
     const mid = await create()
     const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 6 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 6 })
     const ps = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
     expect(ps.find((p: any) => p.Round === 1).Why).toEqual(['第1轮由组织者编排'])
     const leaders = ps.find((p: any) => p.Round === 2 && [p.BlackAliasName, p.WhiteAliasName].includes('甲'))
@@ -353,8 +353,8 @@ describe('the director', () => {
       tiebreaks: ['points', 'wins'],
     })
     const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 7 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 7 })
     const r1 = (await get('/match/getmatchscore', { mid, u: 'tok-a' })).back_data.filter((r: any) => r.round === 1)
     // two winners on 2 points and one win each: the name decides, and says so
     expect(r1[1].why).toMatch(/^与.大分、胜局相同，按姓名排序$/)
@@ -365,10 +365,10 @@ describe('the director', () => {
     const mid = await create()
     const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
     // a board that has begun is not changed
-    ctx.events.emit(MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g-dir' })
+    await tell(ctx.events, MATCH_EVENTS.gameStarted, { paireId: p1.PaireID, gameKey: 'g-dir' })
     expect((await post('/match/director', { mid, action: 'swap', round: 1, a: '甲', b: '丙' })).error_code).toBe(400001)
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 6 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 6 })
     // round 2 was paired by the service; swap two players across its boards
     const before = await boards(mid, 2)
     expect(before).toHaveLength(2)
@@ -404,8 +404,8 @@ describe('an odd field', () => {
     // the weakest of all (the others were entered with the scores 5 and 6)
     expect((await post('/match/director', { mid, action: 'late', name: '戊', level: 1 })).error_code).toBe(0)
     const [p1, p2] = (await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
-    ctx.events.emit(MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 6 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p1.PaireID, gameRes: 6 })
+    await tell(ctx.events, MATCH_EVENTS.gameFinished, { paireId: p2.PaireID, gameRes: 6 })
     const round2 = ((await get('/match/getmatchpaire', { u: 'tok-a', mid })).back_data as any[]).filter((p) => p.Round === 2)
     const seated = round2.flatMap((p) => [p.BlackAliasName, p.WhiteAliasName])
     expect(round2).toHaveLength(2)

@@ -108,7 +108,7 @@ function engineVerdict(size: number, record: string): boolean {
 }
 
 /** Device moves: the leading handicap node is stored with the game (the device reports only moves), the rest is played. */
-function deviceVerdict(size: number, record: string): boolean {
+async function deviceVerdict(size: number, record: string): Promise<boolean> {
   let nodes: string[]
   try {
     nodes = CTNParse.CTNAnalusis2(record)
@@ -117,40 +117,40 @@ function deviceVerdict(size: number, record: string): boolean {
   }
   const head = nodes[0]?.includes('[Z') ? nodes.shift()! : ''
   const deviceId = `LM-ONE-${++games}`
-  const g = storedGame(size, head, deviceId)
+  const g = await storedGame(size, head, deviceId)
   const hub = hubOf(server.ctx)
   const sent: DeviceOut[] = []
   const peer = { deviceId, send: (m: DeviceOut) => sent.push(m), close: () => {} }
-  const welcome = hub.deviceHello(peer)
+  const welcome = await hub.deviceHello(peer)
   if (welcome.type !== 'welcome') return false
   let n = head ? 1 : 0
   try {
     for (const node of nodes) {
       const content = node.slice(2, node.indexOf(']'))
-      const answer = hub.deviceMove(peer, g.game_key, ++n, node[0] === 'B' ? 1 : 2, CToN(content[0]), CToN(content[1]))
+      const answer = await hub.deviceMove(peer, g.game_key, ++n, node[0] === 'B' ? 1 : 2, CToN(content[0]), CToN(content[1]))
       if (answer.type !== 'ack') return false
     }
     return true
   } catch {
     return false
   } finally {
-    hub.deviceLeave(peer)
+    await hub.deviceLeave(peer)
   }
 }
 
-function storedVerdict(size: number, record: string): boolean {
-  const g = storedGame(size, record)
-  return hubOf(server.ctx).liveState(g.game_key)!.recordError === ''
+async function storedVerdict(size: number, record: string): Promise<boolean> {
+  const g = await storedGame(size, record)
+  return (await hubOf(server.ctx).liveState(g.game_key))!.recordError === ''
 }
 
-function correctionVerdict(size: number, record: string): boolean {
-  const g = storedGame(size, '')
+async function correctionVerdict(size: number, record: string): Promise<boolean> {
+  const g = await storedGame(size, '')
   const answers: unknown[] = []
   const peer: AppPeer = { account: TEACHERS[0]!, superseded: false, send: (command, fields) => answers.push([command, fields]) }
-  hubOf(server.ctx).appRequest(peer, { command: C.cmd_c2s_ModifyEyeQipu, message: { gameKey: g.game_key, qipu: record } })
+  await hubOf(server.ctx).appRequest(peer, { command: C.cmd_c2s_ModifyEyeQipu, message: { gameKey: g.game_key, qipu: record } })
   const [[command, answer]] = answers as [number, { errorMsg: string }][]
   expect(command).toBe(S.cmd_s2c_ModifyEyeQipuRes)
-  const stored = hubOf(server.ctx).store.get(g.game_key)!.qipu
+  const stored = (await hubOf(server.ctx).store.get(g.game_key))!.qipu
   // a refused correction keeps the record as it was
   if (answer.errorMsg !== '') expect(stored).toBe('')
   return answer.errorMsg === ''
@@ -165,10 +165,10 @@ describe('one verdict on a record', () => {
   it.each(RECORDS)('%s (%i × %i): the engine and every server path agree', async (_name, size, record, legal) => {
     expect(engineVerdict(size, record)).toBe(legal)
     expect({
-      stored: storedVerdict(size, record),
-      correction: correctionVerdict(size, record),
+      stored: await storedVerdict(size, record),
+      correction: await correctionVerdict(size, record),
       estimate: await estimateVerdict(size, record),
-      device: deviceVerdict(size, record),
+      device: await deviceVerdict(size, record),
     }).toEqual({ stored: legal, correction: legal, estimate: legal, device: legal })
   })
 

@@ -35,8 +35,8 @@ export function bearerToken(req: FastifyRequest): string {
 }
 
 /** The user behind the request's bearer token, or the refusal the app knows how to handle. */
-export function requireUser(store: AccountStore, req: FastifyRequest, reply: FastifyReply): { user: UserRow; sessionId: number } | { refusal: object } {
-  const got = store.access(bearerToken(req))
+export async function requireUser(store: AccountStore, req: FastifyRequest, reply: FastifyReply): Promise<{ user: UserRow; sessionId: number } | { refusal: object }> {
+  const got = await store.access(bearerToken(req))
   if ('user' in got) return got
   if (got.refused === 'expired') return { refusal: answer(reply, CODE.ACCESS_EXPIRED, '登录已过期') }
   return { refusal: answer(reply, CODE.SESSION_OVER, '登录已失效，请重新登录') }

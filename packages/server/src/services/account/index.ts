@@ -14,28 +14,28 @@ export { CODE } from './answers.ts'
 export { SESSIONS_ENDED } from './routes/index.ts'
 
 /** The directory, plus a look-up by game-service user name for services that only have the name. */
-export type AccountDirectoryWithNames = AccountDirectory & { byUserName(userName: string): AccountInfo | null }
+export type AccountDirectoryWithNames = AccountDirectory & { byUserName(userName: string): Promise<AccountInfo | null> }
 
 export function accountDirectory(store: AccountStore): AccountDirectoryWithNames {
   return {
-    verifyGameLogin(username, secret) {
-      const u = username ? store.byGameName(username) : undefined
+    async verifyGameLogin(username, secret) {
+      const u = username ? await store.byGameName(username) : undefined
       return u && store.checkGameSecret(u, secret) ? accountInfo(u) : null
     },
-    byGoToken(token) {
-      const u = store.goTokenUser(token)
+    async byGoToken(token) {
+      const u = await store.goTokenUser(token)
       return u ? accountInfo(u) : null
     },
-    byAccessToken(token) {
-      const got = store.access(token)
+    async byAccessToken(token) {
+      const got = await store.access(token)
       return 'user' in got ? accountInfo(got.user) : null
     },
-    byId(id) {
-      const u = store.byId(id)
+    async byId(id) {
+      const u = await store.byId(id)
       return u ? accountInfo(u) : null
     },
-    byUserName(userName) {
-      const u = userName ? store.byGameName(userName) : undefined
+    async byUserName(userName) {
+      const u = userName ? await store.byGameName(userName) : undefined
       return u ? accountInfo(u) : null
     },
   }
@@ -57,7 +57,7 @@ export function accountParts(ctx: ServerContext): AccountParts {
 export const accountService: Service = async (app, ctx) => {
   const { settings } = ctx
   migrate(ctx.db, ACCOUNT_MIGRATIONS)
-  const store = new AccountStore(ctx.db, settings.tokenSecret)
+  const store = new AccountStore(ctx.sql, settings.tokenSecret)
   const kept = limitStore(ctx)
   const parts: AccountParts = {
     store,

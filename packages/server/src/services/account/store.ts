@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../../db/index.ts'
+import type { Generated } from 'kysely'
+import { changed, type Sql } from '../../db/sql.ts'
 import type { AccountInfo } from '../../context.ts'
 import { keyedHash, randomToken, sameText } from './secrets.ts'
 
@@ -99,107 +100,124 @@ export type SmsCheck = 'ok' | 'wrong' | 'used-up'
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_MAX_TRIES = 5
 
-const USER_SELECT = `SELECT u.id, u.phone, u.password_hash, u.full_name, u.weiqi_name, u.game_salt, u.school_id, s.name AS school_name
-  FROM account_users u LEFT JOIN account_schools s ON s.id = u.school_id`
+/** The account tables, as the query builder sees them. */
+export interface AccountTables {
+  account_schools: { id: Generated<number>; name: string; logo_path: string }
+  account_users: {
+    id: Generated<number>
+    phone: string
+    password_hash: string
+    full_name: string
+    weiqi_name: string
+    game_salt: string
+    school_id: number | null
+    created_at: number
+  }
+  account_sessions: {
+    id: Generated<number>
+    user_id: number
+    access_hash: string
+    access_expires: number
+    refresh_hash: string
+    refresh_expires: number
+    created_at: number
+    prev_access_hash: string | null
+  }
+  account_go_tokens: { token_hash: string; user_id: number; expires_at: number }
+  account_sms_codes: { phone: string; type: number; code_hash: string; expires_at: number; tries: Generated<number> }
+  account_feedback: { id: Generated<number>; user_id: number | null; app: string; phone: string; content: string; created_at: number }
+}
 
 /** Every read and write of the account tables; parameterised statements only. */
 export class AccountStore {
-  private readonly q
-
   constructor(
-    readonly db: Db,
+    readonly sql: Sql,
     private readonly secret: string,
-  ) {
-    this.q = {
-      byPhone: db.prepare<[string], UserRow>(`${USER_SELECT} WHERE u.phone = ?`),
-      byId: db.prepare<[number], UserRow>(`${USER_SELECT} WHERE u.id = ?`),
-      byGameName: db.prepare<[string], UserRow>(`${USER_SELECT} WHERE u.weiqi_name = ?`),
-      insertUser: db.prepare(`INSERT INTO account_users (phone, password_hash, full_name, weiqi_name, game_salt, school_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`),
-      nameUser: db.prepare(`UPDATE account_users SET weiqi_name = ? WHERE id = ?`),
-      setPassword: db.prepare(`UPDATE account_users SET password_hash = ?, game_salt = ? WHERE id = ?`),
-      setName: db.prepare(`UPDATE account_users SET full_name = ? WHERE id = ?`),
-      deleteUser: db.prepare(`DELETE FROM account_users WHERE id = ?`),
-      insertSession: db.prepare(`INSERT INTO account_sessions (user_id, access_hash, access_expires, refresh_hash, refresh_expires, created_at) VALUES (?, ?, ?, ?, ?, ?)`),
-      sessionByAccess: db.prepare<[string], { id: number; user_id: number; access_expires: number; refresh_expires: number }>(
-        `SELECT id, user_id, access_expires, refresh_expires FROM account_sessions WHERE access_hash = ?`,
-      ),
-      sessionByPrevAccess: db.prepare<[string], { id: number }>(`SELECT id FROM account_sessions WHERE prev_access_hash = ?`),
-      sessionByRefresh: db.prepare<[string], { id: number; user_id: number; refresh_expires: number }>(
-        `SELECT id, user_id, refresh_expires FROM account_sessions WHERE refresh_hash = ?`,
-      ),
-      rotateSession: db.prepare(
-        `UPDATE account_sessions SET prev_access_hash = access_hash, access_hash = ?, access_expires = ?, refresh_hash = ?, refresh_expires = ?
-         WHERE id = ? AND refresh_hash = ?`,
-      ),
-      deleteSession: db.prepare(`DELETE FROM account_sessions WHERE id = ?`),
-      sessionOwner: db.prepare<[number], { user_id: number }>(`SELECT user_id FROM account_sessions WHERE id = ?`),
-      deleteSessionsOf: db.prepare(`DELETE FROM account_sessions WHERE user_id = ?`),
-      pruneSessions: db.prepare(`DELETE FROM account_sessions WHERE refresh_expires <= ?`),
-      insertGoToken: db.prepare(`INSERT INTO account_go_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`),
-      goToken: db.prepare<[string], { user_id: number; expires_at: number }>(`SELECT user_id, expires_at FROM account_go_tokens WHERE token_hash = ?`),
-      deleteGoTokensOf: db.prepare(`DELETE FROM account_go_tokens WHERE user_id = ?`),
-      pruneGoTokens: db.prepare(`DELETE FROM account_go_tokens WHERE expires_at <= ?`),
-      putSms: db.prepare(
-        `INSERT INTO account_sms_codes (phone, type, code_hash, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (phone, type) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
-      ),
-      sms: db.prepare<[string, number], { code_hash: string; expires_at: number; tries: number }>(
-        `SELECT code_hash, expires_at, tries FROM account_sms_codes WHERE phone = ? AND type = ?`,
-      ),
-      smsTried: db.prepare(`UPDATE account_sms_codes SET tries = tries + 1 WHERE phone = ? AND type = ?`),
-      dropSms: db.prepare(`DELETE FROM account_sms_codes WHERE phone = ? AND type = ?`),
-      dropSmsOf: db.prepare(`DELETE FROM account_sms_codes WHERE phone = ?`),
-      insertFeedback: db.prepare(`INSERT INTO account_feedback (user_id, app, phone, content, created_at) VALUES (?, ?, ?, ?, ?)`),
-    }
+  ) {}
+
+  private get q() {
+    return this.sql.q<AccountTables>()
+  }
+
+  private users() {
+    return this.q
+      .selectFrom('account_users as u')
+      .leftJoin('account_schools as s', 's.id', 'u.school_id')
+      .select(['u.id', 'u.phone', 'u.password_hash', 'u.full_name', 'u.weiqi_name', 'u.game_salt', 'u.school_id', 's.name as school_name'])
   }
 
   private hash(purpose: string, value: string): string {
     return keyedHash(this.secret, purpose, value)
   }
 
-  byPhone(phone: string): UserRow | undefined {
-    return this.q.byPhone.get(phone)
+  async byPhone(phone: string): Promise<UserRow | undefined> {
+    return this.users().where('u.phone', '=', phone).executeTakeFirst()
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.q.byId.get(id)
+  async byId(id: number): Promise<UserRow | undefined> {
+    return this.users().where('u.id', '=', id).executeTakeFirst()
   }
 
-  byGameName(name: string): UserRow | undefined {
-    return this.q.byGameName.get(name)
+  async byGameName(name: string): Promise<UserRow | undefined> {
+    return this.users().where('u.weiqi_name', '=', name).executeTakeFirst()
+  }
+
+  /** A new school; its id. */
+  async createSchool(name: string, logoPath: (id: number) => string): Promise<number> {
+    return this.sql.change(async () => {
+      const { id } = await this.q.insertInto('account_schools').values({ name, logo_path: '' }).returning('id').executeTakeFirstOrThrow()
+      await this.q
+        .updateTable('account_schools')
+        .set({ logo_path: logoPath(id) })
+        .where('id', '=', id)
+        .execute()
+      return id
+    })
+  }
+
+  /** Whether any school is set up. */
+  async anySchool(): Promise<{ id: number } | undefined> {
+    return this.q.selectFrom('account_schools').select('id').orderBy('id').limit(1).executeTakeFirst()
   }
 
   /** Creates an account; null when the phone is taken. */
-  createUser(phone: string, passwordHash: string, fullName: string, schoolId: number | null, now = Date.now()): UserRow | null {
-    const create = this.db.transaction(() => {
-      if (this.q.byPhone.get(phone)) return null
+  async createUser(phone: string, passwordHash: string, fullName: string, schoolId: number | null, now = Date.now()): Promise<UserRow | null> {
+    return this.sql.change(async () => {
+      if (await this.byPhone(phone)) return null
       const placeholder = `new:${randomBytes(12).toString('hex')}`
-      const id = Number(this.q.insertUser.run(phone, passwordHash, fullName, placeholder, newGameSalt(), schoolId, now).lastInsertRowid)
-      this.q.nameUser.run(gameUserName(id), id)
-      return this.q.byId.get(id) ?? null
+      const { id } = await this.q
+        .insertInto('account_users')
+        .values({ phone, password_hash: passwordHash, full_name: fullName, weiqi_name: placeholder, game_salt: newGameSalt(), school_id: schoolId, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await this.q
+        .updateTable('account_users')
+        .set({ weiqi_name: gameUserName(id) })
+        .where('id', '=', id)
+        .execute()
+      return (await this.byId(id)) ?? null
     })
-    return create()
   }
 
   /** New password; the game-service secret changes too and every session ends. */
-  resetPassword(id: number, passwordHash: string): void {
-    this.db.transaction(() => {
-      this.q.setPassword.run(passwordHash, newGameSalt(), id)
-      this.q.deleteSessionsOf.run(id)
-      this.q.deleteGoTokensOf.run(id)
-    })()
+  async resetPassword(id: number, passwordHash: string): Promise<void> {
+    await this.sql.change(async () => {
+      await this.q.updateTable('account_users').set({ password_hash: passwordHash, game_salt: newGameSalt() }).where('id', '=', id).execute()
+      await this.q.deleteFrom('account_sessions').where('user_id', '=', id).execute()
+      await this.q.deleteFrom('account_go_tokens').where('user_id', '=', id).execute()
+    })
   }
 
-  rename(id: number, fullName: string): void {
-    this.q.setName.run(fullName, id)
+  async rename(id: number, fullName: string): Promise<void> {
+    await this.q.updateTable('account_users').set({ full_name: fullName }).where('id', '=', id).execute()
   }
 
   /** Removes the account with its sessions, tokens, feedback and pending codes. */
-  deleteUser(user: UserRow): void {
-    this.db.transaction(() => {
-      this.q.dropSmsOf.run(user.phone)
-      this.q.deleteUser.run(user.id)
-    })()
+  async deleteUser(user: UserRow): Promise<void> {
+    await this.sql.change(async () => {
+      await this.q.deleteFrom('account_sms_codes').where('phone', '=', user.phone).execute()
+      await this.q.deleteFrom('account_users').where('id', '=', user.id).execute()
+    })
   }
 
   /** The game-service secret handed out as `p`: derived from the account's salt and the server key, never stored. */
@@ -213,68 +231,111 @@ export class AccountStore {
 
   // ---- sessions of the account service
 
-  openSession(userId: number, accessTtl: number, refreshTtl: number, now = Date.now()): TokenPair {
+  async openSession(userId: number, accessTtl: number, refreshTtl: number, now = Date.now()): Promise<TokenPair> {
     const access = randomToken()
     const refresh = randomToken()
-    this.q.pruneSessions.run(now)
-    this.q.insertSession.run(userId, this.hash('access', access), now + accessTtl * 1000, this.hash('refresh', refresh), now + refreshTtl * 1000, now)
+    await this.q.deleteFrom('account_sessions').where('refresh_expires', '<=', now).execute()
+    await this.q
+      .insertInto('account_sessions')
+      .values({
+        user_id: userId,
+        access_hash: this.hash('access', access),
+        access_expires: now + accessTtl * 1000,
+        refresh_hash: this.hash('refresh', refresh),
+        refresh_expires: now + refreshTtl * 1000,
+        created_at: now,
+      })
+      .execute()
     return { access_token: access, refresh_token: refresh, expires_in: accessTtl }
   }
 
+  private sessionByAccess(hash: string) {
+    return this.q.selectFrom('account_sessions').select(['id', 'user_id', 'access_expires', 'refresh_expires']).where('access_hash', '=', hash).executeTakeFirst()
+  }
+
+  private sessionByPrevAccess(hash: string) {
+    return this.q.selectFrom('account_sessions').select(['id']).where('prev_access_hash', '=', hash).executeTakeFirst()
+  }
+
   /** The account behind a bearer token, or why there is none. */
-  access(token: string, now = Date.now()): { user: UserRow; sessionId: number } | { refused: AccessRefusal } {
+  async access(token: string, now = Date.now()): Promise<{ user: UserRow; sessionId: number } | { refused: AccessRefusal }> {
     if (!token) return { refused: 'unknown' }
     const hash = this.hash('access', token)
-    const s = this.q.sessionByAccess.get(hash)
-    if (!s) return this.q.sessionByPrevAccess.get(hash) ? { refused: 'expired' } : { refused: 'unknown' }
+    const s = await this.sessionByAccess(hash)
+    if (!s) return (await this.sessionByPrevAccess(hash)) ? { refused: 'expired' } : { refused: 'unknown' }
     if (s.refresh_expires <= now) return { refused: 'session-over' }
     if (s.access_expires <= now) return { refused: 'expired' }
-    const user = this.q.byId.get(s.user_id)
+    const user = await this.byId(s.user_id)
     return user ? { user, sessionId: s.id } : { refused: 'unknown' }
   }
 
   /** Trades a refresh code for a new pair; the code is spent. Null when unknown, spent or expired. */
-  refresh(code: string, accessTtl: number, refreshTtl: number, now = Date.now()): TokenPair | null {
+  async refresh(code: string, accessTtl: number, refreshTtl: number, now = Date.now()): Promise<TokenPair | null> {
     const old = this.hash('refresh', code)
-    const s = this.q.sessionByRefresh.get(old)
+    const s = await this.q.selectFrom('account_sessions').select(['id', 'user_id', 'refresh_expires']).where('refresh_hash', '=', old).executeTakeFirst()
     if (!s || s.refresh_expires <= now) return null
     const access = randomToken()
     const refresh = randomToken()
-    const changed = this.q.rotateSession.run(this.hash('access', access), now + accessTtl * 1000, this.hash('refresh', refresh), now + refreshTtl * 1000, s.id, old)
-    return changed.changes === 1 ? { access_token: access, refresh_token: refresh, expires_in: accessTtl } : null
+    // spent by whichever refresh comes first: the second finds the code changed and gets nothing
+    const r = await this.q
+      .updateTable('account_sessions')
+      .set((e) => ({
+        prev_access_hash: e.ref('access_hash'),
+        access_hash: this.hash('access', access),
+        access_expires: now + accessTtl * 1000,
+        refresh_hash: this.hash('refresh', refresh),
+        refresh_expires: now + refreshTtl * 1000,
+      }))
+      .where('id', '=', s.id)
+      .where('refresh_hash', '=', old)
+      .executeTakeFirst()
+    return changed(r) === 1 ? { access_token: access, refresh_token: refresh, expires_in: accessTtl } : null
   }
 
   /** Ends the session of a bearer token, expired or not, and the account's game-service tokens with it. */
-  closeSession(token: string): void {
+  async closeSession(token: string): Promise<void> {
     const hash = this.hash('access', token)
-    const s = this.q.sessionByAccess.get(hash) ?? this.q.sessionByPrevAccess.get(hash)
+    const s = (await this.sessionByAccess(hash)) ?? (await this.sessionByPrevAccess(hash))
     if (!s) return
-    this.db.transaction(() => {
-      const owner = this.q.sessionOwner.get(s.id)
-      this.q.deleteSession.run(s.id)
-      if (owner) this.q.deleteGoTokensOf.run(owner.user_id)
-    })()
+    await this.sql.change(async () => {
+      const owner = await this.q.selectFrom('account_sessions').select('user_id').where('id', '=', s.id).executeTakeFirst()
+      await this.q.deleteFrom('account_sessions').where('id', '=', s.id).execute()
+      if (owner) await this.q.deleteFrom('account_go_tokens').where('user_id', '=', owner.user_id).execute()
+    })
   }
 
   // ---- game-service tokens
 
-  openGoToken(userId: number, ttl: number, now = Date.now()): string {
+  async openGoToken(userId: number, ttl: number, now = Date.now()): Promise<string> {
     const token = randomToken()
-    this.q.pruneGoTokens.run(now)
-    this.q.insertGoToken.run(this.hash('go', token), userId, now + ttl * 1000)
+    await this.q.deleteFrom('account_go_tokens').where('expires_at', '<=', now).execute()
+    await this.q
+      .insertInto('account_go_tokens')
+      .values({ token_hash: this.hash('go', token), user_id: userId, expires_at: now + ttl * 1000 })
+      .execute()
     return token
   }
 
-  goTokenUser(token: string, now = Date.now()): UserRow | undefined {
+  async goTokenUser(token: string, now = Date.now()): Promise<UserRow | undefined> {
     if (!token) return undefined
-    const t = this.q.goToken.get(this.hash('go', token))
-    return t && t.expires_at > now ? this.q.byId.get(t.user_id) : undefined
+    const t = await this.q.selectFrom('account_go_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', this.hash('go', token)).executeTakeFirst()
+    return t && t.expires_at > now ? this.byId(t.user_id) : undefined
   }
 
   // ---- SMS codes
 
-  putSmsCode(phone: string, type: number, code: string, now = Date.now()): void {
-    this.q.putSms.run(phone, type, this.hash(`sms:${type}:${phone}`, code), now + SMS_TTL_MS)
+  async putSmsCode(phone: string, type: number, code: string, now = Date.now()): Promise<void> {
+    const code_hash = this.hash(`sms:${type}:${phone}`, code)
+    const expires_at = now + SMS_TTL_MS
+    await this.q
+      .insertInto('account_sms_codes')
+      .values({ phone, type, code_hash, expires_at, tries: 0 })
+      .onConflict((c) => c.columns(['phone', 'type']).doUpdateSet({ code_hash, expires_at, tries: 0 }))
+      .execute()
+  }
+
+  private dropSms(phone: string, type: number) {
+    return this.q.deleteFrom('account_sms_codes').where('phone', '=', phone).where('type', '=', type).execute()
   }
 
   /**
@@ -283,24 +344,30 @@ export class AccountStore {
    * more; the row stays until it expires or a new code replaces it, so the
    * user keeps being told to ask for a new code.
    */
-  useSmsCode(phone: string, type: number, code: string, now = Date.now()): SmsCheck {
-    const row = this.q.sms.get(phone, type)
+  async useSmsCode(phone: string, type: number, code: string, now = Date.now()): Promise<SmsCheck> {
+    const row = await this.q.selectFrom('account_sms_codes').select(['code_hash', 'expires_at', 'tries']).where('phone', '=', phone).where('type', '=', type).executeTakeFirst()
     if (!row) return 'wrong'
     if (row.expires_at <= now) {
-      this.q.dropSms.run(phone, type)
+      await this.dropSms(phone, type)
       return 'wrong'
     }
     if (row.tries >= SMS_MAX_TRIES) return 'used-up'
     if (sameText(row.code_hash, this.hash(`sms:${type}:${phone}`, code))) {
-      this.q.dropSms.run(phone, type)
-      return 'ok'
+      // spent once: of two checks of the right code at once only the one that removes it passes
+      const r = await this.q.deleteFrom('account_sms_codes').where('phone', '=', phone).where('type', '=', type).where('code_hash', '=', row.code_hash).executeTakeFirst()
+      return changed(r) === 1 ? 'ok' : 'wrong'
     }
-    this.q.smsTried.run(phone, type)
+    await this.q
+      .updateTable('account_sms_codes')
+      .set((e) => ({ tries: e('tries', '+', 1) }))
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .execute()
     return row.tries + 1 >= SMS_MAX_TRIES ? 'used-up' : 'wrong'
   }
 
-  addFeedback(userId: number | null, app: string, phone: string, content: string, now = Date.now()): void {
-    this.q.insertFeedback.run(userId, app, phone, content, now)
+  async addFeedback(userId: number | null, app: string, phone: string, content: string, now = Date.now()): Promise<void> {
+    await this.q.insertInto('account_feedback').values({ user_id: userId, app, phone, content, created_at: now }).execute()
   }
 }
 

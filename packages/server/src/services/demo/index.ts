@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { createGameCode, parseDeviceCode, DeviceCodeError } from '@lumora/protocol'
 import type { Service } from '../index.ts'
 import type { ServerContext } from '../../context.ts'
+import type { AccountTables } from '../account/store.ts'
 import { DeviceSimulator, SimulatorError } from '../../device/simulator.ts'
 
 // Two things for trying Lumora without a camera device:
@@ -106,7 +107,7 @@ export const demoService: Service = (app, ctx) => {
   // Hands a code the app shows to the simulated device of the signed-in teacher.
   app.post('/demo/device', async (req, reply) => {
     const body = (req.body ?? {}) as { u?: unknown; code?: unknown }
-    const account = typeof body.u === 'string' ? ctx.accounts.byGoToken(body.u) : null
+    const account = typeof body.u === 'string' ? await ctx.accounts.byGoToken(body.u) : null
     if (!account) return reply.status(401).send({ ok: false, message: '请先登录' })
     if (typeof body.code !== 'string' || body.code.length === 0 || body.code.length > 4096 || !origin) {
       return reply.status(400).send({ ok: false, message: '请求参数错误' })
@@ -146,7 +147,7 @@ export const demoService: Service = (app, ctx) => {
 
 /** A demo game between two of the demo school's students, played on for as long as the server runs. */
 async function startDemoGame(ctx: ServerContext, origin: string): Promise<void> {
-  const teacher = ctx.db.prepare('SELECT weiqi_name FROM account_users WHERE phone = ?').get(ctx.settings.demoPhone) as { weiqi_name: string } | undefined
+  const teacher = await ctx.sql.q<AccountTables>().selectFrom('account_users').select('weiqi_name').where('phone', '=', ctx.settings.demoPhone).executeTakeFirst()
   if (!teacher) return
   const sim = new DeviceSimulator({ server: origin, deviceId: 'LM-DEMO-LIVE', key: ctx.settings.deviceKey, pace: LIVE_PACE_MS, seed: 3 })
   let stopped = false

@@ -64,21 +64,29 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
   const hub = hubOf(ctx)
   const wrongKeys = keyFailures(ctx)
   let peer: DevicePeer | null = null
-  /** a hello is waiting out the delay of its address; what comes meanwhile is looked at after it */
-  let checking = false
-  const early: [RawData, boolean][] = []
   const send = (msg: DeviceOut) => sendBounded(ws, JSON.stringify(msg), QUEUE_LIMIT)
   const helloTimer = setTimeout(() => {
     if (!peer) ws.close(4001, 'no hello')
   }, 30000)
   helloTimer.unref()
 
+  // One device's messages are handled one after the other, in the order they came (what comes while a
+  // hello waits out the delay of its address is looked at after it). A device sends one move at a time;
+  // one that floods is not read on until it has been answered.
+  let inbox: Promise<void> = Promise.resolve()
+  let waiting = 0
   const onMessage = (data: RawData, isBinary: boolean) => {
     if (hub.closed) return
-    if (checking) {
-      if (early.length < 16) early.push([data, isBinary])
-      return
-    }
+    if (++waiting >= 16) ws.pause()
+    inbox = inbox
+      .then(() => handle(data, isBinary))
+      .finally(() => {
+        if (--waiting < 4) ws.resume()
+      })
+  }
+
+  const handle = async (data: RawData, isBinary: boolean): Promise<void> => {
+    if (hub.closed || ws.readyState !== ws.OPEN) return
     const text = isBinary ? '' : String(data)
     if (text.length === 0 || text.length > MAX_MESSAGE) {
       send({ type: 'error', code: 'bad_message', message: 'expected one JSON text of at most 16 KB' })
@@ -98,8 +106,7 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
       ref = msg.id
       if (!peer) {
         if (msg.type !== 'hello') throw new DeviceError('no_hello', 'say hello first')
-        const hello = () => {
-          checking = false
+        const hello = async () => {
           if (ws.readyState !== ws.OPEN || hub.closed) return
           if (!key || !sameKey(msg.key, key)) {
             void wrongKeys.failed(address)
@@ -114,20 +121,16 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
           clearTimeout(helloTimer)
           authenticated(ctx, ws)
           peer = { deviceId: msg.deviceId, send, close: (reason) => ws.close(4000, reason) }
-          send({ ...hub.deviceHello(peer), ref } as DeviceOut)
+          send({ ...(await hub.deviceHello(peer)), ref } as DeviceOut)
         }
-        checking = true
-        void wrongKeys.delayFor(address).then((delay) => {
-          setTimeout(() => {
-            try {
-              hello()
-            } catch (e) {
-              ctx.log.error({ err: { message: (e as Error).message } }, 'device socket: hello failed')
-              send({ type: 'error', ref, code: 'server', message: 'server error' })
-            }
-            for (const [d, b] of early.splice(0)) onMessage(d, b)
-          }, delay).unref()
-        })
+        const delay = await wrongKeys.delayFor(address)
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay).unref())
+        try {
+          await hello()
+        } catch (e) {
+          ctx.log.error({ err: { message: (e as Error).message } }, 'device socket: hello failed')
+          send({ type: 'error', ref, code: 'server', message: 'server error' })
+        }
         return
       }
       let out: DeviceOut
@@ -135,18 +138,18 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
         case 'hello':
           throw new DeviceError('bad_message', 'hello again: this connection has said hello already')
         case 'scan':
-          out = hub.deviceScan(peer, msg.code)
+          out = await hub.deviceScan(peer, msg.code)
           // the app's code screen says that the code was read
           ctx.events.emit(CODE_READ, msg.code)
           break
         case 'move':
-          out = hub.deviceMove(peer, msg.gameKey, msg.n, msg.color, msg.x, msg.y)
+          out = await hub.deviceMove(peer, msg.gameKey, msg.n, msg.color, msg.x, msg.y)
           break
         case 'end':
-          out = hub.deviceEnd(peer, msg.gameKey, msg.gameRes, msg.endStr ?? '')
+          out = await hub.deviceEnd(peer, msg.gameKey, msg.gameRes, msg.endStr ?? '')
           break
         case 'start':
-          out = hub.deviceStartBound(peer, msg.black, msg.white)
+          out = await hub.deviceStartBound(peer, msg.black, msg.white)
           break
         case 'ping':
           out = { type: 'pong' }
@@ -166,7 +169,7 @@ export function attachDeviceSocket(ctx: ServerContext, ws: WebSocket, key: strin
 
   ws.on('close', () => {
     clearTimeout(helloTimer)
-    if (peer) hub.deviceLeave(peer)
+    if (peer) void hub.deviceLeave(peer).catch((e: Error) => ctx.log.error({ err: { message: e.message } }, 'device socket: leave not told'))
   })
 }
 

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import type { Generated } from 'kysely'
+import { changed } from '../../db/sql.ts'
 import { CheckExercise, workType } from '@lumora/engine'
 import type { Service } from '../index.ts'
 import { migrate } from '../../db/index.ts'
@@ -41,6 +43,11 @@ export const EXERCISE_TITLE_MAX = 40
 export const EXERCISE_RECORD_MAX = 100_000
 const KINDS = new Set<number>(Object.values(workType))
 
+/** The exercises table, as the query builder sees it. */
+interface ExerciseTables {
+  exercises: Omit<ExerciseRow, 'id'> & { id: Generated<number> }
+}
+
 interface ExerciseRow {
   id: number
   owner_id: number
@@ -59,32 +66,24 @@ const item = (r: ExerciseRow) => ({ id: r.id, title: r.title, kind: r.kind, boar
 
 export const exerciseService: Service = (app, ctx) => {
   migrate(ctx.db, EXERCISE_MIGRATIONS)
-  const q = {
-    list: ctx.db.prepare<[number], ExerciseRow>('SELECT * FROM exercises WHERE owner_id = ? ORDER BY updated_at DESC, id DESC LIMIT 500'),
-    get: ctx.db.prepare<[number], ExerciseRow>('SELECT * FROM exercises WHERE id = ?'),
-    byKey: ctx.db.prepare<[string], ExerciseRow>('SELECT * FROM exercises WHERE share_key = ?'),
-    insert: ctx.db.prepare(
-      'INSERT INTO exercises (owner_id, title, kind, board_size, record, share_key, created_at, updated_at) VALUES (@owner_id, @title, @kind, @board_size, @record, @share_key, @now, @now)',
-    ),
-    update: ctx.db.prepare(
-      'UPDATE exercises SET title = @title, kind = @kind, board_size = @board_size, record = @record, updated_at = @now WHERE id = @id AND owner_id = @owner_id',
-    ),
-    remove: ctx.db.prepare('DELETE FROM exercises WHERE id = ? AND owner_id = ?'),
-    removeOwner: ctx.db.prepare('DELETE FROM exercises WHERE owner_id = ?'),
-  }
-  ctx.events.on('account-removed', (a: { id: number }) => q.removeOwner.run(a.id))
+  const q = () => ctx.sql.q<ExerciseTables>()
+  const byId = (id: number) => q().selectFrom('exercises').selectAll().where('id', '=', id).executeTakeFirst()
+  ctx.events.on('account-removed', async (a: { id: number }) => {
+    await q().deleteFrom('exercises').where('owner_id', '=', a.id).execute()
+  })
 
   const fields = (req: { body?: unknown; query?: unknown }) => ({ ...((req.query as object) ?? {}), ...((req.body as object) ?? {}) }) as Record<string, unknown>
 
   app.post(EXERCISE_PATHS.list, async (req) => {
-    const a = asker(ctx, req.headers as Record<string, unknown>, fields(req))
+    const a = await asker(ctx, req.headers as Record<string, unknown>, fields(req))
     if (!a) return fail(401, '请先登录')
-    return { error_code: 0, back_data: { list: q.list.all(a.id).map(item) } }
+    const list = await q().selectFrom('exercises').selectAll().where('owner_id', '=', a.id).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(500).execute()
+    return { error_code: 0, back_data: { list: list.map(item) } }
   })
 
   app.post(EXERCISE_PATHS.save, async (req) => {
     const f = fields(req)
-    const a = asker(ctx, req.headers as Record<string, unknown>, f)
+    const a = await asker(ctx, req.headers as Record<string, unknown>, f)
     if (!a) return fail(401, '请先登录')
     const kind = Number(f.kind)
     const size = Number(f.board_size ?? 19)
@@ -98,26 +97,38 @@ export const exerciseService: Service = (app, ctx) => {
     const now = Date.now()
     const id = f.id === undefined || f.id === null || f.id === '' ? null : Number(f.id)
     if (id !== null) {
-      const changed = q.update.run({ id, owner_id: a.id, title, kind, board_size: size, record, now }).changes
-      if (changed !== 1) return fail(404, '习题不存在')
-      return { error_code: 0, back_data: item(q.get.get(id)!) }
+      if (!Number.isSafeInteger(id)) return fail(404, '习题不存在')
+      const r = await q()
+        .updateTable('exercises')
+        .set({ title, kind, board_size: size, record, updated_at: now })
+        .where('id', '=', id)
+        .where('owner_id', '=', a.id)
+        .executeTakeFirst()
+      if (changed(r) !== 1) return fail(404, '习题不存在')
+      return { error_code: 0, back_data: item((await byId(id))!) }
     }
-    const info = q.insert.run({ owner_id: a.id, title, kind, board_size: size, record, share_key: shareKey(), now })
-    return { error_code: 0, back_data: item(q.get.get(Number(info.lastInsertRowid))!) }
+    const { id: made } = await q()
+      .insertInto('exercises')
+      .values({ owner_id: a.id, title, kind, board_size: size, record, share_key: shareKey(), created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { error_code: 0, back_data: item((await byId(made))!) }
   })
 
   app.post(EXERCISE_PATHS.remove, async (req) => {
     const f = fields(req)
-    const a = asker(ctx, req.headers as Record<string, unknown>, f)
+    const a = await asker(ctx, req.headers as Record<string, unknown>, f)
     if (!a) return fail(401, '请先登录')
-    if (q.remove.run(Number(f.id), a.id).changes !== 1) return fail(404, '习题不存在')
+    const id = Number(f.id)
+    const r = Number.isSafeInteger(id) ? await q().deleteFrom('exercises').where('id', '=', id).where('owner_id', '=', a.id).executeTakeFirst() : null
+    if (!r || changed(r) !== 1) return fail(404, '习题不存在')
     return { error_code: 0, back_data: null }
   })
 
   // what a share link opens: anyone with the key, no account
   app.get<{ Querystring: { key?: string } }>(EXERCISE_PATHS.shared, async (req) => {
     const key = String(req.query.key ?? '')
-    const r = /^[0-9a-f]{24}$/.test(key) ? q.byKey.get(key) : undefined
+    const r = /^[0-9a-f]{24}$/.test(key) ? await q().selectFrom('exercises').selectAll().where('share_key', '=', key).executeTakeFirst() : undefined
     if (!r) return fail(404, '习题不存在')
     return { error_code: 0, back_data: { title: r.title, kind: r.kind, board_size: r.board_size, record: r.record } }
   })
@@ -125,9 +136,9 @@ export const exerciseService: Service = (app, ctx) => {
   // a recorded game of the teacher, to take a position from
   app.post(EXERCISE_PATHS.source, async (req) => {
     const f = fields(req)
-    const a = asker(ctx, req.headers as Record<string, unknown>, f)
+    const a = await asker(ctx, req.headers as Record<string, unknown>, f)
     if (!a) return fail(401, '请先登录')
-    const g = hubOf(ctx).store.get(String(f.game_key ?? ''))
+    const g = await hubOf(ctx).store.get(String(f.game_key ?? ''))
     if (!g || g.owner_id !== a.id) return fail(404, '对局不存在')
     return { error_code: 0, back_data: { record: g.qipu, board_size: g.board_size || 19 } }
   })

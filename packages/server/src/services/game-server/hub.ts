@@ -24,8 +24,9 @@ import {
   type LiveMessage,
   type LiveState,
 } from '@lumora/protocol'
-import type { AccountInfo, ServerContext } from '../../context.ts'
-import { GamesStore, type GameHead, type GameRow } from '../games/store.ts'
+import { tell, type AccountInfo, type ServerContext } from '../../context.ts'
+import { migrate } from '../../db/index.ts'
+import { GAMES_MIGRATIONS, GamesStore, type GameHead, type GameRow } from '../games/store.ts'
 import { GameRecord, RecordError } from '../games/records.ts'
 import { formatGameTime, levelOfScore, scoreOfLevel } from './levels.ts'
 import { MATCH_EVENTS, boardDevice, boardPlayers, pairingOwner } from '../match/index.ts'
@@ -141,11 +142,14 @@ export class GameHub {
   private readonly records = new Map<string, CachedRecord>()
   private logIds = 0
   private readonly rounds = new Map<number, number>()
+  /** the work queued on each game: one game's changes are made one after the other */
+  private readonly queues = new Map<string, Promise<unknown>>()
   /** the server is shutting down: the store is (about to be) closed */
   closed = false
 
   constructor(readonly ctx: ServerContext) {
-    this.store = new GamesStore(ctx.db)
+    migrate(ctx.db, GAMES_MIGRATIONS)
+    this.store = new GamesStore(ctx.sql)
     ctx.events.once('close', () => (this.closed = true))
     ctx.events.on('account-removed', (a: AccountInfo) => this.store.removeOwner(a.id))
     // a password reset or a cancellation: connections that logged in with the old secret end
@@ -169,17 +173,17 @@ export class GameHub {
   // ---- accounts ---------------------------------------------------------
 
   /** Who a game-service user name belongs to: the directory first, then what logins taught us. */
-  private ownerOf(userName: string): { id: number; schoolId: number } | null {
-    const dir = this.ctx.accounts as { byUserName?: (u: string) => AccountInfo | null }
-    const a = dir.byUserName?.(userName)
+  private async ownerOf(userName: string): Promise<{ id: number; schoolId: number } | null> {
+    const dir = this.ctx.accounts as { byUserName?: (u: string) => Promise<AccountInfo | null> }
+    const a = await dir.byUserName?.(userName)
     if (a) return { id: a.id, schoolId: a.schoolId }
-    const u = this.store.user(userName)
+    const u = await this.store.user(userName)
     return u ? { id: u.account_id, schoolId: u.school_id } : null
   }
 
-  appLogin(peer: AppPeer): void {
+  async appLogin(peer: AppPeer): Promise<void> {
     const a = peer.account
-    this.store.rememberUser(a.userName, a.id, a.schoolId)
+    await this.store.rememberUser(a.userName, a.id, a.schoolId)
     const set = this.apps.get(a.id) ?? new Set()
     for (const old of set) {
       if (old.superseded) continue
@@ -188,7 +192,7 @@ export class GameHub {
     }
     set.add(peer)
     this.apps.set(a.id, set)
-    this.ctx.events.emit('game-login', a)
+    await tell(this.ctx.events, 'game-login', a)
   }
 
   appLeave(peer: AppPeer): void {
@@ -217,43 +221,52 @@ export class GameHub {
   /** when a move refused for a lost store was last logged */
   private lostLogged = 0
 
-  /** what is to be sent once the change being made is stored; null outside a change */
-  private outbox: (() => void)[] | null = null
-
   /**
    * Makes a change of several rows (and of the services told of it, whose
    * listeners write in the same store) in one transaction. News to apps,
    * devices and viewers waits until it is stored, so nobody hears of a
    * change that a failure then undid.
    */
-  private atomic<T>(change: () => T): T {
-    if (this.outbox) return change()
-    const box: (() => void)[] = []
-    this.outbox = box
-    let result: T
+  private async atomic<T>(change: () => Promise<T>): Promise<T> {
+    if (this.ctx.sql.inChange) return change()
     try {
-      result = this.ctx.db.transaction(change)()
+      return await this.ctx.sql.change(change)
     } catch (e) {
       // records in memory may have moved on with the change that was undone
       if (!(e instanceof DeviceError)) this.records.clear()
       throw e
-    } finally {
-      this.outbox = null
     }
-    for (const send of box) send()
-    return result
   }
 
   /** Sends now, or once the change being made is stored. */
   private later(send: () => void): void {
-    if (this.outbox) this.outbox.push(send)
-    else send()
+    this.ctx.sql.afterCommit(send)
+  }
+
+  /**
+   * Runs `work` once the work queued before it on the same game is done, so
+   * that a game's moves and changes never interleave (each reads what the one
+   * before it stored). Another instance on the same store is held off by the
+   * store's own check of the move count.
+   */
+  private inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(key) ?? Promise.resolve()
+    const run = before.then(work, work)
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    this.queues.set(key, tail)
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key)
+    })
+    return run
   }
 
   /** An app's change, answered with `failed` when the store refused it. */
-  private storing<T>(what: string, change: () => T, failed: () => T): T {
+  private async storing<T>(what: string, change: () => Promise<T>, failed: () => T): Promise<T> {
     try {
-      return this.atomic(change)
+      return await this.atomic(change)
     } catch (e) {
       if (e instanceof DeviceError) throw e
       this.ctx.log.error({ err: { message: (e as Error).message } }, `${what} not stored: the store refused the change; nothing of it was kept`)
@@ -262,9 +275,9 @@ export class GameHub {
   }
 
   /** A device's change; a refused store is `not_stored`, so the device sends it again. */
-  private storingForDevice(what: string, change: () => DeviceOut): DeviceOut {
+  private async storingForDevice(what: string, change: () => Promise<DeviceOut>): Promise<DeviceOut> {
     try {
-      return this.atomic(change)
+      return await this.atomic(change)
     } catch (e) {
       if (e instanceof DeviceError) throw e
       this.ctx.log.error({ err: { message: (e as Error).message } }, `${what} not stored: the store refused the change; nothing of it was kept`)
@@ -275,7 +288,7 @@ export class GameHub {
   // ---- app requests -----------------------------------------------------
 
   /** Handles one request of a logged-in app; answers go back through the peer. */
-  appRequest(peer: AppPeer, request: C2SEvent): void {
+  async appRequest(peer: AppPeer, request: C2SEvent): Promise<void> {
     if (peer.superseded && request.command !== C.cmd_c2s_HelloPackage) return
     if (!request.message) return
     const me = peer.account
@@ -287,10 +300,12 @@ export class GameHub {
         const m = request.message
         peer.send(
           S.cmd_s2c_FinishGameRes,
-          this.storing(
-            'game end',
-            () => this.finishByTeacher(me, m.gameKey, m.localJudge, m.blackMS, m.whiteMS),
-            () => ({ gameKey: m.gameKey, gameRes: '', errorMsg: STORE_FAILED, isDeviceFinish: 0, isDeviceOnLine: 0, userKey: me.userName }),
+          await this.inTurn(m.gameKey, () =>
+            this.storing(
+              'game end',
+              () => this.finishByTeacher(me, m.gameKey, m.localJudge, m.blackMS, m.whiteMS),
+              () => ({ gameKey: m.gameKey, gameRes: '', errorMsg: STORE_FAILED, isDeviceFinish: 0, isDeviceOnLine: 0, userKey: me.userName }),
+            ),
           ),
         )
         return
@@ -298,7 +313,7 @@ export class GameHub {
       case C.cmd_c2s_RequestEyesLiveGameList: {
         const m = request.message
         const limit = Math.min(200, Math.max(1, Math.trunc(Number(m.limit) || 20)))
-        const rows = this.store.live(me.schoolId, me.id, limit)
+        const rows = await this.store.live(me.schoolId, me.id, limit)
         peer.send(S.cmd_s2c_BackEyesLiveGameList, { gameList: rows.map((r) => this.liveEntry(r)) })
         return
       }
@@ -306,19 +321,21 @@ export class GameHub {
         const m = request.message
         peer.send(
           S.cmd_s2c_ModifyGameRes,
-          this.storing(
-            'game edit',
-            () => this.modifyInfo(me, m),
-            () => ({
-              gameKey: m.gameKey,
-              matchName: m.matchName,
-              blackName: m.blackName,
-              blackLevel: m.blackLevel,
-              whiteName: m.whiteName,
-              whiteLevel: m.whiteLevel,
-              gameRes: m.gameRes,
-              errorMsg: `修改失败, ${STORE_FAILED}`,
-            }),
+          await this.inTurn(String(m.gameKey ?? ''), () =>
+            this.storing(
+              'game edit',
+              () => this.modifyInfo(me, m),
+              () => ({
+                gameKey: m.gameKey,
+                matchName: m.matchName,
+                blackName: m.blackName,
+                blackLevel: m.blackLevel,
+                whiteName: m.whiteName,
+                whiteLevel: m.whiteLevel,
+                gameRes: m.gameRes,
+                errorMsg: `修改失败, ${STORE_FAILED}`,
+              }),
+            ),
           ),
         )
         return
@@ -327,10 +344,12 @@ export class GameHub {
         const key = request.message.gameKey
         peer.send(
           S.cmd_s2c_DeleteLocalGameRes,
-          this.storing(
-            'game removal',
-            () => this.remove(me, key),
-            () => ({ gameKey: key, errorMsg: `删除失败, ${STORE_FAILED}` }),
+          await this.inTurn(key, () =>
+            this.storing(
+              'game removal',
+              () => this.remove(me, key),
+              () => ({ gameKey: key, errorMsg: `删除失败, ${STORE_FAILED}` }),
+            ),
           ),
         )
         return
@@ -339,10 +358,12 @@ export class GameHub {
         const { gameKey, qipu } = request.message
         peer.send(
           S.cmd_s2c_ModifyEyeQipuRes,
-          this.storing(
-            'record correction',
-            () => this.correct(me, gameKey, qipu),
-            () => ({ gameKey, errorMsg: STORE_FAILED }),
+          await this.inTurn(gameKey, () =>
+            this.storing(
+              'record correction',
+              () => this.correct(me, gameKey, qipu),
+              () => ({ gameKey, errorMsg: STORE_FAILED }),
+            ),
           ),
         )
         return
@@ -352,14 +373,18 @@ export class GameHub {
         const midnight = new Date()
         midnight.setHours(0, 0, 0, 0)
         const limit = Math.min(LIMITS.gamesPerAnswer, Math.max(1, Math.trunc(Number(m.limit) || 20)))
-        const games = withinBudget(this.store.since(me.id, midnight.getTime(), limit)).map((r) => this.localGame(r))
+        const games = withinBudget(await this.store.since(me.id, midnight.getTime(), limit)).map((r) => this.localGame(r))
         peer.send(S.cmd_s2c_BackTodayEyesGame, { games })
         return
       }
       case C.cmd_c2s_RequestLocalGameQipu: {
         // each key once, however often it was asked for
         const keys = [...new Set(request.message.gameKeyList.filter((k) => k.length <= LIMITS.key))].slice(0, LIMITS.gamesPerAnswer)
-        const rows = keys.map((k) => this.store.get(k)).filter((r): r is GameRow => !!r && r.owner_id === me.id)
+        const rows: GameRow[] = []
+        for (const k of keys) {
+          const r = await this.store.get(k)
+          if (r && r.owner_id === me.id) rows.push(r)
+        }
         const gameList = withinBudget(rows).map((r) => ({ gameKey: r.game_key, qipu: r.qipu }))
         peer.send(S.cmd_s2c_BackLocalGameQipu, { gameList })
         return
@@ -370,16 +395,16 @@ export class GameHub {
     }
   }
 
-  private own(me: AccountInfo, key: string): GameRow | undefined {
+  private async own(me: AccountInfo, key: string): Promise<GameRow | undefined> {
     // a key longer than any key the server gives out names no game
     if (key.length > LIMITS.key) return undefined
-    const g = this.store.get(key)
+    const g = await this.store.get(key)
     return g && g.owner_id === me.id ? g : undefined
   }
 
-  private finishByTeacher(me: AccountInfo, key: string, judge: number, blackMS: unknown, whiteMS: unknown): Answer<typeof S.cmd_s2c_FinishGameRes> {
+  private async finishByTeacher(me: AccountInfo, key: string, judge: number, blackMS: unknown, whiteMS: unknown): Promise<Answer<typeof S.cmd_s2c_FinishGameRes>> {
     const answer = { gameKey: key, gameRes: '', errorMsg: '', isDeviceFinish: 0, isDeviceOnLine: 0, userKey: me.userName }
-    const g = this.own(me, key)
+    const g = await this.own(me, key)
     if (!g) return { ...answer, errorMsg: '对局不存在' }
     if (!g.running && g.game_result !== '') return { ...answer, gameRes: g.game_result, isDeviceFinish: 1, isDeviceOnLine: 1, errorMsg: '对局已结束' }
     // a judge code outside the table is written as the result-code function writes it ("0");
@@ -388,21 +413,21 @@ export class GameHub {
     if (!g.running) {
       // a game the device left without a result (it went on to another game) takes
       // the teacher's judgement; without one it could be neither settled nor deleted
-      this.store.finish(key, gameRes, MANAGER_JUDGE)
-      this.publish(key)
+      await this.store.finish(key, gameRes, MANAGER_JUDGE)
+      await this.publish(key)
       return { ...answer, gameRes, isDeviceFinish: 1, isDeviceOnLine: 1 }
     }
     const device = g.device_id ? this.devices.get(g.device_id) : undefined
     // an offline device must be told through its camera (the end-of-game code)
     if (!device) return { ...answer, isDeviceFinish: 2, isDeviceOnLine: 2 }
-    this.finish(g, gameRes, MANAGER_JUDGE, false)
+    await this.finish(g, gameRes, MANAGER_JUDGE, false)
     this.later(() => device.send({ type: 'finish', gameKey: key, gameRes, endStr: MANAGER_JUDGE }))
     return { ...answer, gameRes, isDeviceFinish: 1, isDeviceOnLine: 1 }
   }
 
   /** Ends a game; `reportToOwner` sends 104 (the device's own end), the teacher's end is answered by 105 instead. */
-  private finish(g: GameRow, gameRes: string, endStr: string, reportToOwner: boolean): void {
-    this.store.finish(g.game_key, gameRes, endStr)
+  private async finish(g: GameRow, gameRes: string, endStr: string, reportToOwner: boolean): Promise<void> {
+    await this.store.finish(g.game_key, gameRes, endStr)
     if (reportToOwner) this.toAccount(g.owner_id, S.cmd_s2c_DeviceGameFinish, { gameKey: g.game_key, gameRes, endStr })
     // colleagues who follow a public game in their live list see it end as well
     if (g.is_public) this.toSchool(g.school_id, S.cmd_s2c_DeviceGameFinish, { gameKey: g.game_key, gameRes, endStr }, g.owner_id)
@@ -410,19 +435,19 @@ export class GameHub {
     // the board goes on with the next game instead of counting as played, and the
     // game left behind is no longer the board's
     if (gameRes === '') {
-      if (g.match_id || g.paire_id) this.store.detach(g.game_key)
+      if (g.match_id || g.paire_id) await this.store.detach(g.game_key)
     } else {
-      this.settleBoard(g, gameRes, endStr)
+      await this.settleBoard(g, gameRes, endStr)
       // the board is played: the device's next game is not this pairing's again (the next round binds anew)
-      if (g.paire_id && this.store.binding(g.device_id)?.paire_id === g.paire_id) this.store.unbind(g.device_id)
+      if (g.paire_id && (await this.store.binding(g.device_id))?.paire_id === g.paire_id) await this.store.unbind(g.device_id)
     }
-    this.ctx.events.emit('game-finished', { ...g, running: 0, game_result: gameRes, end_str: endStr })
+    await tell(this.ctx.events, 'game-finished', { ...g, running: 0, game_result: gameRes, end_str: endStr })
     this.records.delete(g.game_key)
-    this.publish(g.game_key)
+    await this.publish(g.game_key)
   }
 
   /** A board of a match whose game has (now) this result: its owner's pairing screens and the match service hear of it. */
-  private settleBoard(g: GameRow, gameRes: string, endStr: string): void {
+  private async settleBoard(g: GameRow, gameRes: string, endStr: string): Promise<void> {
     if (g.match_id) {
       this.toAccount(g.owner_id, S.cmd_s2c_PaireInfoUpdate, {
         matchID: g.match_id,
@@ -433,10 +458,10 @@ export class GameHub {
         endStr,
       })
     }
-    if (g.paire_id) this.ctx.events.emit(MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOfGame(gameRes), gameKey: g.game_key })
+    if (g.paire_id) await tell(this.ctx.events, MATCH.gameFinished, { paireId: g.paire_id, gameRes: matchResultOfGame(gameRes), gameKey: g.game_key })
   }
 
-  private modifyInfo(me: AccountInfo, m: c2s_ModifyLocalGameInfo): Answer<typeof S.cmd_s2c_ModifyGameRes> {
+  private async modifyInfo(me: AccountInfo, m: c2s_ModifyLocalGameInfo): Promise<Answer<typeof S.cmd_s2c_ModifyGameRes>> {
     const key = String(m.gameKey ?? '')
     const next = {
       match_name: clip(m.matchName),
@@ -456,7 +481,7 @@ export class GameHub {
       gameRes: next.game_result,
       errorMsg: '',
     }
-    const g = this.own(me, key)
+    const g = await this.own(me, key)
     if (!g) return { ...answer, errorMsg: '修改失败, 对局不存在' }
     if (next.game_result !== '' && !RESULT_RE.test(next.game_result)) return { ...answer, errorMsg: '修改失败, 结果无效' }
     if (next.game_result === '' && !g.running) return { ...answer, errorMsg: '修改失败, 结果无效' }
@@ -464,9 +489,9 @@ export class GameHub {
     if (next.game_result !== '' && g.running) return { ...answer, errorMsg: '修改失败, 对局进行中' }
     const same = (Object.keys(next) as (keyof typeof next)[]).every((k) => g[k] === next[k])
     if (same) return { ...answer, errorMsg: '修改失败, 1002' }
-    this.store.setInfo(key, next)
+    await this.store.setInfo(key, next)
     // a corrected result of a match game is the board's result too
-    if (!g.running && next.game_result !== g.game_result) this.settleBoard(g, next.game_result, g.end_str)
+    if (!g.running && next.game_result !== g.game_result) await this.settleBoard(g, next.game_result, g.end_str)
     if (g.running) {
       const device = g.device_id ? this.devices.get(g.device_id) : undefined
       this.later(() =>
@@ -479,23 +504,23 @@ export class GameHub {
         }),
       )
     }
-    this.publish(key)
+    await this.publish(key)
     return answer
   }
 
-  private remove(me: AccountInfo, key: string): Answer<typeof S.cmd_s2c_DeleteLocalGameRes> {
-    const g = this.own(me, key)
+  private async remove(me: AccountInfo, key: string): Promise<Answer<typeof S.cmd_s2c_DeleteLocalGameRes>> {
+    const g = await this.own(me, key)
     if (!g) return { gameKey: key, errorMsg: '删除失败, 对局不存在' }
     if (g.running) return { gameKey: key, errorMsg: '对局进行中, 无法删除' }
-    this.store.remove(key)
+    await this.store.remove(key)
     this.later(() => {
       for (const w of this.watchers.get(key) ?? []) w.send({ type: 'gone', gameKey: key })
     })
     return { gameKey: key, errorMsg: '' }
   }
 
-  private correct(me: AccountInfo, key: string, qipu: string): Answer<typeof S.cmd_s2c_ModifyEyeQipuRes> {
-    const g = this.own(me, key)
+  private async correct(me: AccountInfo, key: string, qipu: string): Promise<Answer<typeof S.cmd_s2c_ModifyEyeQipuRes>> {
+    const g = await this.own(me, key)
     if (!g) return { gameKey: key, errorMsg: '对局不存在' }
     if (qipu.length > LIMITS.qipu) return { gameKey: key, errorMsg: '棋谱过长' }
     let rec: GameRecord
@@ -505,13 +530,13 @@ export class GameHub {
       if (e instanceof RecordError) return { gameKey: key, errorMsg: '棋谱有误' }
       throw e
     }
-    this.store.setMoves(key, rec.text(), rec.moves)
+    await this.store.setMoves(key, rec.text(), rec.moves)
     if (g.running) {
       this.records.set(key, { rec, stored: rec.moves, text: rec.text() })
       const device = g.device_id ? this.devices.get(g.device_id) : undefined
       this.later(() => device?.send({ type: 'record', gameKey: key, moves: rec.nodeCount, qipu: rec.text() }))
     }
-    this.publish(key)
+    await this.publish(key)
     return { gameKey: key, errorMsg: '' }
   }
 
@@ -573,21 +598,22 @@ export class GameHub {
 
   // ---- devices ------------------------------------------------------------
 
-  deviceHello(peer: DevicePeer): DeviceOut {
+  async deviceHello(peer: DevicePeer): Promise<DeviceOut> {
     const old = this.devices.get(peer.deviceId)
     if (old && old !== peer) old.close('replaced by a new connection')
     this.devices.set(peer.deviceId, peer)
     // a game whose stored record no longer reads counts the moves the store holds; its next move is refused
-    const games = this.store.runningOfDevice(peer.deviceId).map((g) => ({ gameKey: g.game_key, moves: this.readCached(g)?.rec.nodeCount ?? g.step_num }))
-    for (const g of games) this.publish(g.gameKey)
+    const games: { gameKey: string; moves: number }[] = []
+    for (const g of await this.store.runningOfDevice(peer.deviceId)) games.push({ gameKey: g.game_key, moves: (await this.readCached(g))?.rec.nodeCount ?? g.step_num })
+    for (const g of games) await this.publish(g.gameKey)
     return { type: 'welcome', deviceId: peer.deviceId, games }
   }
 
-  deviceLeave(peer: DevicePeer): void {
+  async deviceLeave(peer: DevicePeer): Promise<void> {
     if (this.devices.get(peer.deviceId) !== peer) return
     this.devices.delete(peer.deviceId)
     if (this.closed) return
-    for (const g of this.store.runningOfDevice(peer.deviceId)) this.publish(g.game_key)
+    for (const g of await this.store.runningOfDevice(peer.deviceId)) await this.publish(g.game_key)
   }
 
   isOnline(deviceId: string): boolean {
@@ -595,7 +621,12 @@ export class GameHub {
   }
 
   /** A device read a QR code. */
-  deviceScan(peer: DevicePeer, text: string): DeviceOut {
+  async deviceScan(peer: DevicePeer, text: string): Promise<DeviceOut> {
+    // one device's codes one after the other: a code read twice must find the game the first one started
+    return this.inTurn(`device:${peer.deviceId}`, () => this.scan(peer, text))
+  }
+
+  private async scan(peer: DevicePeer, text: string): Promise<DeviceOut> {
     let code: DeviceCode
     try {
       code = parseDeviceCode(text)
@@ -618,7 +649,7 @@ export class GameHub {
       }
       case 'end_game': {
         const c = code.fields
-        return this.storingForDevice('game end', () => this.endByCode(peer, c))
+        return this.inTurn(c.gameKey, () => this.storingForDevice('game end', () => this.endByCode(peer, c)))
       }
       case 'bind_wifi':
         // the device joins the network itself; nothing for the server to keep
@@ -626,8 +657,8 @@ export class GameHub {
     }
   }
 
-  private createGame(peer: DevicePeer, c: CreateGameCode): DeviceOut {
-    const owner = this.ownerOf(c.oppuser)
+  private async createGame(peer: DevicePeer, c: CreateGameCode): Promise<DeviceOut> {
+    const owner = await this.ownerOf(c.oppuser)
     if (!owner) throw new DeviceError('unknown_user', `no account for ${c.oppuser}`)
     const fields = {
       record_type: c.recordType === 2 ? 2 : 1,
@@ -650,10 +681,10 @@ export class GameHub {
       is_public: c.ispublic ? 1 : 0,
       delay_steps: Math.min(20, Math.max(0, Math.trunc(c.delaySteps))),
     }
-    const binding = this.store.binding(peer.deviceId)
+    const binding = await this.store.binding(peer.deviceId)
     const pairing = binding && binding.owner_id === owner.id ? binding : undefined
     // a board's game is between the pairing's players, whatever names the device has
-    const board = pairing && boardPlayers(this.ctx, pairing.paire_id)
+    const board = pairing && (await boardPlayers(this.ctx, pairing.paire_id))
     if (board) {
       fields.black_name = clip(board.blackName)
       fields.black_level = levelOfScore(board.blackScore)
@@ -661,17 +692,18 @@ export class GameHub {
       fields.white_level = levelOfScore(board.whiteScore)
     }
     // a code read twice, or read again before the first move, restarts the same game
-    const current = this.store.runningOfDevice(peer.deviceId)
-    const again = current.find((g) => g.step_num === 0 && this.readCached(g)?.rec.nodeCount === 0 && g.owner_id === owner.id)
-    for (const g of current) if (g !== again) this.finish(g, '', 'Device_Restart', true)
+    const current = await this.store.runningOfDevice(peer.deviceId)
+    let again: GameRow | undefined
+    for (const g of current) if (!again && g.step_num === 0 && g.owner_id === owner.id && (await this.readCached(g))?.rec.nodeCount === 0) again = g
+    for (const g of current) if (g !== again) await this.finish(g, '', 'Device_Restart', true)
     let g: GameRow
     let infoType = 1
     if (again) {
-      this.store.restart(again.game_key, fields)
-      g = this.store.get(again.game_key)!
+      await this.store.restart(again.game_key, fields)
+      g = (await this.store.get(again.game_key))!
       infoType = 2
     } else {
-      g = this.store.create({
+      g = await this.store.create({
         ...fields,
         owner_id: owner.id,
         school_id: owner.schoolId,
@@ -700,9 +732,9 @@ export class GameHub {
         endStr: '',
       })
     }
-    if (g.paire_id) this.ctx.events.emit(MATCH.gameStarted, { paireId: g.paire_id, gameKey: g.game_key })
-    this.ctx.events.emit('game-started', g)
-    this.publish(g.game_key)
+    if (g.paire_id) await tell(this.ctx.events, MATCH.gameStarted, { paireId: g.paire_id, gameKey: g.game_key })
+    await tell(this.ctx.events, 'game-started', g)
+    await this.publish(g.game_key)
     return {
       type: 'started',
       gameKey: g.game_key,
@@ -715,9 +747,9 @@ export class GameHub {
     }
   }
 
-  private updateGame(peer: DevicePeer, c: UpdateGameCode): DeviceOut {
-    const owner = this.ownerOf(c.oppuser)
-    const g = this.store.runningOfDevice(peer.deviceId)[0]
+  private async updateGame(peer: DevicePeer, c: UpdateGameCode): Promise<DeviceOut> {
+    const owner = await this.ownerOf(c.oppuser)
+    const g = (await this.store.runningOfDevice(peer.deviceId))[0]
     if (!g) throw new DeviceError('no_game', 'the device records no game')
     if (!owner || owner.id !== g.owner_id) throw new DeviceError('not_owner', 'the code belongs to another account')
     const next = {
@@ -728,10 +760,10 @@ export class GameHub {
       white_level: clip(c.whitelevel),
       game_result: g.game_result,
     }
-    this.store.setInfo(g.game_key, next)
-    const row = this.store.get(g.game_key)!
+    await this.store.setInfo(g.game_key, next)
+    const row = (await this.store.get(g.game_key))!
     this.toAccount(g.owner_id, S.cmd_s2c_DeviceGameInfo, this.deviceGameInfo(row, 2))
-    this.publish(g.game_key)
+    await this.publish(g.game_key)
     return {
       type: 'updated',
       gameKey: g.game_key,
@@ -741,45 +773,45 @@ export class GameHub {
     }
   }
 
-  private bindDevice(peer: DevicePeer, c: BindDeviceFields): DeviceOut {
-    const owner = this.ownerOf(c.UserName)
+  private async bindDevice(peer: DevicePeer, c: BindDeviceFields): Promise<DeviceOut> {
+    const owner = await this.ownerOf(c.UserName)
     if (!owner) throw new DeviceError('unknown_user', `no account for ${c.UserName}`)
     if (!Number.isInteger(c.matchid) || !Number.isInteger(c.PaireID)) throw new DeviceError('bad_code', 'match and pairing ids must be whole numbers')
     // the code names a board of that teacher's own match, or it binds nothing
-    const board = pairingOwner(this.ctx, c.PaireID)
+    const board = await pairingOwner(this.ctx, c.PaireID)
     if (board === null || (board && (board.matchId !== c.matchid || board.ownerId !== owner.id))) {
       throw new DeviceError('unknown_pairing', `no board ${c.PaireID} in match ${c.matchid} of ${c.UserName}`)
     }
-    const before = this.store.binding(peer.deviceId)
-    this.store.bind({ device_id: peer.deviceId, match_id: c.matchid, paire_id: c.PaireID, owner_id: owner.id, match_name: clip(c.matchname) })
+    const before = await this.store.binding(peer.deviceId)
+    await this.store.bind({ device_id: peer.deviceId, match_id: c.matchid, paire_id: c.PaireID, owner_id: owner.id, match_name: clip(c.matchname) })
     this.toAccount(owner.id, S.cmd_s2c_PaireBindDevice, { matchID: c.matchid, paireID: c.PaireID, deviceID: peer.deviceId })
-    this.ctx.events.emit(MATCH.deviceBound, { paireId: c.PaireID, mac: peer.deviceId, matchId: c.matchid, ownerId: owner.id })
+    await tell(this.ctx.events, MATCH.deviceBound, { paireId: c.PaireID, mac: peer.deviceId, matchId: c.matchid, ownerId: owner.id })
     // the board the device left, if it was still waiting, has no device now: its screen shows that at once
-    if (before?.paire_id && before.paire_id !== c.PaireID && boardDevice(this.ctx, before.paire_id) === '') {
+    if (before?.paire_id && before.paire_id !== c.PaireID && (await boardDevice(this.ctx, before.paire_id)) === '') {
       this.toAccount(before.owner_id, S.cmd_s2c_PaireBindDevice, { matchID: before.match_id, paireID: before.paire_id, deviceID: '' })
     }
     return { type: 'bound', matchId: c.matchid, paireId: c.PaireID }
   }
 
-  private endByCode(peer: DevicePeer, c: EndGameCode): DeviceOut {
-    const g = this.store.get(c.gameKey)
+  private async endByCode(peer: DevicePeer, c: EndGameCode): Promise<DeviceOut> {
+    const g = await this.store.get(c.gameKey)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
     if (!g.running) return { type: 'ended', gameKey: g.game_key, gameRes: g.game_result }
     // as for the teacher's end (103): a judge code outside the table is written as the result-code function writes it ("0")
     const gameRes = getResultByMuOrZi(c.localJudge, count(c.blackMS), count(c.whiteMS))
-    this.finish(g, gameRes, MANAGER_JUDGE, true)
+    await this.finish(g, gameRes, MANAGER_JUDGE, true)
     return { type: 'ended', gameKey: g.game_key, gameRes }
   }
 
   /** A device bound to a pairing starts that board's game (no set-up code in a match). */
-  deviceStartBound(peer: DevicePeer, black: Player, white: Player): DeviceOut {
+  deviceStartBound(peer: DevicePeer, black: Player, white: Player): Promise<DeviceOut> {
     return this.storingForDevice('board game', () => this.startBound(peer, black, white))
   }
 
-  private startBound(peer: DevicePeer, black: Player, white: Player): DeviceOut {
-    const b = this.store.binding(peer.deviceId)
+  private async startBound(peer: DevicePeer, black: Player, white: Player): Promise<DeviceOut> {
+    const b = await this.store.binding(peer.deviceId)
     if (!b) throw new DeviceError('not_bound', 'the device is bound to no pairing')
-    const owner = this.ctx.accounts.byId(b.owner_id)
+    const owner = await this.ctx.accounts.byId(b.owner_id)
     if (!owner) throw new DeviceError('unknown_user', 'the match owner is gone')
     // a board's game has no set-up code: the set-up defaults, with the board's match and players
     return this.createGame(peer, {
@@ -793,16 +825,16 @@ export class GameHub {
   }
 
   /** The device's own end of a game (the players counted on the board, a resignation, time). */
-  deviceEnd(peer: DevicePeer, key: string, gameRes: string, endStr: string): DeviceOut {
-    return this.storingForDevice('game end', () => this.endOnDevice(peer, key, gameRes, endStr))
+  deviceEnd(peer: DevicePeer, key: string, gameRes: string, endStr: string): Promise<DeviceOut> {
+    return this.inTurn(key, () => this.storingForDevice('game end', () => this.endOnDevice(peer, key, gameRes, endStr)))
   }
 
-  private endOnDevice(peer: DevicePeer, key: string, gameRes: string, endStr: string): DeviceOut {
-    const g = this.store.get(key)
+  private async endOnDevice(peer: DevicePeer, key: string, gameRes: string, endStr: string): Promise<DeviceOut> {
+    const g = await this.store.get(key)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
     if (!RESULT_RE.test(gameRes)) throw new DeviceError('bad_result', 'unreadable result string')
     if (!g.running) return { type: 'ended', gameKey: key, gameRes: g.game_result }
-    this.finish(g, gameRes, clip(endStr), true)
+    await this.finish(g, gameRes, clip(endStr), true)
     return { type: 'ended', gameKey: key, gameRes }
   }
 
@@ -814,7 +846,11 @@ export class GameHub {
    * refused with the number the server expects, so a device coming back
    * online can resend.
    */
-  deviceMove(peer: DevicePeer, key: string, n: number, colour: number, x: number, y: number): DeviceOut {
+  deviceMove(peer: DevicePeer, key: string, n: number, colour: number, x: number, y: number): Promise<DeviceOut> {
+    return this.inTurn(key, () => this.move(peer, key, n, colour, x, y))
+  }
+
+  private async move(peer: DevicePeer, key: string, n: number, colour: number, x: number, y: number): Promise<DeviceOut> {
     if (!Number.isSafeInteger(n) || n < 1) throw new DeviceError('bad_move', 'the move number must be a whole number from 1')
     if (this.ctx.store.lost) {
       // one line every few seconds, not one per move of every device
@@ -825,10 +861,10 @@ export class GameHub {
       throw new DeviceError('not_stored', 'the server lost its store; the move is not kept')
     }
     // the game's settings only: its record is the one kept in memory, not read again per move
-    const g = this.store.head(key)
+    const g = await this.store.head(key)
     if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
     if (!g.running) throw new DeviceError('finished', 'the game has ended')
-    const cached = this.cachedOf(g)
+    const cached = await this.cachedOf(g)
     const rec = cached.rec
     const expect = rec.nodeCount + 1
     if (n < expect) {
@@ -840,7 +876,7 @@ export class GameHub {
     if (!rec.play(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
     const node = GameRecord.moveNode(colour, x, y)
     try {
-      this.store.appendMove(key, node, cached.stored)
+      await this.store.appendMove(key, node, cached.stored)
       cached.stored++
       cached.text += node
     } catch (e) {
@@ -850,27 +886,24 @@ export class GameHub {
       this.ctx.log.error({ gameKey: key, n, err: { message: (e as Error).message } }, 'move not stored: the store refused the write; the device is told to send it again')
       throw new DeviceError('not_stored', 'the move could not be stored; send it again', expect)
     }
-    this.publish(key)
+    await this.publish(key)
     return { type: 'ack', gameKey: key, n }
   }
 
-  private recordOf(g: GameRow): GameRecord {
-    return this.cachedOf(g).rec
-  }
-
   /** The running game's record; a stored record that no longer reads refuses the device's moves. */
-  private cachedOf(g: GameHead & { qipu?: string }): CachedRecord {
-    const cached = this.readCached(g)
+  private async cachedOf(g: GameHead & { qipu?: string }): Promise<CachedRecord> {
+    const cached = await this.readCached(g)
     if (!cached) throw new DeviceError('bad_record', 'the stored record of this game does not read; it must be corrected first')
     return cached
   }
 
-  private readCached(g: GameHead & { qipu?: string }): CachedRecord | null {
+  private async readCached(g: GameHead & { qipu?: string }): Promise<CachedRecord | null> {
     let cached = this.records.get(g.game_key)
     if (!cached) {
-      const rec = this.readStored(g, g.qipu ?? this.store.qipuOf(g.game_key))
+      const rec = this.readStored(g, g.qipu ?? (await this.store.qipuOf(g.game_key)))
       if (!rec) return null
-      cached = { rec, stored: g.step_num, text: rec.text() }
+      // another reading may have filled it meanwhile: keep that one, it may have moved on
+      cached = this.records.get(g.game_key) ?? { rec, stored: g.step_num, text: rec.text() }
       this.records.set(g.game_key, cached)
     }
     return cached
@@ -910,15 +943,15 @@ export class GameHub {
 
   // ---- live page feed -----------------------------------------------------
 
-  liveState(key: string): LiveState | null {
-    const g = this.store.head(key)
+  async liveState(key: string): Promise<LiveState | null> {
+    const g = await this.store.head(key)
     if (!g) return null
     let qipu: string
     let stepNum = g.step_num
     let shown: GameRecord | null
     if (g.running) {
       // a running game's record is the one in memory: a move costs the same at move 10 and at move 400
-      const cached = this.readCached(g)
+      const cached = await this.readCached(g)
       if (!cached) {
         qipu = ''
         shown = null
@@ -932,7 +965,7 @@ export class GameHub {
         shown = cached.rec
       }
     } else {
-      qipu = this.store.qipuOf(key)
+      qipu = await this.store.qipuOf(key)
       shown = this.readStored(g, qipu)
     }
     // a record that does not read is shown as such, not as an empty board
@@ -959,7 +992,7 @@ export class GameHub {
     }
   }
 
-  watch(peer: LivePeer): LiveState | null {
+  watch(peer: LivePeer): Promise<LiveState | null> {
     const set = this.watchers.get(peer.gameKey) ?? new Set()
     set.add(peer)
     this.watchers.set(peer.gameKey, set)
@@ -973,15 +1006,16 @@ export class GameHub {
     if (set.size === 0) this.watchers.delete(peer.gameKey)
   }
 
-  private publish(key: string): void {
-    if (this.outbox) {
-      this.later(() => this.publish(key))
+  private async publish(key: string): Promise<void> {
+    if (this.ctx.sql.inChange) {
+      // viewers see the change once it is stored
+      this.later(() => void this.publish(key).catch((e: Error) => this.ctx.log.error({ gameKey: key, err: { message: e.message } }, 'live state not sent')))
       return
     }
     if (this.closed) return
     const set = this.watchers.get(key)
     if (!set || set.size === 0) return
-    const state = this.liveState(key)
+    const state = await this.liveState(key)
     if (!state) return
     for (const w of set) w.send(state)
   }

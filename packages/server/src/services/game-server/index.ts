@@ -52,13 +52,24 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket, address?: str
   let out: Promise<void> = Promise.resolve()
   let building = 0
   let paused = false
-  const send: S2CSend = (command, fields) => {
-    if (ws.readyState !== ws.OPEN) return
+  // requests waiting to be handled count too: a flood of them is not read on while they wait
+  const hold = () => {
     building++
     if (building >= PAUSE_AT && !paused) {
       paused = true
       ws.pause()
     }
+  }
+  const release = () => {
+    building--
+    if (paused && building <= RESUME_AT) {
+      paused = false
+      ws.resume()
+    }
+  }
+  const send: S2CSend = (command, fields) => {
+    if (ws.readyState !== ws.OPEN) return
+    hold()
     const encoded = encodeServerFramesAsync(command, fields, deflateAsync)
     // a failure is reported where the chain reaches it; until then it must not count as unhandled
     encoded.catch(() => {})
@@ -68,19 +79,15 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket, address?: str
         for (const frame of frames) sendBounded(ws, frame, QUEUE_LIMIT)
       })
       .catch((e: Error) => ctx.log.error({ err: { message: e.message }, command }, 'game socket: answer not sent'))
-      .finally(() => {
-        building--
-        if (paused && building <= RESUME_AT) {
-          paused = false
-          ws.resume()
-        }
-      })
+      .finally(release)
   }
   const loginTimer = setTimeout(() => {
     if (!peer) ws.close(LOGIN_REFUSED, 'no login')
   }, gameServerTimings.loginMs)
   loginTimer.unref()
 
+  // one connection's frames are handled one after the other, in the order they came
+  let inbox: Promise<void> = Promise.resolve()
   ws.on('message', (data, isBinary) => {
     if (!isBinary || hub.closed) return
     const bytes = bytesOf(data)
@@ -95,13 +102,21 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket, address?: str
       frame = null
     }
     if (!frame || !frame.message) return
+    const f = frame
+    hold()
+    inbox = inbox.then(() => handle(f)).finally(release)
+  })
+
+  const handle = async (frame: NonNullable<ReturnType<typeof decodeClientFrame>>): Promise<void> => {
+    if (hub.closed || ws.readyState !== ws.OPEN) return
     try {
       if (!peer) {
         if (frame.command === C.cmd_c2s_HelloPackage) send(S.cmd_s2c_HelloPackage, { hello: 1 })
         if (frame.command !== C.cmd_c2s_UserSendInfo || !frame.message) return
         const { message } = frame
         const { userName, password } = message
-        const account = userName.length <= MAX_LOGIN_TEXT && password.length <= MAX_LOGIN_TEXT ? ctx.accounts.verifyGameLogin(userName, password) : null
+        const account = userName.length <= MAX_LOGIN_TEXT && password.length <= MAX_LOGIN_TEXT ? await ctx.accounts.verifyGameLogin(userName, password) : null
+        if (ws.readyState !== ws.OPEN) return
         if (!account) {
           ws.close(LOGIN_REFUSED, 'login refused')
           return
@@ -109,7 +124,7 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket, address?: str
         clearTimeout(loginTimer)
         authenticated(ctx, ws)
         peer = { account, send, superseded: false, close: (code, reason) => ws.close(code, reason) }
-        hub.appLogin(peer)
+        await hub.appLogin(peer)
         send(S.cmd_s2c_UserInfo, {
           userID: account.id,
           userName: account.userName,
@@ -122,11 +137,11 @@ export function attachAppSocket(ctx: ServerContext, ws: WebSocket, address?: str
         hello.unref()
         return
       }
-      hub.appRequest(peer, frame)
+      await hub.appRequest(peer, frame)
     } catch (e) {
       ctx.log.error({ err: { message: (e as Error).message }, command: frame.command }, 'game socket: request failed')
     }
-  })
+  }
 
   ws.on('close', () => {
     clearTimeout(loginTimer)

@@ -18,10 +18,10 @@ function bearer(header: unknown): string {
 }
 
 /** The teacher asking: the account access token (bearer header) or the game-service token (`u` or `token`). */
-export function asker(ctx: ServerContext, headers: Record<string, unknown>, f: Record<string, unknown>): AccountInfo | null {
+export async function asker(ctx: ServerContext, headers: Record<string, unknown>, f: Record<string, unknown>): Promise<AccountInfo | null> {
   const access = bearer(headers.authorization)
   if (access) {
-    const a = ctx.accounts.byAccessToken(access)
+    const a = await ctx.accounts.byAccessToken(access)
     if (a) return a
   }
   const go = String(f.u ?? f.token ?? '')
@@ -53,16 +53,16 @@ const DEMO = [
 ]
 
 /** Gives the demo teacher a few recorded games, once. */
-export function seedDemoGames(store: GamesStore, a: AccountInfo, now = Date.now()): void {
+export async function seedDemoGames(store: GamesStore, a: AccountInfo, now = Date.now()): Promise<void> {
   // the claim and the games in one transaction: a start stopped half way seeds them again, not half of them for ever
-  store.db.transaction(() => seedOnce(store, a, now))()
+  await store.sql.change(() => seedOnce(store, a, now))
 }
 
-function seedOnce(store: GamesStore, a: AccountInfo, now: number): void {
-  if (!store.claimSeed(a.id)) return
-  DEMO.forEach((d, k) => {
+async function seedOnce(store: GamesStore, a: AccountInfo, now: number): Promise<void> {
+  if (!(await store.claimSeed(a.id))) return
+  for (const [k, d] of DEMO.entries()) {
     const rec = playout(d.seed, d.moves)
-    const g = store.create({
+    const g = await store.create({
       owner_id: a.id,
       school_id: a.schoolId,
       user_name: a.userName,
@@ -92,30 +92,30 @@ function seedOnce(store: GamesStore, a: AccountInfo, now: number): void {
       paire_id: 0,
       created_at: now - (k + 1) * 86400000,
     })
-    store.setMoves(g.game_key, rec.text(), rec.moves)
-    store.finish(g.game_key, d.result, '')
-  })
+    await store.setMoves(g.game_key, rec.text(), rec.moves)
+    await store.finish(g.game_key, d.result, '')
+  }
 }
 
 export const gamesService: Service = (app, ctx) => {
   const hub = hubOf(ctx)
-  const seedIfDemo = (a: AccountInfo) => {
-    if (a.phone === ctx.settings.demoPhone) seedDemoGames(hub.store, a)
+  const seedIfDemo = async (a: AccountInfo) => {
+    if (a.phone === ctx.settings.demoPhone) await seedDemoGames(hub.store, a)
   }
   ctx.events.on('game-login', seedIfDemo)
 
   const handler = async (req: { headers: Record<string, unknown>; query: unknown; body?: unknown }) => {
     const f = { ...(req.query as Record<string, unknown>), ...((req.body as Record<string, unknown> | undefined) ?? {}) }
-    const a = asker(ctx, req.headers, f)
+    const a = await asker(ctx, req.headers, f)
     if (!a) return { error_code: 401, message: '请先登录', back_data: null }
-    seedIfDemo(a)
+    await seedIfDemo(a)
     const page = Math.trunc(Number(f.page ?? 1))
     const limit = Math.trunc(Number(f.limt ?? 20))
     const type = Math.trunc(Number(f.type ?? 1))
     if (!(page >= 1) || !(limit >= 1 && limit <= PAGE_LIMIT_MAX) || (type !== 1 && type !== 2)) {
       return { error_code: 400, message: '参数错误', back_data: null }
     }
-    const { rows, total } = hub.store.page(a.id, type, page, limit)
+    const { rows, total } = await hub.store.page(a.id, type, page, limit)
     return { error_code: 0, back_data: { total_page: Math.max(1, Math.ceil(total / limit)), qipu_arr: rows.map(listItem) } }
   }
   app.get(QIPU_LIST_PATH, handler)

@@ -12,7 +12,7 @@ export const QIPU_SGF_IMPORT_PATH = '/qipu/importSgf'
 /** a collection larger than this is refused, not stored by halves */
 export const SGF_IMPORT_MAX_GAMES = 50
 
-type Asker = (headers: Record<string, unknown>, f: Record<string, unknown>) => AccountInfo | null
+type Asker = (headers: Record<string, unknown>, f: Record<string, unknown>) => Promise<AccountInfo | null>
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const day = (ms: number) => {
@@ -66,10 +66,10 @@ function resultType(result: string): number {
   return code === 6 || code === 7 ? 1 : 2
 }
 
-function storeImported(store: GamesStore, a: AccountInfo, g: ImportedGame, recordType: number, title: string): string {
+async function storeImported(store: GamesStore, a: AccountInfo, g: ImportedGame, recordType: number, title: string): Promise<string> {
   const { info } = g
   const size = info.boardSize
-  const row = store.create({
+  const row = await store.create({
     owner_id: a.id,
     school_id: a.schoolId,
     user_name: a.userName,
@@ -102,18 +102,18 @@ function storeImported(store: GamesStore, a: AccountInfo, g: ImportedGame, recor
     running: 0,
   })
   // an imported game is finished: without a result it shows as finished with none
-  store.finish(row.game_key, info.result ?? '', '')
+  await store.finish(row.game_key, info.result ?? '', '')
   const kept = { ...g.kept, ...(info.date ? { DT: [info.date] } : {}) }
-  if (Object.keys(kept).length) store.setSgfProps(row.game_key, JSON.stringify(kept))
+  if (Object.keys(kept).length) await store.setSgfProps(row.game_key, JSON.stringify(kept))
   return row.game_key
 }
 
 export function registerSgfRoutes(app: FastifyInstance, store: GamesStore, asker: Asker): void {
   app.post(QIPU_SGF_EXPORT_PATH, async (req) => {
     const f = { ...((req.body as Record<string, unknown> | undefined) ?? {}) }
-    const a = asker(req.headers as Record<string, unknown>, f)
+    const a = await asker(req.headers as Record<string, unknown>, f)
     if (!a) return { error_code: 401, message: '请先登录', back_data: null }
-    const g = store.get(String(f.game_key ?? ''))
+    const g = await store.get(String(f.game_key ?? ''))
     if (!g || g.owner_id !== a.id) return { error_code: 404, message: '对局不存在', back_data: null }
     try {
       return { error_code: 0, back_data: { file_name: fileName(g), sgf: gameToSgf(g) } }
@@ -125,7 +125,7 @@ export function registerSgfRoutes(app: FastifyInstance, store: GamesStore, asker
 
   app.post(QIPU_SGF_IMPORT_PATH, async (req) => {
     const f = { ...((req.body as Record<string, unknown> | undefined) ?? {}) }
-    const a = asker(req.headers as Record<string, unknown>, f)
+    const a = await asker(req.headers as Record<string, unknown>, f)
     if (!a) return { error_code: 401, message: '请先登录', back_data: null }
     const type = Math.trunc(Number(f.type ?? 1))
     const data = typeof f.data === 'string' ? f.data : ''
@@ -148,7 +148,11 @@ export function registerSgfRoutes(app: FastifyInstance, store: GamesStore, asker
     if (games.length > SGF_IMPORT_MAX_GAMES) {
       return { error_code: 422, message: `一个文件最多导入${SGF_IMPORT_MAX_GAMES}局`, back_data: null }
     }
-    const keys = store.db.transaction(() => games.map((g) => storeImported(store, a, g, type, title)))()
+    const keys = await store.sql.change(async () => {
+      const out: string[] = []
+      for (const g of games) out.push(await storeImported(store, a, g, type, title))
+      return out
+    })
     return {
       error_code: 0,
       back_data: {

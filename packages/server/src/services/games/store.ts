@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { migrate, type Db } from '../../db/index.ts'
+import { changed, type Sql } from '../../db/sql.ts'
 
 // Recorded games: one row per game a device recorded, with its record string.
 // The game server writes them, the recorded-game list reads them.
@@ -137,99 +137,60 @@ export function newGameKey(): string {
   return randomBytes(16).toString('hex')
 }
 
+/** The tables of recorded games, as the query builder sees them. */
+export interface GamesTables {
+  games: GameRow
+  game_users: { user_name: string; account_id: number; school_id: number }
+  device_bindings: Binding & { bound_at: number }
+  games_seeded: { account_id: number }
+}
+
+/** Every column but the record: what a move needs to know of its game. */
+const HEAD_COLUMNS = [
+  'game_key',
+  'owner_id',
+  'school_id',
+  'user_name',
+  'device_id',
+  'record_type',
+  'match_name',
+  'place',
+  'black_name',
+  'black_level',
+  'white_name',
+  'white_level',
+  'black_tv',
+  'white_tv',
+  'mode',
+  'free_time',
+  'k_count',
+  'k_time',
+  'add_time',
+  'handi',
+  'komi',
+  'result_type',
+  'assay',
+  'is_public',
+  'delay_steps',
+  'board_size',
+  'step_num',
+  'game_result',
+  'end_str',
+  'running',
+  'match_id',
+  'paire_id',
+  'created_at',
+  'updated_at',
+] as const
+
 export class GamesStore {
-  private readonly q
-  constructor(readonly db: Db) {
-    migrate(db, GAMES_MIGRATIONS)
-    const cols = [
-      'game_key',
-      'owner_id',
-      'school_id',
-      'user_name',
-      'device_id',
-      'record_type',
-      'match_name',
-      'place',
-      'black_name',
-      'black_level',
-      'white_name',
-      'white_level',
-      'black_tv',
-      'white_tv',
-      'mode',
-      'free_time',
-      'k_count',
-      'k_time',
-      'add_time',
-      'handi',
-      'komi',
-      'result_type',
-      'assay',
-      'is_public',
-      'delay_steps',
-      'board_size',
-      'qipu',
-      'step_num',
-      'game_result',
-      'end_str',
-      'running',
-      'match_id',
-      'paire_id',
-      'created_at',
-      'updated_at',
-    ]
-    this.q = {
-      insert: db.prepare(`INSERT INTO games (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`),
-      get: db.prepare('SELECT * FROM games WHERE game_key = ?'),
-      head: db.prepare(`SELECT ${cols.filter((c) => c !== 'qipu').join(', ')} FROM games WHERE game_key = ?`),
-      qipu: db.prepare('SELECT qipu FROM games WHERE game_key = ?'),
-      page: db.prepare('SELECT * FROM games WHERE owner_id = ? AND record_type = ? ORDER BY created_at DESC, game_key LIMIT ? OFFSET ?'),
-      count: db.prepare('SELECT count(*) AS n FROM games WHERE owner_id = ? AND record_type = ?'),
-      // school 0 is no school: such an account sees its own games only
-      live: db.prepare(
-        `SELECT * FROM games WHERE running = 1 AND (owner_id = @viewer OR (school_id = @school AND @school > 0 AND is_public = 1))
-         ORDER BY created_at DESC, game_key LIMIT @limit`,
-      ),
-      runningOfDevice: db.prepare('SELECT * FROM games WHERE device_id = ? AND running = 1 ORDER BY created_at DESC'),
-      today: db.prepare('SELECT * FROM games WHERE owner_id = ? AND created_at >= ? ORDER BY created_at DESC LIMIT ?'),
-      moves: db.prepare('UPDATE games SET qipu = ?, step_num = ?, updated_at = ? WHERE game_key = ?'),
-      // one more move of a running game, written only where the store holds the moves the caller holds
-      replace: db.prepare('UPDATE games SET qipu = ?, step_num = ?, updated_at = ? WHERE game_key = ? AND running = 1 AND step_num = ?'),
-      append: db.prepare('UPDATE games SET qipu = qipu || ?, step_num = step_num + 1, updated_at = ? WHERE game_key = ? AND running = 1 AND step_num = ?'),
-      finish: db.prepare('UPDATE games SET running = 0, game_result = ?, end_str = ?, updated_at = ? WHERE game_key = ?'),
-      info: db.prepare(
-        `UPDATE games SET match_name = @match_name, black_name = @black_name, black_level = @black_level,
-           white_name = @white_name, white_level = @white_level, game_result = @game_result, updated_at = @updated_at
-         WHERE game_key = @game_key`,
-      ),
-      restart: db.prepare(
-        `UPDATE games SET record_type=@record_type, match_name=@match_name, place=@place, black_name=@black_name,
-           black_level=@black_level, white_name=@white_name, white_level=@white_level, black_tv=@black_tv, white_tv=@white_tv,
-           mode=@mode, free_time=@free_time, k_count=@k_count, k_time=@k_time, add_time=@add_time, handi=@handi, komi=@komi,
-           assay=@assay, is_public=@is_public, delay_steps=@delay_steps, updated_at=@updated_at
-         WHERE game_key=@game_key`,
-      ),
-      detach: db.prepare('UPDATE games SET match_id = 0, paire_id = 0, updated_at = ? WHERE game_key = ?'),
-      remove: db.prepare('DELETE FROM games WHERE game_key = ?'),
-      removeOwner: db.prepare('DELETE FROM games WHERE owner_id = ?'),
-      userSet: db.prepare(
-        'INSERT INTO game_users (user_name, account_id, school_id) VALUES (?, ?, ?) ON CONFLICT (user_name) DO UPDATE SET account_id = excluded.account_id, school_id = excluded.school_id',
-      ),
-      userGet: db.prepare('SELECT account_id, school_id FROM game_users WHERE user_name = ?'),
-      userRemove: db.prepare('DELETE FROM game_users WHERE account_id = ?'),
-      bind: db.prepare(
-        `INSERT INTO device_bindings (device_id, match_id, paire_id, owner_id, match_name, bound_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (device_id) DO UPDATE SET match_id = excluded.match_id, paire_id = excluded.paire_id,
-           owner_id = excluded.owner_id, match_name = excluded.match_name, bound_at = excluded.bound_at`,
-      ),
-      binding: db.prepare('SELECT device_id, match_id, paire_id, owner_id, match_name FROM device_bindings WHERE device_id = ?'),
-      unbind: db.prepare('DELETE FROM device_bindings WHERE device_id = ?'),
-      seeded: db.prepare('INSERT OR IGNORE INTO games_seeded (account_id) VALUES (?)'),
-      sgfProps: db.prepare('UPDATE games SET sgf_props = ? WHERE game_key = ?'),
-    }
+  constructor(readonly sql: Sql) {}
+
+  private get q() {
+    return this.sql.q<GamesTables>()
   }
 
-  create(g: NewGame): GameRow {
+  async create(g: NewGame): Promise<GameRow> {
     const now = Date.now()
     const row: GameRow = {
       qipu: '',
@@ -242,73 +203,120 @@ export class GamesStore {
       created_at: g.created_at ?? now,
       updated_at: now,
     }
-    this.q.insert.run(row)
+    const { sgf_props: _kept, ...cols } = row
+    await this.q.insertInto('games').values(cols).execute()
     return row
   }
 
-  get(key: string): GameRow | undefined {
-    return this.q.get.get(key) as GameRow | undefined
+  async get(key: string): Promise<GameRow | undefined> {
+    return this.q.selectFrom('games').selectAll().where('game_key', '=', key).executeTakeFirst()
   }
 
   /** The game without its record (a running game's record is read once, then kept by the game server). */
-  head(key: string): GameHead | undefined {
-    return this.q.head.get(key) as GameHead | undefined
+  async head(key: string): Promise<GameHead | undefined> {
+    return this.q.selectFrom('games').select(HEAD_COLUMNS).where('game_key', '=', key).executeTakeFirst()
   }
 
-  qipuOf(key: string): string {
-    return (this.q.qipu.get(key) as { qipu: string } | undefined)?.qipu ?? ''
+  async qipuOf(key: string): Promise<string> {
+    return (await this.q.selectFrom('games').select('qipu').where('game_key', '=', key).executeTakeFirst())?.qipu ?? ''
   }
 
-  page(ownerId: number, recordType: number, page: number, limit: number): { rows: GameRow[]; total: number } {
-    const total = (this.q.count.get(ownerId, recordType) as { n: number }).n
-    const rows = this.q.page.all(ownerId, recordType, limit, (page - 1) * limit) as GameRow[]
-    return { rows, total }
+  async page(ownerId: number, recordType: number, page: number, limit: number): Promise<{ rows: GameRow[]; total: number }> {
+    const mine = this.q.selectFrom('games').where('owner_id', '=', ownerId).where('record_type', '=', recordType)
+    const { n } = await mine.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await mine
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('game_key')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return { rows, total: Number(n) }
   }
 
-  live(schoolId: number, viewerId: number, limit: number): GameRow[] {
-    return this.q.live.all({ school: schoolId, viewer: viewerId, limit }) as GameRow[]
+  async live(schoolId: number, viewerId: number, limit: number): Promise<GameRow[]> {
+    return (
+      this.q
+        .selectFrom('games')
+        .selectAll()
+        .where('running', '=', 1)
+        // school 0 is no school: such an account sees its own games only
+        .where((e) => (schoolId > 0 ? e.or([e('owner_id', '=', viewerId), e.and([e('school_id', '=', schoolId), e('is_public', '=', 1)])]) : e('owner_id', '=', viewerId)))
+        .orderBy('created_at', 'desc')
+        .orderBy('game_key')
+        .limit(limit)
+        .execute()
+    )
   }
 
-  runningOfDevice(deviceId: string): GameRow[] {
-    return this.q.runningOfDevice.all(deviceId) as GameRow[]
+  async runningOfDevice(deviceId: string): Promise<GameRow[]> {
+    return this.q.selectFrom('games').selectAll().where('device_id', '=', deviceId).where('running', '=', 1).orderBy('created_at', 'desc').execute()
   }
 
-  since(ownerId: number, from: number, limit: number): GameRow[] {
-    return this.q.today.all(ownerId, from, limit) as GameRow[]
+  async since(ownerId: number, from: number, limit: number): Promise<GameRow[]> {
+    return this.q.selectFrom('games').selectAll().where('owner_id', '=', ownerId).where('created_at', '>=', from).orderBy('created_at', 'desc').limit(limit).execute()
   }
 
-  setMoves(key: string, qipu: string, stepNum: number): void {
-    this.q.moves.run(qipu, stepNum, Date.now(), key)
+  async setMoves(key: string, qipu: string, stepNum: number): Promise<void> {
+    await this.q.updateTable('games').set({ qipu, step_num: stepNum, updated_at: Date.now() }).where('game_key', '=', key).execute()
   }
 
   /**
    * Adds one move to a running game's record. `movesBefore` is the number of
    * moves the caller holds; when the store holds another number (or the game
-   * ended or is gone) nothing is written and `StaleGameError` is thrown.
+   * ended or is gone) nothing is written and `StaleGameError` is thrown. The
+   * check and the write are one statement, so of two servers that both hold
+   * `movesBefore` moves only one adds its move.
    */
-  appendMove(key: string, node: string, movesBefore: number): void {
-    if (this.q.append.run(node, Date.now(), key, movesBefore).changes !== 1) throw new StaleGameError(key)
+  async appendMove(key: string, node: string, movesBefore: number): Promise<void> {
+    const r = await this.q
+      .updateTable('games')
+      .set((e) => ({ qipu: e('qipu', '||', node), step_num: e('step_num', '+', 1), updated_at: Date.now() }))
+      .where('game_key', '=', key)
+      .where('running', '=', 1)
+      .where('step_num', '=', movesBefore)
+      .executeTakeFirst()
+    if (changed(r) !== 1) throw new StaleGameError(key)
   }
 
   /** Writes a running game's record anew, under the same condition as `appendMove`. */
-  replaceMoves(key: string, qipu: string, stepNum: number, movesBefore: number): void {
-    if (this.q.replace.run(qipu, stepNum, Date.now(), key, movesBefore).changes !== 1) throw new StaleGameError(key)
+  async replaceMoves(key: string, qipu: string, stepNum: number, movesBefore: number): Promise<void> {
+    const r = await this.q
+      .updateTable('games')
+      .set({ qipu, step_num: stepNum, updated_at: Date.now() })
+      .where('game_key', '=', key)
+      .where('running', '=', 1)
+      .where('step_num', '=', movesBefore)
+      .executeTakeFirst()
+    if (changed(r) !== 1) throw new StaleGameError(key)
   }
 
-  setSgfProps(key: string, json: string): void {
-    this.q.sgfProps.run(json, key)
+  async setSgfProps(key: string, json: string): Promise<void> {
+    await this.q.updateTable('games').set({ sgf_props: json }).where('game_key', '=', key).execute()
   }
 
-  finish(key: string, result: string, endStr: string): void {
-    this.q.finish.run(result, endStr, Date.now(), key)
+  async finish(key: string, result: string, endStr: string): Promise<void> {
+    await this.q.updateTable('games').set({ running: 0, game_result: result, end_str: endStr, updated_at: Date.now() }).where('game_key', '=', key).execute()
   }
 
-  setInfo(key: string, f: Pick<GameRow, 'match_name' | 'black_name' | 'black_level' | 'white_name' | 'white_level' | 'game_result'>): void {
-    this.q.info.run({ ...f, game_key: key, updated_at: Date.now() })
+  async setInfo(key: string, f: Pick<GameRow, 'match_name' | 'black_name' | 'black_level' | 'white_name' | 'white_level' | 'game_result'>): Promise<void> {
+    await this.q
+      .updateTable('games')
+      .set({
+        match_name: f.match_name,
+        black_name: f.black_name,
+        black_level: f.black_level,
+        white_name: f.white_name,
+        white_level: f.white_level,
+        game_result: f.game_result,
+        updated_at: Date.now(),
+      })
+      .where('game_key', '=', key)
+      .execute()
   }
 
   /** The set-up of a game that has no move yet, read again from a new code. */
-  restart(
+  async restart(
     key: string,
     f: Pick<
       GameRow,
@@ -332,49 +340,110 @@ export class GamesStore {
       | 'is_public'
       | 'delay_steps'
     >,
-  ): void {
-    this.q.restart.run({ ...f, game_key: key, updated_at: Date.now() })
+  ): Promise<void> {
+    const {
+      record_type,
+      match_name,
+      place,
+      black_name,
+      black_level,
+      white_name,
+      white_level,
+      black_tv,
+      white_tv,
+      mode,
+      free_time,
+      k_count,
+      k_time,
+      add_time,
+      handi,
+      komi,
+      assay,
+      is_public,
+      delay_steps,
+    } = f
+    await this.q
+      .updateTable('games')
+      .set({
+        record_type,
+        match_name,
+        place,
+        black_name,
+        black_level,
+        white_name,
+        white_level,
+        black_tv,
+        white_tv,
+        mode,
+        free_time,
+        k_count,
+        k_time,
+        add_time,
+        handi,
+        komi,
+        assay,
+        is_public,
+        delay_steps,
+        updated_at: Date.now(),
+      })
+      .where('game_key', '=', key)
+      .execute()
   }
 
   /** The game is no longer the game of a match board. */
-  detach(key: string): void {
-    this.q.detach.run(Date.now(), key)
+  async detach(key: string): Promise<void> {
+    await this.q.updateTable('games').set({ match_id: 0, paire_id: 0, updated_at: Date.now() }).where('game_key', '=', key).execute()
   }
 
-  remove(key: string): void {
-    this.q.remove.run(key)
+  async remove(key: string): Promise<void> {
+    await this.q.deleteFrom('games').where('game_key', '=', key).execute()
   }
 
   /** Forgets an account: its games and its game-service name go. */
-  removeOwner(accountId: number): void {
-    this.db.transaction(() => {
-      this.q.removeOwner.run(accountId)
-      this.q.userRemove.run(accountId)
-    })()
+  async removeOwner(accountId: number): Promise<void> {
+    await this.sql.change(async () => {
+      await this.q.deleteFrom('games').where('owner_id', '=', accountId).execute()
+      await this.q.deleteFrom('game_users').where('account_id', '=', accountId).execute()
+    })
   }
 
-  rememberUser(userName: string, accountId: number, schoolId: number): void {
-    this.q.userSet.run(userName, accountId, schoolId)
+  async rememberUser(userName: string, accountId: number, schoolId: number): Promise<void> {
+    await this.q
+      .insertInto('game_users')
+      .values({ user_name: userName, account_id: accountId, school_id: schoolId })
+      .onConflict((c) => c.column('user_name').doUpdateSet({ account_id: accountId, school_id: schoolId }))
+      .execute()
   }
 
-  user(userName: string): { account_id: number; school_id: number } | undefined {
-    return this.q.userGet.get(userName) as { account_id: number; school_id: number } | undefined
+  async user(userName: string): Promise<{ account_id: number; school_id: number } | undefined> {
+    return this.q.selectFrom('game_users').select(['account_id', 'school_id']).where('user_name', '=', userName).executeTakeFirst()
   }
 
-  bind(b: Binding): void {
-    this.q.bind.run(b.device_id, b.match_id, b.paire_id, b.owner_id, b.match_name, Date.now())
+  async bind(b: Binding): Promise<void> {
+    const row = { device_id: b.device_id, match_id: b.match_id, paire_id: b.paire_id, owner_id: b.owner_id, match_name: b.match_name, bound_at: Date.now() }
+    const { device_id: _id, ...rest } = row
+    await this.q
+      .insertInto('device_bindings')
+      .values(row)
+      .onConflict((c) => c.column('device_id').doUpdateSet(rest))
+      .execute()
   }
 
-  binding(deviceId: string): Binding | undefined {
-    return this.q.binding.get(deviceId) as Binding | undefined
+  async binding(deviceId: string): Promise<Binding | undefined> {
+    return this.q.selectFrom('device_bindings').select(['device_id', 'match_id', 'paire_id', 'owner_id', 'match_name']).where('device_id', '=', deviceId).executeTakeFirst()
   }
 
-  unbind(deviceId: string): void {
-    this.q.unbind.run(deviceId)
+  async unbind(deviceId: string): Promise<void> {
+    await this.q.deleteFrom('device_bindings').where('device_id', '=', deviceId).execute()
   }
 
   /** True once per account: the first caller seeds its demo games. */
-  claimSeed(accountId: number): boolean {
-    return this.q.seeded.run(accountId).changes === 1
+  async claimSeed(accountId: number): Promise<boolean> {
+    const r = await this.q
+      .insertInto('games_seeded')
+      .values({ account_id: accountId })
+      .onConflict((c) => c.column('account_id').doNothing())
+      .executeTakeFirst()
+    return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1
   }
 }

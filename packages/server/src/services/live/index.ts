@@ -28,18 +28,10 @@ const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/
 
 const PICTURES = new Set(allPictures().map((p) => p.slice(p.lastIndexOf('/') + 1)))
 
-export function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: string, address?: string): void {
+export async function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: string, address?: string): Promise<void> {
   if (!admit(ctx, ws, address)) return
   const hub = hubOf(ctx)
   const peer: LivePeer = { gameKey, send: (msg) => sendBounded(ws, JSON.stringify(msg), QUEUE_LIMIT) }
-  // a key of no game is told so and let go: nobody keeps a socket open on a made-up key
-  const state = hub.liveState(gameKey)
-  if (!state) {
-    peer.send({ type: 'gone', gameKey })
-    ws.close(NO_SUCH_GAME, 'no such game')
-    return
-  }
-  peer.send(hub.watch(peer) ?? state)
   // The page pings while it is shown; a viewer that stays silent is gone (or never was a page) and is let
   // go. Anything else the page sends is ignored.
   let idle = setTimeout(() => ws.close(IDLE, 'idle'), ctx.settings.liveIdleMs)
@@ -51,6 +43,18 @@ export function attachLiveSocket(ctx: ServerContext, ws: WebSocket, gameKey: str
     clearTimeout(idle)
     hub.unwatch(peer)
   })
+  // a key of no game is told so and let go: nobody keeps a socket open on a made-up key
+  const state = await hub.liveState(gameKey)
+  if (!state) {
+    peer.send({ type: 'gone', gameKey })
+    ws.close(NO_SUCH_GAME, 'no such game')
+    return
+  }
+  if (ws.readyState !== ws.OPEN) return
+  const first = await hub.watch(peer)
+  // closed while the state was read: the close has come and gone, so the viewer is let go here
+  if (ws.readyState !== ws.OPEN) hub.unwatch(peer)
+  else peer.send(first ?? state)
 }
 
 export const liveService: Service = (app, ctx) => {
@@ -65,7 +69,7 @@ export const liveService: Service = (app, ctx) => {
 
   app.get('/golive/api/game', async (req, reply) => {
     const key = String((req.query as Record<string, unknown>).gamekey ?? '')
-    const state = KEY_RE.test(key) ? hub.liveState(key) : null
+    const state = KEY_RE.test(key) ? await hub.liveState(key) : null
     if (!state) return reply.status(404).send({ error_code: 404, message: '对局不存在' })
     return state
   })
@@ -76,6 +80,9 @@ export const liveService: Service = (app, ctx) => {
       socket.close(NO_SUCH_GAME, 'no such game')
       return
     }
-    attachLiveSocket(ctx, socket, key, req.ip)
+    attachLiveSocket(ctx, socket, key, req.ip).catch((e: Error) => {
+      ctx.log.error({ err: { message: e.message } }, 'live socket: state not read')
+      socket.terminate()
+    })
   })
 }

@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs'
 import type { Service } from '../index.ts'
+import type { AccountTables } from '../account/store.ts'
 
 // School logos for shared games: the picture address per school, and a
 // picture drawn by the server for schools that have no uploaded one.
@@ -32,7 +33,7 @@ export function drawLogo(): Buffer {
 }
 
 export const logoService: Service = (app, ctx) => {
-  const school = ctx.db.prepare<[number], { id: number; name: string; logo_path: string }>('SELECT id, name, logo_path FROM account_schools WHERE id = ?')
+  const school = (id: number) => ctx.sql.q<AccountTables>().selectFrom('account_schools').select(['id', 'name', 'logo_path']).where('id', '=', id).executeTakeFirst()
   let picture: Buffer | null = null
 
   app.get<{ Querystring: { schoolId?: string } }>(
@@ -40,7 +41,7 @@ export const logoService: Service = (app, ctx) => {
     { schema: { querystring: { type: 'object', properties: { schoolId: { type: 'string', maxLength: 20 } } } } },
     async (req, reply) => {
       const id = Number(req.query.schoolId)
-      const s = Number.isInteger(id) && id > 0 ? school.get(id) : undefined
+      const s = Number.isInteger(id) && id > 0 ? await school(id) : undefined
       if (!s || !s.logo_path) {
         void reply.status(404)
         return { code: 404, message: '学校不存在', data: {} }
@@ -53,7 +54,7 @@ export const logoService: Service = (app, ctx) => {
 
   app.get<{ Params: { id: string } }>('/app/sundry/school/logo/img/:id', async (req, reply) => {
     const m = /^(\d{1,9})\.png$/.exec(req.params.id)
-    if (!m || !school.get(Number(m[1]))) return reply.status(404).send({ code: 404, message: '图片不存在' })
+    if (!m || !(await school(Number(m[1])))) return reply.status(404).send({ code: 404, message: '图片不存在' })
     picture ??= drawLogo()
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(picture)
   })

@@ -1,7 +1,7 @@
-import type { Db } from '../../db/index.ts'
+import type { Sql } from '../../db/sql.ts'
 import type { PairingRules, PairingSystem } from './pairing.ts'
 import { checkTieBreaks, DEFAULT_TIEBREAKS, type TieBreak } from './tiebreaks.ts'
-import type { PairingRow } from './store.ts'
+import type { MatchTables, PairingRow } from './store.ts'
 
 // The director's settings of a match (pairing system, McMahon bar and floor,
 // what a bye is worth, the tie-break order) and word on single players
@@ -31,11 +31,14 @@ const LEVEL_MIN = -3400
 const LEVEL_MAX = 8599
 
 export class DirectorStore {
-  constructor(private db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  settings(matchId: number): PairingSettings {
-    const r = this.db.prepare('SELECT * FROM match_pairing_settings WHERE match_id = ?').get(matchId) as
-      { system: string; bar: number; floor: number; bye_points: number; tiebreaks: string } | undefined
+  private get q() {
+    return this.sql.q<MatchTables>()
+  }
+
+  async settings(matchId: number): Promise<PairingSettings> {
+    const r = await this.q.selectFrom('match_pairing_settings').selectAll().where('match_id', '=', matchId).executeTakeFirst()
     if (!r) return { system: 'swiss', bar: 5000, floor: 100, byePoints: 2, tiebreaks: [] }
     let tiebreaks: TieBreak[] = []
     try {
@@ -48,13 +51,13 @@ export class DirectorStore {
   }
 
   /** The tie-break order in force. */
-  order(matchId: number): TieBreak[] {
-    const t = this.settings(matchId).tiebreaks
+  async order(matchId: number): Promise<TieBreak[]> {
+    const t = (await this.settings(matchId)).tiebreaks
     return t.length ? t : DEFAULT_TIEBREAKS
   }
 
-  saveSettings(matchId: number, input: Record<string, unknown>): PairingSettings {
-    const cur = this.settings(matchId)
+  async saveSettings(matchId: number, input: Record<string, unknown>): Promise<PairingSettings> {
+    const cur = await this.settings(matchId)
     const system = input.system === undefined ? cur.system : input.system
     if (system !== 'swiss' && system !== 'mcmahon') throw new DirectorError('system: swiss or mcmahon')
     const level = (v: unknown, d: number, what: string) => {
@@ -75,52 +78,45 @@ export class DirectorStore {
         throw new DirectorError((e as Error).message)
       }
     }
-    this.db
-      .prepare(
-        `INSERT INTO match_pairing_settings (match_id, system, bar, floor, bye_points, tiebreaks) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (match_id) DO UPDATE SET system = excluded.system, bar = excluded.bar, floor = excluded.floor,
-           bye_points = excluded.bye_points, tiebreaks = excluded.tiebreaks`,
-      )
-      .run(matchId, system, bar, floor, byePoints, JSON.stringify(tiebreaks))
+    const row = { system, bar, floor, bye_points: byePoints, tiebreaks: JSON.stringify(tiebreaks) }
+    await this.q
+      .insertInto('match_pairing_settings')
+      .values({ match_id: matchId, ...row })
+      .onConflict((c) => c.column('match_id').doUpdateSet(row))
+      .execute()
     return this.settings(matchId)
   }
 
-  entrants(matchId: number): EntrantNote[] {
-    return (
-      this.db.prepare('SELECT name, level, start_points, withdrawn_from FROM match_entrants WHERE match_id = ? ORDER BY name').all(matchId) as {
-        name: string
-        level: number
-        start_points: number
-        withdrawn_from: number
-      }[]
-    ).map((r) => ({ name: r.name, level: r.level, startPoints: r.start_points, withdrawnFrom: r.withdrawn_from }))
+  async entrants(matchId: number): Promise<EntrantNote[]> {
+    return (await this.q.selectFrom('match_entrants').select(['name', 'level', 'start_points', 'withdrawn_from']).where('match_id', '=', matchId).orderBy('name').execute()).map(
+      (r) => ({ name: r.name, level: r.level, startPoints: r.start_points, withdrawnFrom: r.withdrawn_from }),
+    )
   }
 
   /** A player joining late, with a level and the points they start with. */
-  addLate(matchId: number, pairings: PairingRow[], name: string, level: number, startPoints: number): void {
+  async addLate(matchId: number, pairings: PairingRow[], name: string, level: number, startPoints: number): Promise<void> {
     const clean = name.trim()
     if (!clean || clean.length > 50) throw new DirectorError('name: 1 to 50 characters')
     if (!Number.isInteger(level) || level < LEVEL_MIN || level > LEVEL_MAX) throw new DirectorError('level: a level score')
     if (!Number.isInteger(startPoints) || startPoints < 0 || startPoints > 100) throw new DirectorError('startPoints: 0 to 100')
-    if (pairings.some((p) => p.black_name === clean || p.white_name === clean) || this.entrants(matchId).some((e) => e.name === clean))
+    if (pairings.some((p) => p.black_name === clean || p.white_name === clean) || (await this.entrants(matchId)).some((e) => e.name === clean))
       throw new DirectorError(`${clean} is in the match already`)
-    this.db.prepare('INSERT INTO match_entrants (match_id, name, level, start_points) VALUES (?, ?, ?, ?)').run(matchId, clean, level, startPoints)
+    await this.q.insertInto('match_entrants').values({ match_id: matchId, name: clean, level, start_points: startPoints }).execute()
   }
 
   /** A player not paired from `fromRound` on (an unplayed board of theirs there goes when that round is paired again). */
-  withdraw(matchId: number, pairings: PairingRow[], name: string, fromRound: number): void {
-    const known = pairings.some((p) => p.black_name === name || p.white_name === name) || this.entrants(matchId).some((e) => e.name === name)
+  async withdraw(matchId: number, pairings: PairingRow[], name: string, fromRound: number): Promise<void> {
+    const known = pairings.some((p) => p.black_name === name || p.white_name === name) || (await this.entrants(matchId)).some((e) => e.name === name)
     if (!known) throw new DirectorError(`no player ${name} in the match`)
     if (!Number.isInteger(fromRound) || fromRound < 1) throw new DirectorError('fromRound: a round')
     // a board of theirs that has begun stands; an unplayed one goes when its round is paired again
     const begun = pairings.find((p) => p.round >= fromRound && (p.black_name === name || p.white_name === name) && !unplayed(p))
     if (begun) throw new DirectorError(`${name} has begun a game in round ${begun.round}`)
-    this.db
-      .prepare(
-        `INSERT INTO match_entrants (match_id, name, level, withdrawn_from) VALUES (?, ?, ?, ?)
-         ON CONFLICT (match_id, name) DO UPDATE SET withdrawn_from = excluded.withdrawn_from`,
-      )
-      .run(matchId, name, levelOf(pairings, name), fromRound)
+    await this.q
+      .insertInto('match_entrants')
+      .values({ match_id: matchId, name, level: levelOf(pairings, name), withdrawn_from: fromRound })
+      .onConflict((c) => c.columns(['match_id', 'name']).doUpdateSet({ withdrawn_from: fromRound }))
+      .execute()
   }
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { AccountInfo, ServerContext } from '../../context.ts'
+import { tell, type AccountInfo, type ServerContext } from '../../context.ts'
 import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
 import { MATCH_MIGRATIONS, MatchStore, type MatchRow } from './store.ts'
@@ -34,29 +34,29 @@ export function matchStore(ctx: ServerContext): MatchStore {
  * Which match and owner a pairing belongs to, for checking a board's binding
  * code; `undefined` when no match service runs on this server.
  */
-export function pairingOwner(ctx: ServerContext, paireId: number): { matchId: number; ownerId: number } | null | undefined {
+export async function pairingOwner(ctx: ServerContext, paireId: number): Promise<{ matchId: number; ownerId: number } | null | undefined> {
   const store = mounted.get(ctx)
   if (!store) return undefined
-  const p = store.pairing(paireId)
-  const m = p && store.get(p.match_id)
+  const p = await store.pairing(paireId)
+  const m = p && (await store.get(p.match_id))
   return m ? { matchId: m.id, ownerId: m.owner_id } : null
 }
 
 /** The players of a board with their scores; `undefined` when there is no such board or no match service. */
-export function boardPlayers(ctx: ServerContext, paireId: number): { blackName: string; blackScore: number; whiteName: string; whiteScore: number } | undefined {
-  const p = mounted.get(ctx)?.pairing(paireId)
+export async function boardPlayers(ctx: ServerContext, paireId: number): Promise<{ blackName: string; blackScore: number; whiteName: string; whiteScore: number } | undefined> {
+  const p = await mounted.get(ctx)?.pairing(paireId)
   return p && { blackName: p.black_name, blackScore: p.black_score, whiteName: p.white_name, whiteScore: p.white_score }
 }
 
 /** The device a board shows (`SEMac`); `undefined` when there is no such board or no match service. */
-export function boardDevice(ctx: ServerContext, paireId: number): string | undefined {
-  return mounted.get(ctx)?.pairing(paireId)?.se_mac
+export async function boardDevice(ctx: ServerContext, paireId: number): Promise<string | undefined> {
+  return (await mounted.get(ctx)?.pairing(paireId))?.se_mac
 }
 
 export const matchService: Service = async (app: FastifyInstance, ctx: ServerContext) => {
   migrate(ctx.db, MATCH_MIGRATIONS)
-  const store = new MatchStore(ctx.db)
-  const director = new DirectorStore(ctx.db)
+  const store = new MatchStore(ctx.sql)
+  const director = new DirectorStore(ctx.sql)
   mounted.set(ctx, store)
 
   app.setErrorHandler((err, req, reply) => {
@@ -65,39 +65,45 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
     void reply.status(status >= 500 ? 500 : 200).send({ error_code: status >= 500 ? 500 : MATCH_ERROR.badInput, back_data: null })
   })
 
-  const who = (u: unknown): AccountInfo | null => (typeof u === 'string' && u ? ctx.accounts.byGoToken(u) : null)
+  const who = async (u: unknown): Promise<AccountInfo | null> => (typeof u === 'string' && u ? ctx.accounts.byGoToken(u) : null)
 
   /** The caller's own match, or an error answer already sent. */
-  function ownMatch(reply: FastifyReply, u: unknown, mid: unknown): { me: AccountInfo; m: MatchRow } | null {
-    const me = who(u)
+  async function ownMatch(reply: FastifyReply, u: unknown, mid: unknown): Promise<{ me: AccountInfo; m: MatchRow } | null> {
+    const me = await who(u)
     if (!me) return (void fail(reply, MATCH_ERROR.badToken), null)
-    const m = store.get(Number(mid))
+    const m = await store.get(Number(mid))
     if (!m) return (void fail(reply, MATCH_ERROR.notFound), null)
     if (m.owner_id !== me.id) return (void fail(reply, MATCH_ERROR.notYours), null)
     return { me, m }
   }
 
-  function refresh(matchId: number): void {
-    const m = store.get(matchId)
+  async function refresh(matchId: number): Promise<void> {
+    const m = await store.get(matchId)
     if (!m) return
-    const pairings = store.pairings(matchId)
+    const pairings = await store.pairings(matchId)
     const p = progress(pairings, m.total_rounds)
     // the organiser enters the first round; each later one is paired here once the round before it is played
     if (p.currentRound > 1 && !pairings.some((x) => x.round === p.currentRound)) {
-      const next = pairNextRound(pairings, p.currentRound, director.settings(matchId), director.entrants(matchId), store.byes(matchId))
-      if (next.boards.length) store.uploadPairings(matchId, p.currentRound, [...pairings.map(toInput), ...next.boards])
-      if (next.bye) store.setBye(matchId, p.currentRound, next.bye.name)
+      const next = pairNextRound(pairings, p.currentRound, await director.settings(matchId), await director.entrants(matchId), await store.byes(matchId))
+      if (next.boards.length) await store.uploadPairings(matchId, p.currentRound, [...pairings.map(toInput), ...next.boards])
+      if (next.bye) await store.setBye(matchId, p.currentRound, next.bye.name)
     }
     // a finished match that was opened again for corrections stays open
     const status = m.status === 55 ? 55 : p.status
-    store.setProgress(matchId, status, p.currentRound)
-    const now = store.get(matchId)!
+    await store.setProgress(matchId, status, p.currentRound)
+    const now = (await store.get(matchId))!
     // the round before the change travels along, so a listener needs no memory of its own
-    ctx.events.emit(MATCH_EVENTS.changed, { matchId, ownerId: now.owner_id, previousRound: m.current_round, match: matchRecord(now, store.rounds(matchId)) })
+    await tell(ctx.events, MATCH_EVENTS.changed, {
+      matchId,
+      ownerId: now.owner_id,
+      previousRound: m.current_round,
+      match: matchRecord(now, await store.rounds(matchId)),
+    })
   }
 
   /** Standings of every round by the match's tie-breaks, byes and late players counted. */
-  const rankingOf = (mid: number) => matchRanking(store.pairings(mid), director.order(mid), director.entrants(mid), store.byes(mid), director.settings(mid).byePoints)
+  const rankingOf = async (mid: number) =>
+    matchRanking(await store.pairings(mid), await director.order(mid), await director.entrants(mid), await store.byes(mid), (await director.settings(mid)).byePoints)
 
   const q = (props: Record<string, unknown>, required: string[]) => ({
     querystring: { type: 'object', properties: props, required },
@@ -109,23 +115,23 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
   mountDirectorRoutes(scope)
 
   // boards bound and played through the game server
-  const onBound = ({ paireId, mac }: { paireId: number; mac: string }) => {
-    const p = store.pairing(paireId)
+  const onBound = async ({ paireId, mac }: { paireId: number; mac: string }) => {
+    const p = await store.pairing(paireId)
     if (!p) return
-    store.bind(p.id, String(mac ?? ''))
-    refresh(p.match_id)
+    await store.bind(p.id, String(mac ?? ''))
+    await refresh(p.match_id)
   }
-  const onStarted = ({ paireId, gameKey }: { paireId: number; gameKey: string }) => {
-    const p = store.pairing(paireId)
+  const onStarted = async ({ paireId, gameKey }: { paireId: number; gameKey: string }) => {
+    const p = await store.pairing(paireId)
     if (!p) return
-    store.setGame(p.id, String(gameKey ?? ''), 2)
-    refresh(p.match_id)
+    await store.setGame(p.id, String(gameKey ?? ''), 2)
+    await refresh(p.match_id)
   }
-  const onFinished = ({ paireId, gameRes }: { paireId: number; gameRes: number }) => {
-    const p = store.pairing(paireId)
+  const onFinished = async ({ paireId, gameRes }: { paireId: number; gameRes: number }) => {
+    const p = await store.pairing(paireId)
     if (!p) return
-    store.setResult(p.id, Number(gameRes))
-    refresh(p.match_id)
+    await store.setResult(p.id, Number(gameRes))
+    await refresh(p.match_id)
   }
   ctx.events.on(MATCH_EVENTS.deviceBound, onBound)
   ctx.events.on(MATCH_EVENTS.gameStarted, onStarted)

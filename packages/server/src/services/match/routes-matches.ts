@@ -10,39 +10,34 @@ export function mountMatchRoutes(s: MatchScope): void {
     { schema: q({ u: str(), page: { type: 'integer', minimum: 0 }, num: { type: 'integer', minimum: 1, maximum: 100 } }, ['u']) },
     async (req, reply) => {
       const { u, page = 0, num = 10 } = req.query as { u: string; page?: number; num?: number }
-      const me = who(u)
+      const me = await who(u)
       if (!me) return fail(reply, MATCH_ERROR.badToken)
-      return ok(store.list(me.id, page, num).map((m) => matchRecord(m, store.rounds(m.id))))
+      return ok(await Promise.all((await store.list(me.id, page, num)).map(async (m) => matchRecord(m, await store.rounds(m.id)))))
     },
   )
 
   app.get('/match/getamatchinfo', { schema: q({ u: str(), mid: int }, ['u', 'mid']) }, async (req, reply) => {
     const { u, mid } = req.query as { u: string; mid: number }
-    const got = ownMatch(reply, u, mid)
-    if (got) return ok(matchRecord(got.m, store.rounds(got.m.id)))
+    const got = await ownMatch(reply, u, mid)
+    if (got) return ok(matchRecord(got.m, await store.rounds(got.m.id)))
   })
 
   app.get('/match/delete', { schema: q({ u: str(), mid: int }, ['u', 'mid']) }, async (req, reply) => {
     const { u, mid } = req.query as { u: string; mid: number }
-    const got = ownMatch(reply, u, mid)
+    const got = await ownMatch(reply, u, mid)
     if (!got) return
     if (!OPEN_STATUSES.has(got.m.status)) return fail(reply, MATCH_ERROR.locked)
-    store.delete(got.m.id)
+    await store.delete(got.m.id)
     return ok({ result: 'ok' })
   })
 
   app.get('/match/getroundsinfo', { schema: q({ mid: int, u: str() }, ['mid', 'u']) }, async (req, reply) => {
     const { u, mid } = req.query as { u: string; mid: number }
-    const got = ownMatch(reply, u, mid)
+    const got = await ownMatch(reply, u, mid)
     if (!got) return
-    const started = new Set(
-      store
-        .pairings(got.m.id)
-        .filter((p) => p.status >= 2 || p.game_res !== -1)
-        .map((p) => p.round),
-    )
+    const started = new Set((await store.pairings(got.m.id)).filter((p) => p.status >= 2 || p.game_res !== -1).map((p) => p.round))
     return ok(
-      store.rounds(got.m.id).map((r) => ({
+      (await store.rounds(got.m.id)).map((r) => ({
         round_index: r.round_index,
         round_time: r.round_time,
         round_status: started.has(r.round_index) || r.round_index < got.m.current_round ? 40 : 30,
@@ -79,7 +74,7 @@ export function mountMatchRoutes(s: MatchScope): void {
     },
     async (req, reply) => {
       const b = req.body as Record<string, any>
-      const me = who(b.u)
+      const me = await who(b.u)
       if (!me || me.userName !== b.tavrinid) return fail(reply, MATCH_ERROR.badToken)
       let times: unknown
       try {
@@ -93,15 +88,15 @@ export function mountMatchRoutes(s: MatchScope): void {
       }
       let id: number | null = null
       if (b.matchid !== -1) {
-        const m = store.get(b.matchid)
+        const m = await store.get(b.matchid)
         if (!m) return fail(reply, MATCH_ERROR.notFound)
         if (m.owner_id !== me.id) return fail(reply, MATCH_ERROR.notYours)
         if (!OPEN_STATUSES.has(m.status)) return fail(reply, MATCH_ERROR.locked)
         id = m.id
       }
       // the match and the progress worked out from it: stored together or not at all
-      const saved = ctx.db.transaction(() => {
-        const saved = store.save(me.id, id, {
+      const saved = await ctx.sql.change(async () => {
+        const saved = await store.save(me.id, id, {
           name: b.matchname,
           place: b.matchplace ?? '',
           notice: b.matchnotice ?? '',
@@ -114,9 +109,9 @@ export function mountMatchRoutes(s: MatchScope): void {
           totalRounds: b.totalrounds,
           roundTimes: times as string[],
         })
-        refresh(saved)
+        await refresh(saved)
         return saved
-      })()
+      })
       return ok({ result: 'ok', msg: saved })
     },
   )
@@ -153,14 +148,14 @@ export function mountMatchRoutes(s: MatchScope): void {
     },
     async (req, reply) => {
       const b = req.body as Record<string, any>
-      const me = who(b.u)
+      const me = await who(b.u)
       if (!me || me.userName !== b.tavrinid) return fail(reply, MATCH_ERROR.badToken)
-      const m = store.get(b.matchid)
+      const m = await store.get(b.matchid)
       if (!m) return fail(reply, MATCH_ERROR.notFound)
       if (m.owner_id !== me.id) return fail(reply, MATCH_ERROR.notYours)
       if (b.currentround > m.total_rounds) return fail(reply, MATCH_ERROR.badInput)
-      ctx.db.transaction(() => {
-        store.uploadPairings(
+      await ctx.sql.change(async () => {
+        await store.uploadPairings(
           m.id,
           b.currentround,
           (b.paires as any[]).map((p) => ({
@@ -170,8 +165,8 @@ export function mountMatchRoutes(s: MatchScope): void {
             whiteScore: p.whitescore ?? 0,
           })),
         )
-        refresh(m.id)
-      })()
+        await refresh(m.id)
+      })
       return ok({ result: 'ok' })
     },
   )

@@ -12,9 +12,9 @@ export function mountResultRoutes(s: MatchScope): void {
 
   app.get('/match/getmatchpaire', { schema: q({ u: str(), mid: int }, ['u', 'mid']) }, async (req, reply) => {
     const { u, mid } = req.query as { u: string; mid: number }
-    const got = ownMatch(reply, u, mid)
+    const got = await ownMatch(reply, u, mid)
     if (!got) return
-    const pairings = store.pairings(got.m.id)
+    const pairings = await store.pairings(got.m.id)
     const why = explainPairings(pairings)
     // each board says why its two players met (the pairing list shows it on a tap)
     return ok(pairings.map((p) => ({ ...pairingRecord(p), Why: why.get(p.id) ?? [] })))
@@ -25,7 +25,7 @@ export function mountResultRoutes(s: MatchScope): void {
     { schema: { body: { type: 'object', required: ['u', 'mid', 'data'], properties: { u: str(), mid: int, data: str(2000) } } } },
     async (req, reply) => {
       const b = req.body as { u: string; mid: string | number; data: string }
-      const got = ownMatch(reply, b.u, b.mid)
+      const got = await ownMatch(reply, b.u, b.mid)
       if (!got) return
       let items: any
       try {
@@ -36,35 +36,35 @@ export function mountResultRoutes(s: MatchScope): void {
       const item = Array.isArray(items) ? items[0] : null
       const NEW_RES: Record<number, number> = { 0: 3, 1: 4, 2: 8, 3: 2 }
       if (!item || !(Number(item.xiugai) in NEW_RES)) return fail(reply, MATCH_ERROR.badInput)
-      const p = store.pairings(got.m.id).find((x) => x.round === Number(item.lunci) && x.black_id === Number(item.bid) && x.white_id === Number(item.wid))
+      const p = (await store.pairings(got.m.id)).find((x) => x.round === Number(item.lunci) && x.black_id === Number(item.bid) && x.white_id === Number(item.wid))
       if (!p) return fail(reply, MATCH_ERROR.notFound)
       const newRes = NEW_RES[Number(item.xiugai)]!
-      ctx.db.transaction(() => {
-        store.setResult(p.id, newRes)
-        refresh(got.m.id)
-      })()
+      await ctx.sql.change(async () => {
+        await store.setResult(p.id, newRes)
+        await refresh(got.m.id)
+      })
       return ok({ changeInfo: [{ PaireID: p.id, oldRes: p.game_res, newRes }] })
     },
   )
 
   app.get('/match/getmatchresult', { schema: q({ mid: int, mlc: int, u: str(), a: int }, ['mid', 'u']) }, async (req, reply) => {
     const { u, mid } = req.query as { u: string; mid: number }
-    const got = ownMatch(reply, u, mid)
-    if (got) return ok({ resData: matchResults(store.pairings(got.m.id)) })
+    const got = await ownMatch(reply, u, mid)
+    if (got) return ok({ resData: matchResults(await store.pairings(got.m.id)) })
   })
 
   app.get('/match/getmatchscore', { schema: q({ mid: int, u: str() }, ['mid', 'u']) }, async (req, reply) => {
     const { u, mid } = req.query as { u: string; mid: number }
-    const got = ownMatch(reply, u, mid)
-    if (got) return ok(rankingOf(got.m.id))
+    const got = await ownMatch(reply, u, mid)
+    if (got) return ok(await rankingOf(got.m.id))
   })
 
   // Standings and results to take away: CSV, or the plain-text result list; for the
   // organiser, and for anyone with the shared link (the same public data the shared page shows)
   const FORMATS = { csv: { type: 'text/csv; charset=utf-8', ext: 'csv' }, txt: { type: 'text/plain; charset=utf-8', ext: 'txt' } } as const
-  const sendExport = (reply: FastifyReply, m: MatchRow, format: keyof typeof FORMATS) => {
-    const pairings = store.pairings(m.id)
-    const ranking = rankingOf(m.id)
+  const sendExport = async (reply: FastifyReply, m: MatchRow, format: keyof typeof FORMATS) => {
+    const pairings = await store.pairings(m.id)
+    const ranking = await rankingOf(m.id)
     const body = format === 'csv' ? resultsCsv(m, pairings, ranking) : resultsText(m, pairings, ranking)
     const f = FORMATS[format]
     return reply
@@ -75,12 +75,12 @@ export function mountResultRoutes(s: MatchScope): void {
   const formatSchema = { type: 'string', enum: ['csv', 'txt'] }
   app.get('/match/export', { schema: q({ u: str(), mid: int, format: formatSchema }, ['u', 'mid', 'format']) }, async (req, reply) => {
     const { u, mid, format } = req.query as { u: string; mid: number; format: 'csv' | 'txt' }
-    const got = ownMatch(reply, u, mid)
+    const got = await ownMatch(reply, u, mid)
     if (got) return sendExport(reply, got.m, format)
   })
   app.get('/match/shared/export', { schema: q({ mid: int, format: formatSchema }, ['mid', 'format']) }, async (req, reply) => {
     const { mid, format } = req.query as { mid: number; format: 'csv' | 'txt' }
-    const m = store.get(mid)
+    const m = await store.get(mid)
     if (!m) return fail(reply, MATCH_ERROR.notFound)
     return sendExport(reply, m, format)
   })
@@ -90,10 +90,10 @@ export function mountResultRoutes(s: MatchScope): void {
   // devices, no player ids, no token needed).
   app.get('/match/shared', { schema: q({ mid: int }, ['mid']) }, async (req, reply) => {
     const { mid } = req.query as { mid: number }
-    const m = store.get(mid)
+    const m = await store.get(mid)
     if (!m) return fail(reply, MATCH_ERROR.notFound)
-    const pairings = store.pairings(m.id)
-    const { guicheng: _g, ...match } = matchRecord(m, store.rounds(m.id))
+    const pairings = await store.pairings(m.id)
+    const { guicheng: _g, ...match } = matchRecord(m, await store.rounds(m.id))
     return ok({
       match,
       pairings: pairings.map((p) => {
@@ -101,7 +101,7 @@ export function mountResultRoutes(s: MatchScope): void {
         return { ...board, bound: SEMac !== '' }
       }),
       resData: matchResults(pairings),
-      ranking: rankingOf(m.id),
+      ranking: await rankingOf(m.id),
     })
   })
 }

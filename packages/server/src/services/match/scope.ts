@@ -11,13 +11,13 @@ export interface MatchScope {
   store: MatchStore
   director: DirectorStore
   /** the account behind a game-service token */
-  who(u: unknown): AccountInfo | null
+  who(u: unknown): Promise<AccountInfo | null>
   /** the caller's own match, or an error answer already sent */
-  ownMatch(reply: FastifyReply, u: unknown, mid: unknown): { me: AccountInfo; m: MatchRow } | null
+  ownMatch(reply: FastifyReply, u: unknown, mid: unknown): Promise<{ me: AccountInfo; m: MatchRow } | null>
   /** after a change: pairs the next round when it is due, sets the match's progress, tells listeners */
-  refresh(matchId: number): void
+  refresh(matchId: number): Promise<void>
   /** standings of every round by the match's tie-breaks, byes and late players counted */
-  rankingOf(mid: number): ReturnType<typeof matchRanking>
+  rankingOf(mid: number): Promise<ReturnType<typeof matchRanking>>
   /** a query-string schema */
   q(props: Record<string, unknown>, required: string[]): { querystring: { type: string; properties: Record<string, unknown>; required: string[] } }
 }

@@ -1,4 +1,6 @@
-import type { Db, Migration } from '../../db/index.ts'
+import type { Generated } from 'kysely'
+import type { Migration } from '../../db/index.ts'
+import type { Sql } from '../../db/sql.ts'
 
 // Matches (tournaments), their rounds and pairings.
 
@@ -145,71 +147,126 @@ export interface PairingInput {
   whiteScore: number
 }
 
-const PAIRING_SELECT = `
-  SELECT p.*, b.name AS black_name, w.name AS white_name
-  FROM match_pairings p
-  JOIN match_players b ON b.id = p.black_id
-  JOIN match_players w ON w.id = p.white_id`
+/** The match tables, as the query builder sees them. */
+export interface MatchTables {
+  matches: Omit<MatchRow, 'id' | 'current_round' | 'status'> & { id: Generated<number>; current_round: Generated<number>; status: Generated<number> }
+  match_rounds: { match_id: number; round_index: number; round_time: string }
+  match_players: { id: Generated<number>; match_id: number; name: string }
+  match_pairings: {
+    id: Generated<number>
+    match_id: number
+    round: number
+    board: number
+    black_id: number
+    black_score: number
+    white_id: number
+    white_score: number
+    se_mac: Generated<string>
+    status: Generated<number>
+    game_res: Generated<number>
+    game_key: Generated<string>
+  }
+  match_pairing_settings: { match_id: number; system: string; bar: number; floor: number; bye_points: number; tiebreaks: string }
+  match_entrants: { match_id: number; name: string; level: number; start_points: Generated<number>; withdrawn_from: Generated<number> }
+  match_byes: { match_id: number; round: number; name: string }
+}
 
 export class MatchStore {
-  constructor(private db: Db) {}
+  constructor(readonly sql: Sql) {}
 
-  list(ownerId: number, page: number, num: number): MatchRow[] {
-    return this.db.prepare('SELECT * FROM matches WHERE owner_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(ownerId, num, page * num) as MatchRow[]
+  private get q() {
+    return this.sql.q<MatchTables>()
   }
 
-  get(id: number): MatchRow | undefined {
-    return this.db.prepare('SELECT * FROM matches WHERE id = ?').get(id) as MatchRow | undefined
+  private pairingsQuery() {
+    return this.q
+      .selectFrom('match_pairings as p')
+      .innerJoin('match_players as b', 'b.id', 'p.black_id')
+      .innerJoin('match_players as w', 'w.id', 'p.white_id')
+      .selectAll('p')
+      .select(['b.name as black_name', 'w.name as white_name'])
   }
 
-  rounds(matchId: number): { round_index: number; round_time: string }[] {
-    return this.db.prepare('SELECT round_index, round_time FROM match_rounds WHERE match_id = ? ORDER BY round_index').all(matchId) as { round_index: number; round_time: string }[]
+  async list(ownerId: number, page: number, num: number): Promise<MatchRow[]> {
+    return this.q
+      .selectFrom('matches')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .orderBy('id', 'desc')
+      .limit(num)
+      .offset(page * num)
+      .execute()
+  }
+
+  async get(id: number): Promise<MatchRow | undefined> {
+    if (!Number.isSafeInteger(id)) return undefined
+    return this.q.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  async rounds(matchId: number): Promise<{ round_index: number; round_time: string }[]> {
+    return this.q.selectFrom('match_rounds').select(['round_index', 'round_time']).where('match_id', '=', matchId).orderBy('round_index').execute()
   }
 
   /** Creates (`id` null) or rewrites a match with its round times. */
-  save(ownerId: number, id: number | null, m: MatchInput): number {
-    return this.db.transaction(() => {
-      let matchId = id
-      if (matchId === null) {
-        const r = this.db
-          .prepare(
-            `INSERT INTO matches (owner_id, name, place, notice, abort_time, free_time, kcount, ktime, match_type, game_type, total_rounds, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(ownerId, m.name, m.place, m.notice, m.abortTime, m.freeTime, m.kcount, m.ktime, m.matchType, m.gameType, m.totalRounds, Date.now())
-        matchId = Number(r.lastInsertRowid)
-      } else {
-        this.db
-          .prepare(
-            `UPDATE matches SET name = ?, place = ?, notice = ?, abort_time = ?, free_time = ?, kcount = ?, ktime = ?,
-             match_type = ?, game_type = ?, total_rounds = ? WHERE id = ?`,
-          )
-          .run(m.name, m.place, m.notice, m.abortTime, m.freeTime, m.kcount, m.ktime, m.matchType, m.gameType, m.totalRounds, matchId)
-        this.db.prepare('DELETE FROM match_rounds WHERE match_id = ?').run(matchId)
-        // rounds beyond the new count go with their pairings
-        this.db.prepare('DELETE FROM match_pairings WHERE match_id = ? AND round > ?').run(matchId, m.totalRounds)
+  async save(ownerId: number, id: number | null, m: MatchInput): Promise<number> {
+    return this.sql.change(async () => {
+      const fields = {
+        name: m.name,
+        place: m.place,
+        notice: m.notice,
+        abort_time: m.abortTime,
+        free_time: m.freeTime,
+        kcount: m.kcount,
+        ktime: m.ktime,
+        match_type: m.matchType,
+        game_type: m.gameType,
+        total_rounds: m.totalRounds,
       }
-      const put = this.db.prepare('INSERT INTO match_rounds (match_id, round_index, round_time) VALUES (?, ?, ?)')
-      m.roundTimes.forEach((t, i) => put.run(matchId, i + 1, t))
-      return matchId!
-    })()
+      let matchId: number
+      if (id === null) {
+        matchId = (
+          await this.q
+            .insertInto('matches')
+            .values({ owner_id: ownerId, ...fields, created_at: Date.now() })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
+      } else {
+        matchId = id
+        await this.q.updateTable('matches').set(fields).where('id', '=', matchId).execute()
+        await this.q.deleteFrom('match_rounds').where('match_id', '=', matchId).execute()
+        // rounds beyond the new count go with their pairings
+        await this.q.deleteFrom('match_pairings').where('match_id', '=', matchId).where('round', '>', m.totalRounds).execute()
+      }
+      if (m.roundTimes.length)
+        await this.q
+          .insertInto('match_rounds')
+          .values(m.roundTimes.map((t, i) => ({ match_id: matchId, round_index: i + 1, round_time: t })))
+          .execute()
+      return matchId
+    })
   }
 
-  delete(id: number): void {
-    this.db.prepare('DELETE FROM matches WHERE id = ?').run(id)
+  async delete(id: number): Promise<void> {
+    await this.q.deleteFrom('matches').where('id', '=', id).execute()
   }
 
-  pairings(matchId: number): PairingRow[] {
-    return this.db.prepare(`${PAIRING_SELECT} WHERE p.match_id = ? ORDER BY p.round, p.board`).all(matchId) as PairingRow[]
+  async pairings(matchId: number): Promise<PairingRow[]> {
+    return this.pairingsQuery().where('p.match_id', '=', matchId).orderBy('p.round').orderBy('p.board').execute()
   }
 
-  pairing(id: number): PairingRow | undefined {
-    return this.db.prepare(`${PAIRING_SELECT} WHERE p.id = ?`).get(id) as PairingRow | undefined
+  async pairing(id: number): Promise<PairingRow | undefined> {
+    if (!Number.isSafeInteger(id)) return undefined
+    return this.pairingsQuery().where('p.id', '=', id).executeTakeFirst()
   }
 
-  private player(matchId: number, name: string): number {
-    this.db.prepare('INSERT OR IGNORE INTO match_players (match_id, name) VALUES (?, ?)').run(matchId, name)
-    return (this.db.prepare('SELECT id FROM match_players WHERE match_id = ? AND name = ?').get(matchId, name) as { id: number }).id
+  private async player(matchId: number, name: string): Promise<number> {
+    await this.q
+      .insertInto('match_players')
+      .values({ match_id: matchId, name })
+      .onConflict((c) => c.columns(['match_id', 'name']).doNothing())
+      .execute()
+    return (await this.q.selectFrom('match_players').select('id').where('match_id', '=', matchId).where('name', '=', name).executeTakeFirstOrThrow()).id
   }
 
   /**
@@ -218,9 +275,9 @@ export class MatchStore {
    * one joins `round`; one left out is deleted. Boards are numbered per round
    * in list order.
    */
-  uploadPairings(matchId: number, round: number, list: PairingInput[]): void {
-    this.db.transaction(() => {
-      const old = this.pairings(matchId)
+  async uploadPairings(matchId: number, round: number, list: PairingInput[]): Promise<void> {
+    await this.sql.change(async () => {
+      const old = await this.pairings(matchId)
       const keep = new Set<number>()
       const boards = new Map<number, number>()
       const nextBoard = (r: number) => {
@@ -228,45 +285,62 @@ export class MatchStore {
         boards.set(r, b)
         return b
       }
-      const insert = this.db.prepare('INSERT INTO match_pairings (match_id, round, board, black_id, black_score, white_id, white_score) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      const update = this.db.prepare('UPDATE match_pairings SET board = ?, black_score = ?, white_score = ? WHERE id = ?')
       for (const p of list) {
         const same = old.find((o) => !keep.has(o.id) && o.black_name === p.blackName && o.white_name === p.whiteName)
         if (same) {
           keep.add(same.id)
-          update.run(nextBoard(same.round), p.blackScore, p.whiteScore, same.id)
+          await this.q
+            .updateTable('match_pairings')
+            .set({ board: nextBoard(same.round), black_score: p.blackScore, white_score: p.whiteScore })
+            .where('id', '=', same.id)
+            .execute()
         } else {
-          insert.run(matchId, round, nextBoard(round), this.player(matchId, p.blackName), p.blackScore, this.player(matchId, p.whiteName), p.whiteScore)
+          await this.q
+            .insertInto('match_pairings')
+            .values({
+              match_id: matchId,
+              round,
+              board: nextBoard(round),
+              black_id: await this.player(matchId, p.blackName),
+              black_score: p.blackScore,
+              white_id: await this.player(matchId, p.whiteName),
+              white_score: p.whiteScore,
+            })
+            .execute()
         }
       }
-      const drop = this.db.prepare('DELETE FROM match_pairings WHERE id = ?')
-      for (const o of old) if (!keep.has(o.id)) drop.run(o.id)
-    })()
+      const drop = old.filter((o) => !keep.has(o.id)).map((o) => o.id)
+      if (drop.length) await this.q.deleteFrom('match_pairings').where('id', 'in', drop).execute()
+    })
   }
 
   /** New seats on a board (the director's swap; the caller checked it). */
-  setSeats(matchId: number, pairingId: number, blackName: string, whiteName: string): void {
-    this.db
-      .prepare('UPDATE match_pairings SET black_id = ?, white_id = ? WHERE id = ? AND match_id = ?')
-      .run(this.player(matchId, blackName), this.player(matchId, whiteName), pairingId, matchId)
+  async setSeats(matchId: number, pairingId: number, blackName: string, whiteName: string): Promise<void> {
+    const black_id = await this.player(matchId, blackName)
+    const white_id = await this.player(matchId, whiteName)
+    await this.q.updateTable('match_pairings').set({ black_id, white_id }).where('id', '=', pairingId).where('match_id', '=', matchId).execute()
   }
 
   /** Drops the boards of one round, and its bye (to pair it again). */
-  dropRound(matchId: number, round: number): void {
-    this.db.prepare('DELETE FROM match_pairings WHERE match_id = ? AND round = ?').run(matchId, round)
-    this.db.prepare('DELETE FROM match_byes WHERE match_id = ? AND round = ?').run(matchId, round)
+  async dropRound(matchId: number, round: number): Promise<void> {
+    await this.q.deleteFrom('match_pairings').where('match_id', '=', matchId).where('round', '=', round).execute()
+    await this.q.deleteFrom('match_byes').where('match_id', '=', matchId).where('round', '=', round).execute()
   }
 
-  byes(matchId: number): { round: number; name: string }[] {
-    return this.db.prepare('SELECT round, name FROM match_byes WHERE match_id = ? ORDER BY round').all(matchId) as { round: number; name: string }[]
+  async byes(matchId: number): Promise<{ round: number; name: string }[]> {
+    return this.q.selectFrom('match_byes').select(['round', 'name']).where('match_id', '=', matchId).orderBy('round').execute()
   }
 
-  setBye(matchId: number, round: number, name: string): void {
-    this.db.prepare('INSERT INTO match_byes (match_id, round, name) VALUES (?, ?, ?) ON CONFLICT (match_id, round) DO UPDATE SET name = excluded.name').run(matchId, round, name)
+  async setBye(matchId: number, round: number, name: string): Promise<void> {
+    await this.q
+      .insertInto('match_byes')
+      .values({ match_id: matchId, round, name })
+      .onConflict((c) => c.columns(['match_id', 'round']).doUpdateSet({ name }))
+      .execute()
   }
 
-  setResult(pairingId: number, gameRes: number): void {
-    this.db.prepare('UPDATE match_pairings SET game_res = ?, status = 3 WHERE id = ?').run(gameRes, pairingId)
+  async setResult(pairingId: number, gameRes: number): Promise<void> {
+    await this.q.updateTable('match_pairings').set({ game_res: gameRes, status: 3 }).where('id', '=', pairingId).execute()
   }
 
   /**
@@ -275,23 +349,31 @@ export class MatchStore {
    * one; boards already played keep it (their game is watched through it).
    * Returns the boards that lost the device.
    */
-  bind(pairingId: number, seMac: string): { id: number; match_id: number }[] {
-    return this.db.transaction(() => {
+  async bind(pairingId: number, seMac: string): Promise<{ id: number; match_id: number }[]> {
+    return this.sql.change(async () => {
       const freed = seMac
-        ? (this.db.prepare('SELECT id, match_id FROM match_pairings WHERE se_mac = ? AND id != ? AND status = 1').all(seMac, pairingId) as { id: number; match_id: number }[])
+        ? await this.q.selectFrom('match_pairings').select(['id', 'match_id']).where('se_mac', '=', seMac).where('id', '!=', pairingId).where('status', '=', 1).execute()
         : []
-      const free = this.db.prepare("UPDATE match_pairings SET se_mac = '' WHERE id = ?")
-      for (const f of freed) free.run(f.id)
-      this.db.prepare('UPDATE match_pairings SET se_mac = ? WHERE id = ?').run(seMac, pairingId)
+      if (freed.length)
+        await this.q
+          .updateTable('match_pairings')
+          .set({ se_mac: '' })
+          .where(
+            'id',
+            'in',
+            freed.map((f) => f.id),
+          )
+          .execute()
+      await this.q.updateTable('match_pairings').set({ se_mac: seMac }).where('id', '=', pairingId).execute()
       return freed
-    })()
+    })
   }
 
-  setGame(pairingId: number, gameKey: string, status: number): void {
-    this.db.prepare('UPDATE match_pairings SET game_key = ?, status = ? WHERE id = ?').run(gameKey, status, pairingId)
+  async setGame(pairingId: number, gameKey: string, status: number): Promise<void> {
+    await this.q.updateTable('match_pairings').set({ game_key: gameKey, status }).where('id', '=', pairingId).execute()
   }
 
-  setProgress(matchId: number, status: number, currentRound: number): void {
-    this.db.prepare('UPDATE matches SET status = ?, current_round = ? WHERE id = ?').run(status, currentRound, matchId)
+  async setProgress(matchId: number, status: number, currentRound: number): Promise<void> {
+    await this.q.updateTable('matches').set({ status, current_round: currentRound }).where('id', '=', matchId).execute()
   }
 }

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import type { StudentTables } from './store.ts'
 import type { AccountInfo, ServerContext } from '../../context.ts'
 import { migrate } from '../../db/index.ts'
 import { seedStudents } from '../../seed.ts'
@@ -32,23 +34,33 @@ export interface StudentHit {
 // search, and only the roster of the teacher's own school. `SessionId`
 // carries the game-service token (or the account access token); a bearer
 // header with the access token serves as well.
-function teacher(ctx: ServerContext, req: FastifyRequest<{ Body: { SessionId?: string } }>): AccountInfo | null {
+async function teacher(ctx: ServerContext, req: FastifyRequest<{ Body: { SessionId?: string } }>): Promise<AccountInfo | null> {
   const session = req.body.SessionId ?? ''
-  if (session) return ctx.accounts.byGoToken(session) ?? ctx.accounts.byAccessToken(session)
+  if (session) return (await ctx.accounts.byGoToken(session)) ?? (await ctx.accounts.byAccessToken(session))
   const h = req.headers.authorization
   const m = typeof h === 'string' ? /^Bearer +(\S+)\s*$/i.exec(h) : null
   return m ? ctx.accounts.byAccessToken(m[1]!) : null
 }
 
 /** Student search "/TeacherManager/StuDataSys/StuDataSys.php": form fields `StrName`, `SessionId`; answers a list. */
-export const studentService: Service = (app, ctx) => {
+export const studentService: Service = async (app, ctx) => {
   migrate(ctx.db, STUDENT_MIGRATIONS)
-  seedStudents(ctx.db, ctx.log, ctx.store)
-  // a plain substring match (instr), so "%" and "_" in the typed text are just characters
-  const search = ctx.db.prepare<[number, string, string, number], { id: number; name: string; level: string }>(
-    `SELECT id, name, level FROM students_roster WHERE school_id = ? AND instr(name, ?) > 0
-     ORDER BY instr(name, ?), name, id LIMIT ?`,
-  )
+  await seedStudents(ctx.sql, ctx.log, ctx.store)
+  const search = (schoolId: number, text: string, limit: number) => {
+    // a plain substring match (where the text stands in the name), so "%" and "_" in the typed text are just characters
+    const at = ctx.sql.engine === 'postgres' ? sql<number>`strpos(name, ${text})` : sql<number>`instr(name, ${text})`
+    return ctx.sql
+      .q<StudentTables>()
+      .selectFrom('students_roster')
+      .select(['id', 'name', 'level'])
+      .where('school_id', '=', schoolId)
+      .where(at, '>', 0)
+      .orderBy(at)
+      .orderBy('name')
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  }
 
   app.post<{ Body: { StrName: string; SessionId?: string } }>(
     '/TeacherManager/StuDataSys/StuDataSys.php',
@@ -62,14 +74,14 @@ export const studentService: Service = (app, ctx) => {
       },
     },
     async (req, reply): Promise<StudentHit[] | { code: number; message: string }> => {
-      const who = teacher(ctx, req)
+      const who = await teacher(ctx, req)
       if (!who) {
         void reply.status(401)
         return { code: 401, message: '请先登录' }
       }
       const text = req.body.StrName
       if (!text || !who.schoolId) return []
-      return search.all(who.schoolId, text, text, SEARCH_LIMIT).map((s) => ({ f_userid: s.id, f_username: s.name, f_level: s.level }))
+      return (await search(who.schoolId, text, SEARCH_LIMIT)).map((s) => ({ f_userid: s.id, f_username: s.name, f_level: s.level }))
     },
   )
 }

@@ -20,22 +20,22 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
       const phone = req.body.phone.trim()
       const { password } = req.body
       // looked up when its turn comes (a reset while it waited has changed the hash)
-      let user: ReturnType<typeof store.byPhone>
+      let user: Awaited<ReturnType<typeof store.byPhone>>
       const got = await limits.attempt(`phone:${phone}`, req.ip, async () => {
-        user = store.byPhone(phone)
+        user = await store.byPhone(phone)
         return user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false)
       })
       if ('held' in got) return answer(reply, CODE.TOO_MANY, heldText(got.held))
       // the account may have changed or gone while the hash was computed
-      const now = user && got.ok ? store.byId(user.id) : undefined
+      const now = user && got.ok ? await store.byId(user.id) : undefined
       if (!now || now.password_hash !== user!.password_hash) return answer(reply, CODE.WRONG_LOGIN, '账号或密码错误')
-      const tokens = store.openSession(now.id, settings.tokenTtl, settings.refreshTtl)
+      const tokens = await store.openSession(now.id, settings.tokenTtl, settings.refreshTtl)
       return answer(reply, CODE.OK, '登录成功', { ...tokens, userinfo: userinfo(store, now) })
     },
   )
 
   app.post<{ Body: { refresh_token: string } }>('/api/eye/ref', { schema: body({ refresh_token: str(256) }, ['refresh_token']) }, async (req, reply) => {
-    const pair = store.refresh(req.body.refresh_token, settings.tokenTtl, settings.refreshTtl)
+    const pair = await store.refresh(req.body.refresh_token, settings.tokenTtl, settings.refreshTtl)
     if (!pair) {
       void reply.status(401)
       return { status: 'error', code: CODE.SESSION_OVER, message: '登录已失效，请重新登录' }
@@ -47,7 +47,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
   // account's game-service tokens, which would otherwise go on opening the match service for days.
   app.post('/api/eye/logout', async (req, reply) => {
     const token = bearerToken(req)
-    if (token) store.closeSession(token)
+    if (token) await store.closeSession(token)
     return answer(reply, CODE.OK, '退出成功')
   })
 
@@ -66,14 +66,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext, parts: A
     async (req, reply) => {
       const { username, pwd } = req.query
       // looked up when its turn comes: a reset while it waited has changed the secret
-      let user: ReturnType<typeof store.byGameName>
+      let user: Awaited<ReturnType<typeof store.byGameName>>
       const got = await limits.attempt(`game:${username}`, req.ip, async () => {
-        user = username ? store.byGameName(username) : undefined
+        user = username ? await store.byGameName(username) : undefined
         return !!user && store.checkGameSecret(user, pwd)
       })
       if ('held' in got) return { ...answer(reply, CODE.TOO_MANY, heldText(got.held)), token: '' }
       if (!user || !got.ok) return { ...answer(reply, CODE.WRONG_LOGIN, '用户名或密码错误'), token: '' }
-      const token = store.openGoToken(user.id, settings.goTokenTtl)
+      const token = await store.openGoToken(user.id, settings.goTokenTtl)
       return { code: CODE.OK, message: '登录成功', token, expires_in: settings.goTokenTtl, username: user.weiqi_name }
     },
   )

@@ -42,11 +42,11 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
       if (bad) return answer(reply, CODE.BAD_INPUT, bad)
       const wait = await attemptHeld(phone, req.ip)
       if (wait > 0) return answer(reply, CODE.TOO_MANY, tooOften(wait))
-      const sms = store.useSmsCode(phone, 1, code.trim())
+      const sms = await store.useSmsCode(phone, 1, code.trim())
       if (sms !== 'ok') return answer(reply, CODE.WRONG_CODE, smsRefusal(sms))
       const hash = await hashPassword(password)
       // a new account belongs to no school: joining one (and seeing its students) is the school's decision
-      const user = store.createUser(phone, hash, `用户${phone.slice(-4)}`, null)
+      const user = await store.createUser(phone, hash, `用户${phone.slice(-4)}`, null)
       if (!user) return answer(reply, CODE.TAKEN, '该手机号已注册')
       return answer(reply, CODE.OK, '注册成功')
     },
@@ -62,12 +62,12 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
       if (bad) return answer(reply, CODE.BAD_INPUT, bad)
       const wait = await attemptHeld(phone, req.ip)
       if (wait > 0) return answer(reply, CODE.TOO_MANY, tooOften(wait))
-      const sms = store.useSmsCode(phone, 2, code.trim())
+      const sms = await store.useSmsCode(phone, 2, code.trim())
       if (sms !== 'ok') return answer(reply, CODE.WRONG_CODE, smsRefusal(sms))
       const hash = await hashPassword(password)
-      const user = store.byPhone(phone)
+      const user = await store.byPhone(phone)
       if (!user) return answer(reply, CODE.NOT_FOUND, '该手机号未注册')
-      store.resetPassword(user.id, hash)
+      await store.resetPassword(user.id, hash)
       await forgetAccount(limits, req.log, user)
       // the old `p` no longer logs in; sockets that logged in with it are closed
       ctx.events.emit(SESSIONS_ENDED, { id: user.id })
@@ -89,7 +89,7 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
       // every request that got past the captcha counts for its address, whatever it is told
       await signup.smsAddress.record(req.ip)
       // a code that could never be used is refused first: "wait a minute" would only lead to this answer later
-      const known = store.byPhone(phone) !== undefined
+      const known = (await store.byPhone(phone)) !== undefined
       if (type === 1 && known) return answer(reply, CODE.TAKEN, '该手机号已注册')
       if (type === 2 && !known) return answer(reply, CODE.NOT_FOUND, '该手机号未注册')
       const wait = Math.max(await signup.smsMinute.heldFor(phone), await signup.smsHour.heldFor(phone))
@@ -99,7 +99,7 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext, parts: Ac
       if (lost > 0) return answer(reply, CODE.TOO_MANY, `发送过于频繁，请${waitText(lost)}后再试`)
       await signup.smsHour.record(phone)
       const code = newSmsCode()
-      store.putSmsCode(phone, type, code)
+      await store.putSmsCode(phone, type, code)
       deliverSms(settings.smsOutbox, req.log, phone, type, code)
       return answer(reply, CODE.OK, '验证码已发送')
     },

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // Runs in Chromium (bundled by bench/chromium.ts). Every way of decoding a list
 // and its JSON counterpart run one after the other in each round, on the same data.
-import { createDealData, inflateBufferPako, receiveBuffer, streamInflate, streamInflateChunks, type DealDataOptions } from '../src/index.ts'
+import { createDealData, createFrameReader, inflateBufferPako, receiveBuffer, streamInflate, streamInflateChunks, type DealDataOptions } from '../src/index.ts'
 
 export interface PageInput {
   live: { frames: string[]; text: string; zlib: string }
@@ -81,6 +81,8 @@ async function protocolBench(input: PageInput) {
       put(`records ${name}`, r.ms)
     }
     await time('records stream + json', async () => (sink += JSON.parse(utf8.decode(await streamInflate(records.zlib, 1 << 26))).games.length))
+    const joiner = createFrameReader({ deferInflate: () => true })
+    await time('records reassembly alone', () => records.frames.forEach((f) => joiner.push(f)))
     await time('records inflate alone', () => streamInflateChunks(recordsWire, 1 << 26))
     await time('records body decode alone', () => (sink += receiveBuffer(109, recordsBody)!.games.length))
     await time('records pako + json', () => (sink += JSON.parse(utf8.decode(inflateBufferPako(records.zlib.subarray(2)).bytes)).games.length))

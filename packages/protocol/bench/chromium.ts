@@ -84,7 +84,9 @@ try {
     console.log(`  ${label!.padEnd(52)} ${ms(name!).toFixed(2).padStart(6)} ms  ${(recordsRef / ms(name!)).toFixed(2)}× DecompressionStream + JSON.parse`)
   }
   console.log(`  DecompressionStream + JSON.parse of the same data: ${recordsRef.toFixed(2)} ms; pako + JSON.parse: ${recordsPakoRef.toFixed(2)} ms`)
-  console.log(`  where the time goes: inflate alone ${ms('records inflate alone').toFixed(2)} ms, body decode alone ${ms('records body decode alone').toFixed(2)} ms`)
+  console.log(
+    `  where the time goes: page reassembly ${ms('records reassembly alone').toFixed(2)} ms, inflate alone ${ms('records inflate alone').toFixed(2)} ms, body decode alone ${ms('records body decode alone').toFixed(2)} ms`,
+  )
 
   const x = (v: number) => `${v.toFixed(2)}×`
   recordFigures('protocol-chromium', [

@@ -17,6 +17,7 @@ declare module 'vue' {
     FormCard: typeof import('./components/form-row/form-card.vue')['default']
     FormRow: typeof import('./components/form-row/form-row.vue')['default']
     ListError: typeof import('./components/list-state/list-error.vue')['default']
+    ListRefresh: typeof import('./components/list-state/list-refresh.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     SelectField: typeof import('./components/select-field/select-field.vue')['default']

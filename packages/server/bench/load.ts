@@ -10,8 +10,10 @@ import { playout } from '../src/device/moves.ts'
 import { DEVICE_KEY_DEV } from '../src/settings.ts'
 import { gameServerTimings } from '../src/services/game-server/index.ts'
 import { startInstance, type Instance } from '../src/local/instances.ts'
-import { startPostgres, startRedis, type LocalPostgres, type LocalRedis } from '../src/local/services.ts'
-import { AppConnection, keepAliveLateness, makeTeachers, type Teacher } from './load-apps.ts'
+import { startPostgres, type LocalPostgres } from '../src/local/services.ts'
+import { startRedis, type TestRedis } from '../test/redis-helpers.ts'
+import { AppConnection, keepAliveLateness } from './load-apps.ts'
+import { makeTeachers, type Teacher } from '../test/teacher-helpers.ts'
 import type { GameSpec, PlayStats, PlayedGame, ToWorker, WorkerInput } from './load-worker.ts'
 
 // Devices, followers and teachers' apps against real server instances on
@@ -33,8 +35,8 @@ import type { GameSpec, PlayStats, PlayedGame, ToWorker, WorkerInput } from './l
 // devices with games of 250 moves at a move every 2 s (about 9 minutes a step)
 // and a burst of 1,000 games. Finer settings: LUMORA_LOAD_MODES (sqlite,postgres,cluster),
 // LUMORA_LOAD_DEVICES (10,100), LUMORA_LOAD_MOVES, LUMORA_LOAD_BURST (games, 0 for none),
-// LUMORA_LOAD_APPS, LUMORA_LOAD_PACE_MS, LUMORA_LOAD_WORKERS, and the private ports
-// LUMORA_LOAD_PG_PORT / LUMORA_LOAD_REDIS_PORT (a free port otherwise).
+// LUMORA_LOAD_APPS, LUMORA_LOAD_PACE_MS, LUMORA_LOAD_WORKERS, and LUMORA_LOAD_PG_PORT for
+// PostgreSQL's private port (a free port otherwise).
 
 const FULL = process.env.LUMORA_LOAD_FULL === '1'
 const list = (v: string | undefined, dev: number[]) =>
@@ -125,6 +127,20 @@ function pgUsage(pg: LocalPostgres): Usage | null {
   return total
 }
 
+/** The redis-server listening on `port` (started by the test helper, which keeps its process to itself). */
+function redisPid(port: number): number {
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')
+      if (args[0]!.endsWith('redis-server') && args[args.indexOf('--port') + 1] === String(port)) return Number(name)
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return 0
+}
+
 interface Watched {
   name: string
   read(): Usage | null
@@ -154,7 +170,7 @@ interface Setup {
   mode: Mode
   instances: Instance[]
   pg?: LocalPostgres
-  redis?: LocalRedis
+  redis?: TestRedis
   /** why the set-up cannot be measured (the server does not use a setting yet) */
   unusable?: string
   stop(): Promise<void>
@@ -179,7 +195,7 @@ function psql(pg: LocalPostgres, sql: string): string {
   return r.status === 0 ? r.stdout.trim() : ''
 }
 
-function redisClients(redis: LocalRedis): number {
+function redisClients(redis: TestRedis): number {
   const r = spawnSync('redis-cli', ['-p', String(redis.port), 'info', 'clients'], { encoding: 'utf8' })
   return Number(/connected_clients:(\d+)/.exec(r.stdout ?? '')?.[1] ?? 0)
 }
@@ -188,7 +204,7 @@ async function setUp(mode: Mode): Promise<Setup> {
   const s: Setup = { mode, instances: [], stop: async () => {} }
   s.stop = async () => {
     await Promise.all(s.instances.map((i) => i.stop()))
-    await s.redis?.stop()
+    await s.redis?.close()
     await s.pg?.stop()
   }
   try {
@@ -198,7 +214,7 @@ async function setUp(mode: Mode): Promise<Setup> {
       env.LUMORA_DATABASE_URL = s.pg.url
     }
     if (mode === 'cluster') {
-      s.redis = await startRedis({ port: process.env.LUMORA_LOAD_REDIS_PORT ? Number(process.env.LUMORA_LOAD_REDIS_PORT) : undefined })
+      s.redis = await startRedis()
       env.LUMORA_REDIS_URL = s.redis.url
     }
     // the first instance makes the store; the second finds it made
@@ -349,7 +365,7 @@ async function step(s: Setup, teachers: Teacher[], apps: AppConnection[], device
     const someKey = String(opened[0].keys[0])
     const watched: Watched[] = s.instances.map((inst, i) => ({ name: `instance ${'AB'[i]}`, read: () => usageOf(inst.pid) }))
     if (s.pg) watched.push({ name: 'postgres', read: () => pgUsage(s.pg!) })
-    if (s.redis) watched.push({ name: 'redis', read: () => usageOf(s.redis!.pid()) })
+    if (s.redis) watched.push({ name: 'redis', read: () => usageOf(redisPid(s.redis!.port)) })
     const stopSampling = sampler(watched)
     const from = epoch()
     let done = false

@@ -8,5 +8,5 @@ export { DeviceSimulator, SimulatorError, type SimulatorOptions, type Reply as D
 export { DEVICE_PATH, DEVICE_KEY_DEV } from './services/device/index.ts'
 export { QIPU_LIST_PATH } from './services/games/index.ts'
 export { startInstance, type Instance, type InstanceOptions } from './local/instances.ts'
-export { startPostgres, startRedis, freePort, type LocalPostgres, type LocalRedis } from './local/services.ts'
+export { startPostgres, freePort, type LocalPostgres } from './local/services.ts'
 export { startProxy, type LoopbackProxy } from './local/proxy.ts'

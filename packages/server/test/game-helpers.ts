@@ -80,6 +80,8 @@ export class AppClient {
     this.ws.on('message', (data: Buffer) => this.deal(new Uint8Array(data)))
     this.ws.on('close', (code, reason) => (this.closed = { code, reason: String(reason) }))
     const hello = this.next(100)
+    // a connection that fails to open rejects below; the greeting's wait must not fail unheard then
+    hello.catch(() => {})
     await new Promise<void>((resolve, reject) => {
       this.ws.once('open', () => resolve())
       this.ws.once('error', reject)

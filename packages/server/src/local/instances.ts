@@ -17,6 +17,8 @@ export interface Instance {
   dataDir: string
   /** everything the process printed so far (both streams) */
   output(): string
+  /** the process has not ended */
+  running(): boolean
   /** resolves with the exit code (or signal) once the process has ended */
   exited: Promise<number | string>
   /** ends the process group at once, as a crash would (SIGKILL) */
@@ -54,7 +56,7 @@ export async function startInstance(opts: InstanceOptions = {}): Promise<Instanc
   let out = ''
   const read = (d: Buffer) => {
     // a bounded tail: a long run must not keep every log line
-    out = (out + d.toString()).slice(-200_000)
+    out = (out + d.toString()).slice(-2_000_000)
   }
   child.stdout!.on('data', read)
   child.stderr!.on('data', read)
@@ -102,7 +104,8 @@ export async function startInstance(opts: InstanceOptions = {}): Promise<Instanc
         reject(new Error(`instance exited (${code}) before listening:\n${out}`))
       })
     })
-    return { origin, port: Number(new URL(origin).port), pid: child.pid!, dataDir, output: () => out, exited, kill, stop }
+    const running = () => child.exitCode === null && child.signalCode === null
+    return { origin, port: Number(new URL(origin).port), pid: child.pid!, dataDir, output: () => out, running, exited, kill, stop }
   } catch (e) {
     await kill()
     cleanup()

@@ -1,15 +1,14 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
-// Private PostgreSQL and Redis for benchmarks, fault tests and journeys: each
-// in a temporary folder of its own, on a loopback port, stopped (and its
-// folder removed) by `stop`. Debian's binaries; never the standard ports.
+// A private PostgreSQL for benchmarks, fault tests and journeys: in a
+// temporary folder of its own, on a loopback port, stopped (and its folder
+// removed) by `stop`. Debian's binaries; never the standard port.
 
 const PG_BIN = process.env.LUMORA_PG_BIN ?? '/usr/lib/postgresql/15/bin'
-const REDIS_BIN = process.env.LUMORA_REDIS_SERVER ?? 'redis-server'
 
 /** A free loopback port (the system's choice), for a program that needs its port named up front. */
 export function freePort(): Promise<number> {
@@ -104,93 +103,6 @@ export async function startPostgres(opts: { port?: number } = {}): Promise<Local
     async stop() {
       try {
         halt()
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true })
-      }
-    },
-  }
-}
-
-export interface LocalRedis {
-  url: string
-  port: number
-  /** the server's process, in a group of its own */
-  pid(): number
-  restart(downMs?: number): Promise<void>
-  stop(): Promise<void>
-}
-
-function waitForPort(port: number, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs
-  return new Promise((resolve, reject) => {
-    const attempt = () => {
-      if (child.exitCode !== null) return reject(new Error(`redis-server exited (${child.exitCode}) before listening`))
-      const s = net.connect(port, '127.0.0.1')
-      s.once('connect', () => {
-        s.destroy()
-        resolve()
-      })
-      s.once('error', () => {
-        s.destroy()
-        if (Date.now() > until) reject(new Error(`redis-server did not listen on ${port} within ${timeoutMs} ms`))
-        else setTimeout(attempt, 50)
-      })
-    }
-    attempt()
-  })
-}
-
-export async function startRedis(opts: { port?: number } = {}): Promise<LocalRedis> {
-  const port = opts.port ?? (await freePort())
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-redis-'))
-  let child: ChildProcess | null = null
-  const start = async () => {
-    const c = spawn(REDIS_BIN, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'warning'], {
-      detached: true,
-      stdio: 'ignore',
-    })
-    child = c
-    await waitForPort(port, c, 10_000)
-  }
-  const halt = async () => {
-    const c = child
-    child = null
-    if (!c || c.exitCode !== null || c.signalCode !== null) return
-    const gone = new Promise<void>((r) => c.once('exit', () => r()))
-    try {
-      process.kill(-c.pid!, 'SIGTERM')
-    } catch {
-      // gone already
-    }
-    const late = setTimeout(() => {
-      try {
-        process.kill(-c.pid!, 'SIGKILL')
-      } catch {
-        // gone already
-      }
-    }, 5000)
-    await gone
-    clearTimeout(late)
-  }
-  try {
-    await start()
-  } catch (e) {
-    await halt()
-    fs.rmSync(dir, { recursive: true, force: true })
-    throw e
-  }
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    port,
-    pid: () => child?.pid ?? 0,
-    async restart(downMs = 0) {
-      await halt()
-      if (downMs > 0) await new Promise((r) => setTimeout(r, downMs))
-      await start()
-    },
-    async stop() {
-      try {
-        await halt()
       } finally {
         fs.rmSync(dir, { recursive: true, force: true })
       }

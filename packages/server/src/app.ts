@@ -10,6 +10,9 @@ import { sqliteSql } from './db/sql.ts'
 import { refuseAll, type ServerContext } from './context.ts'
 import { openRedis } from './shared/redis.ts'
 import { services as defaultServices, type Service } from './services/index.ts'
+import { redisBus, shareEvents, type Bus } from './shared/bus.ts'
+import { SESSIONS_ENDED } from './services/account/routes/shared.ts'
+import { CODE_READ } from './services/demo/index.ts'
 
 /** Largest message any socket takes (the app's frames; devices and the live page send far less). */
 export const MAX_SOCKET_MESSAGE = 256 * 1024
@@ -21,7 +24,18 @@ export interface BuildOptions {
   logger?: boolean
   /** where the log goes (standard output when absent) */
   logStream?: NodeJS.WritableStream
+  /** joins this server to other instances in the same process (tests); without it, the shared Redis does when set */
+  bus?: Bus
 }
+
+/**
+ * Events every instance's listeners hear, wherever they were emitted: a
+ * password reset ends the account's connections on every instance, and a code
+ * read by a device on one instance is seen by the code screen asking another.
+ * Events whose listeners write to the store stay on the instance that emits
+ * them, so each write is made once.
+ */
+const SHARED_EVENTS = [SESSIONS_ENDED, CODE_READ]
 
 // Queries and bodies may carry credentials: the log prints no query string
 // for any path, and never a body.
@@ -74,6 +88,11 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   const sql = sqliteSql(db)
   const ctx: ServerContext = { settings, db, sql, store, log: app.log, accounts: refuseAll, events: new EventEmitter(), redis }
   ctx.events.setMaxListeners(100)
+  const bus = opts.bus ?? (redis ? redisBus(redis, (what, err) => app.log.warn({ err: { message: err.message } }, what)) : undefined)
+  if (bus) {
+    ctx.bus = bus
+    shareEvents(ctx.events, bus, SHARED_EVENTS)
+  }
 
   // The store file deleted or replaced under the running server: what is written from then on
   // would go to a file nobody finds again (and the next start would begin empty). So the
@@ -127,6 +146,12 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   })
 
   for (const s of opts.services ?? defaultServices) await app.register(async (scope) => s.mount(scope, ctx))
+  // news from the other instances is heard before this one takes any connection; an unreachable
+  // Redis is not waited for (its subscriptions are made once it is back, as after any outage)
+  if (bus) {
+    const heard = await Promise.race([bus.ready().then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 3000).unref())])
+    if (!heard) app.log.warn('the other instances are not heard yet: Redis is unreachable; their news arrives once it is back')
+  }
   // every service has set up its tables (and seeded them; an awaited register has run its plugin):
   // a later start treats the store as one that was there
   opened?.ready()
@@ -152,6 +177,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   app.addHook('onClose', async () => {
     clearInterval(storeTimer)
     ctx.events.emit('close')
+    await bus?.close()
     await redis?.close()
     await sql.close()
     if (!opts.db && db.open) db.close()

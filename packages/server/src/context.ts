@@ -4,6 +4,7 @@ import type { Db, StoreState } from './db/index.ts'
 import type { Sql } from './db/sql.ts'
 import type { Settings } from './settings.ts'
 import type { SharedRedis } from './shared/redis.ts'
+import type { Bus } from './shared/bus.ts'
 
 /** A teacher account as other services see it. */
 export interface AccountInfo {
@@ -57,6 +58,8 @@ export interface ServerContext {
   events: EventEmitter
   /** the Redis several instances share (`LUMORA_REDIS_URL`); null: this instance is the whole system */
   redis: SharedRedis | null
+  /** the other instances of the system, when this server is one of several; absent, everything stays in this process */
+  bus?: Bus
 }
 
 /**

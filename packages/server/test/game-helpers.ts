@@ -6,6 +6,7 @@ import { createDealData, encodeClientFrame, type C2SFields, type C2SMessageId } 
 import { buildServer } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
 import type { AccountDirectory, AccountInfo } from '../src/context.ts'
+import type { Bus } from '../src/shared/bus.ts'
 import { gamesService } from '../src/services/games/index.ts'
 import { gameServerService } from '../src/services/game-server/index.ts'
 import { deviceService } from '../src/services/device/index.ts'
@@ -43,10 +44,10 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-game-'))
 }
 
-/** A server with the game services on a free port (or the given one), data in `dir`. */
-export async function startServer(dir: string, port = 0, env: Record<string, string> = {}) {
+/** A server with the game services on a free port (or the given one), data in `dir`; `bus` joins it to other instances. */
+export async function startServer(dir: string, port = 0, env: Record<string, string> = {}, opts: { bus?: Bus; services?: typeof myServices } = {}) {
   const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: String(port), ...env })
-  const { app, ctx } = await buildServer({ settings, services: myServices, logger: false })
+  const { app, ctx } = await buildServer({ settings, services: opts.services ?? myServices, logger: false, ...(opts.bus ? { bus: opts.bus } : {}) })
   ctx.accounts = directory
   await app.listen({ host: '127.0.0.1', port })
   const address = app.server.address() as { port: number }

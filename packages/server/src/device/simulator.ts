@@ -43,7 +43,8 @@ interface Move {
 
 export class DeviceSimulator {
   readonly deviceId: string
-  readonly url: string
+  /** where it connects; a device may be sent to another instance of the server between connections */
+  url: string
   private ws: WebSocket | null = null
   private nextId = 1
   private waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>()

@@ -31,6 +31,7 @@ import { GameRecord, RecordError } from '../games/records.ts'
 import { formatGameTime, levelOfScore, scoreOfLevel } from './levels.ts'
 import { MATCH_EVENTS, boardDevice, boardPlayers, pairingOwner } from '../match/index.ts'
 import { SESSIONS_ENDED } from '../account/routes/shared.ts'
+import { HubCluster, type ClusterHub } from './cluster.ts'
 
 // The one place where games change. The app sockets, the device sockets and
 // the live-page feed only carry messages in and out; every rule about who may
@@ -133,7 +134,7 @@ function clip(s: unknown): string {
   return String(s ?? '').slice(0, MAX_TEXT)
 }
 
-export class GameHub {
+export class GameHub implements ClusterHub {
   readonly store: GamesStore
   private readonly apps = new Map<number, Set<AppPeer>>()
   private readonly devices = new Map<string, DevicePeer>()
@@ -146,11 +147,19 @@ export class GameHub {
   private readonly queues = new Map<string, Promise<unknown>>()
   /** the server is shutting down: the store is (about to be) closed */
   closed = false
+  /** the other instances of the system, when there are any */
+  private readonly cluster: HubCluster | null
 
   constructor(readonly ctx: ServerContext) {
     migrate(ctx.db, GAMES_MIGRATIONS)
     this.store = new GamesStore(ctx.sql)
-    ctx.events.once('close', () => (this.closed = true))
+    this.cluster = ctx.bus ? new HubCluster(ctx.bus, this) : null
+    // news lost while the bus was away: the records in memory are read from the store again
+    ctx.bus?.onResume(() => this.records.clear())
+    ctx.events.once('close', () => {
+      this.closed = true
+      this.cluster?.close()
+    })
     ctx.events.on('account-removed', (a: AccountInfo) => this.store.removeOwner(a.id))
     // a password reset or a cancellation: connections that logged in with the old secret end
     ctx.events.on(SESSIONS_ENDED, (e: { id: number }) => {
@@ -185,14 +194,18 @@ export class GameHub {
     const a = peer.account
     await this.store.rememberUser(a.userName, a.id, a.schoolId)
     const set = this.apps.get(a.id) ?? new Set()
-    for (const old of set) {
-      if (old.superseded) continue
-      old.superseded = true
-      old.send(S.cmd_s2c_ReLogIn, { logId: ++this.logIds })
-    }
+    for (const old of set) this.supersede(old)
     set.add(peer)
     this.apps.set(a.id, set)
+    this.cluster?.login(peer)
     await tell(this.ctx.events, 'game-login', a)
+  }
+
+  /** A later login of the same account took over: the connection is told so (75) and gets no more news. */
+  supersede(peer: AppPeer): void {
+    if (peer.superseded) return
+    peer.superseded = true
+    peer.send(S.cmd_s2c_ReLogIn, { logId: ++this.logIds })
   }
 
   appLeave(peer: AppPeer): void {
@@ -200,20 +213,51 @@ export class GameHub {
     if (!set) return
     set.delete(peer)
     if (set.size === 0) this.apps.delete(peer.account.id)
+    this.cluster?.logout(peer)
   }
 
   private toAccount<C extends S2CMessageId>(accountId: number, command: C, fields: NoInfer<S2CFields<C>>): void {
     this.later(() => {
-      for (const p of this.apps.get(accountId) ?? []) if (!p.superseded) p.send(command, fields)
+      this.deliverToAccount(accountId, command, fields)
+      this.cluster?.toAccount(accountId, command, fields)
     })
+  }
+
+  /** News for an account's apps connected here. */
+  deliverToAccount(accountId: number, command: S2CMessageId, fields: unknown): void {
+    for (const p of this.apps.get(accountId) ?? []) if (!p.superseded) p.send(command, fields as never)
   }
 
   private toSchool<C extends S2CMessageId>(schoolId: number, command: C, fields: NoInfer<S2CFields<C>>, exceptAccount?: number): void {
     // an account without a school shares its live games with nobody
     if (schoolId <= 0) return
     this.later(() => {
-      for (const [accountId, set] of this.apps) if (accountId !== exceptAccount) for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields)
+      this.deliverToSchool(schoolId, command, fields, exceptAccount)
+      this.cluster?.toSchool(schoolId, command, fields, exceptAccount)
     })
+  }
+
+  /** News for a school's apps connected here. */
+  deliverToSchool(schoolId: number, command: S2CMessageId, fields: unknown, exceptAccount?: number): void {
+    for (const [accountId, set] of this.apps)
+      if (accountId !== exceptAccount) for (const p of set) if (!p.superseded && p.account.schoolId === schoolId) p.send(command, fields as never)
+  }
+
+  /** A message for a device, wherever it is connected; false when it is connected nowhere. */
+  private toDevice(deviceId: string, msg: DeviceOut): boolean {
+    const device = this.devices.get(deviceId)
+    if (device) {
+      device.send(msg)
+      return true
+    }
+    return !!this.cluster?.toDevice(deviceId, msg)
+  }
+
+  /** A message for a device connected here, from another instance. */
+  deliverToDevice(deviceId: string, msg: DeviceOut): void {
+    // the game changed elsewhere: what the device sends next is checked against the store
+    if ('gameKey' in msg && typeof msg.gameKey === 'string') this.records.delete(msg.gameKey)
+    this.devices.get(deviceId)?.send(msg)
   }
 
   // ---- changes: all of one or none --------------------------------------
@@ -417,11 +461,10 @@ export class GameHub {
       await this.publish(key)
       return { ...answer, gameRes, isDeviceFinish: 1, isDeviceOnLine: 1 }
     }
-    const device = g.device_id ? this.devices.get(g.device_id) : undefined
     // an offline device must be told through its camera (the end-of-game code)
-    if (!device) return { ...answer, isDeviceFinish: 2, isDeviceOnLine: 2 }
+    if (!g.device_id || !this.isOnline(g.device_id)) return { ...answer, isDeviceFinish: 2, isDeviceOnLine: 2 }
     await this.finish(g, gameRes, MANAGER_JUDGE, false)
-    this.later(() => device.send({ type: 'finish', gameKey: key, gameRes, endStr: MANAGER_JUDGE }))
+    this.later(() => this.toDevice(g.device_id, { type: 'finish', gameKey: key, gameRes, endStr: MANAGER_JUDGE }))
     return { ...answer, gameRes, isDeviceFinish: 1, isDeviceOnLine: 1 }
   }
 
@@ -492,10 +535,9 @@ export class GameHub {
     await this.store.setInfo(key, next)
     // a corrected result of a match game is the board's result too
     if (!g.running && next.game_result !== g.game_result) await this.settleBoard(g, next.game_result, g.end_str)
-    if (g.running) {
-      const device = g.device_id ? this.devices.get(g.device_id) : undefined
+    if (g.running && g.device_id) {
       this.later(() =>
-        device?.send({
+        this.toDevice(g.device_id, {
           type: 'updated',
           gameKey: key,
           black: { name: next.black_name, level: next.black_level },
@@ -514,7 +556,8 @@ export class GameHub {
     if (g.running) return { gameKey: key, errorMsg: '对局进行中, 无法删除' }
     await this.store.remove(key)
     this.later(() => {
-      for (const w of this.watchers.get(key) ?? []) w.send({ type: 'gone', gameKey: key })
+      this.gone(key)
+      this.cluster?.gone(key)
     })
     return { gameKey: key, errorMsg: '' }
   }
@@ -533,8 +576,7 @@ export class GameHub {
     await this.store.setMoves(key, rec.text(), rec.moves)
     if (g.running) {
       this.records.set(key, { rec, stored: rec.moves, text: rec.text() })
-      const device = g.device_id ? this.devices.get(g.device_id) : undefined
-      this.later(() => device?.send({ type: 'record', gameKey: key, moves: rec.nodeCount, qipu: rec.text() }))
+      if (g.device_id) this.later(() => this.toDevice(g.device_id, { type: 'record', gameKey: key, moves: rec.nodeCount, qipu: rec.text() }))
     }
     await this.publish(key)
     return { gameKey: key, errorMsg: '' }
@@ -602,22 +644,35 @@ export class GameHub {
     const old = this.devices.get(peer.deviceId)
     if (old && old !== peer) old.close('replaced by a new connection')
     this.devices.set(peer.deviceId, peer)
+    const running = await this.store.runningOfDevice(peer.deviceId)
+    // the device may come from another instance: its games go on from what the store holds
+    if (this.cluster) for (const g of running) this.records.delete(g.game_key)
     // a game whose stored record no longer reads counts the moves the store holds; its next move is refused
     const games: { gameKey: string; moves: number }[] = []
-    for (const g of await this.store.runningOfDevice(peer.deviceId)) games.push({ gameKey: g.game_key, moves: (await this.readCached(g))?.rec.nodeCount ?? g.step_num })
-    for (const g of games) await this.publish(g.gameKey)
+    for (const g of running) games.push({ gameKey: g.game_key, moves: (await this.readCached(g))?.rec.nodeCount ?? g.step_num })
+    this.cluster?.deviceOnline(
+      peer,
+      games.map((g) => g.gameKey),
+    )
+    for (const g of games) await this.fanOut(g.gameKey)
     return { type: 'welcome', deviceId: peer.deviceId, games }
   }
 
   async deviceLeave(peer: DevicePeer): Promise<void> {
     if (this.devices.get(peer.deviceId) !== peer) return
     this.devices.delete(peer.deviceId)
-    if (this.closed) return
-    for (const g of await this.store.runningOfDevice(peer.deviceId)) await this.publish(g.game_key)
+    if (this.closed) {
+      this.cluster?.deviceOffline(peer, [])
+      return
+    }
+    const keys = (await this.store.runningOfDevice(peer.deviceId)).map((g) => g.game_key)
+    this.cluster?.deviceOffline(peer, keys)
+    for (const key of keys) await this.fanOut(key)
   }
 
+  /** Connected here or to another instance. */
   isOnline(deviceId: string): boolean {
-    return this.devices.has(deviceId)
+    return this.devices.has(deviceId) || !!this.cluster?.isOnline(deviceId)
   }
 
   /** A device read a QR code. */
@@ -875,8 +930,9 @@ export class GameHub {
     if ((colour !== 1 && colour !== 2) || !rec.canPlay(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
     if (!rec.play(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
     const node = GameRecord.moveNode(colour, x, y)
+    const before = cached.stored
     try {
-      await this.store.appendMove(key, node, cached.stored)
+      await this.store.appendMove(key, node, before)
       cached.stored++
       cached.text += node
     } catch (e) {
@@ -886,7 +942,7 @@ export class GameHub {
       this.ctx.log.error({ gameKey: key, n, err: { message: (e as Error).message } }, 'move not stored: the store refused the write; the device is told to send it again')
       throw new DeviceError('not_stored', 'the move could not be stored; send it again', expect)
     }
-    await this.publish(key)
+    await this.publish(key, { before, node })
     return { type: 'ack', gameKey: key, n }
   }
 
@@ -952,13 +1008,15 @@ export class GameHub {
     if (g.running) {
       // a running game's record is the one in memory: a move costs the same at move 10 and at move 400
       const cached = await this.readCached(g)
+      // the move count of the record shown (another instance may have stored a move since it was read)
+      if (cached) stepNum = cached.stored
       if (!cached) {
         qipu = ''
         shown = null
       } else if (g.delay_steps > 0) {
         const count = Math.max(0, cached.rec.nodeCount - g.delay_steps)
         qipu = cached.rec.head(count)
-        stepNum = Math.max(0, g.step_num - g.delay_steps)
+        stepNum = Math.max(0, cached.stored - g.delay_steps)
         shown = this.shownOf(cached, count, g.board_size)
       } else {
         qipu = cached.text
@@ -983,7 +1041,7 @@ export class GameHub {
       resultText: getGameResultInfo(g.game_result, g.end_str).gameResultText,
       endStr: g.end_str,
       running: !!g.running,
-      deviceOnline: !!g.device_id && this.devices.has(g.device_id),
+      deviceOnline: !!g.device_id && this.isOnline(g.device_id),
       gameTime: formatGameTime(g.created_at),
       board: shown ? shown.rows() : '',
       last: shown?.last ?? null,
@@ -1006,18 +1064,87 @@ export class GameHub {
     if (set.size === 0) this.watchers.delete(peer.gameKey)
   }
 
-  private async publish(key: string): Promise<void> {
+  /** The game changed (`move`: by one stored move): its viewers here and the other instances hear of it. */
+  private async publish(key: string, move?: { before: number; node: string }): Promise<void> {
     if (this.ctx.sql.inChange) {
       // viewers see the change once it is stored
-      this.later(() => void this.publish(key).catch((e: Error) => this.ctx.log.error({ gameKey: key, err: { message: e.message } }, 'live state not sent')))
+      this.later(() => void this.publish(key, move).catch((e: Error) => this.ctx.log.error({ gameKey: key, err: { message: e.message } }, 'live state not sent')))
       return
     }
+    if (this.closed) return
+    if (move) this.cluster?.moved(key, move.before, move.node)
+    else this.cluster?.changed(key)
+    await this.fanOut(key)
+  }
+
+  /** Sends the game's live state to its viewers here. */
+  private async fanOut(key: string): Promise<void> {
     if (this.closed) return
     const set = this.watchers.get(key)
     if (!set || set.size === 0) return
     const state = await this.liveState(key)
     if (!state) return
     for (const w of set) w.send(state)
+  }
+
+  private gone(key: string): void {
+    this.records.delete(key)
+    for (const w of this.watchers.get(key) ?? []) w.send({ type: 'gone', gameKey: key })
+  }
+
+  // ---- news from other instances -------------------------------------------
+  // Each is taken in its game's turn, after the work queued on it here, so the
+  // viewers here get the game's states in the order they were made.
+
+  private remote(key: string, what: string, work: () => Promise<void>): void {
+    void this.inTurn(key, work).catch((e: Error) => this.ctx.log.error({ gameKey: key, err: { message: e.message } }, `${what} from another instance not followed`))
+  }
+
+  /**
+   * A move stored through another instance, on top of `before` moves. The
+   * record in memory moves on by it when it holds exactly those moves; one
+   * read from the store after the move was written holds it already; after a
+   * gap the record is read from the store again. A game nobody follows here
+   * keeps no record in memory.
+   */
+  remoteMove(key: string, before: number, node: string): void {
+    this.remote(key, 'move', async () => {
+      if (!this.watchers.get(key)?.size) {
+        this.records.delete(key)
+        return
+      }
+      const cached = this.records.get(key)
+      if (cached) {
+        if (cached.stored > before) return
+        const m = cached.stored === before ? GameRecord.readMove(node) : null
+        if (m && cached.rec.play(m.colour, m.x, m.y)) {
+          cached.stored++
+          cached.text += node
+        } else this.records.delete(key)
+      }
+      await this.fanOut(key)
+    })
+  }
+
+  /** A game changed through another instance (corrected, edited, ended, started): read from the store again. */
+  remoteChange(key: string): void {
+    this.remote(key, 'change', async () => {
+      this.records.delete(key)
+      await this.fanOut(key)
+    })
+  }
+
+  remoteGone(key: string): void {
+    this.remote(key, 'removal', async () => this.gone(key))
+  }
+
+  /** A device came or went elsewhere: the viewers here see it. */
+  refresh(keys: string[]): void {
+    for (const key of keys) this.remote(key, 'presence', () => this.fanOut(key))
+  }
+
+  warn(what: string, err?: Error): void {
+    this.ctx.log.warn({ err: err && { message: err.message } }, what)
   }
 }
 

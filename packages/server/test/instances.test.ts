@@ -1,0 +1,299 @@
+import fs from 'node:fs'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { C2S_MessageID as C, S2C_MessageID as S, createGameCode } from '@lumora/protocol'
+import { DeviceSimulator } from '../src/device/simulator.ts'
+import { MemoryNetwork, type Bus } from '../src/shared/bus.ts'
+import { hubOf } from '../src/services/game-server/sockets.ts'
+import { SESSIONS_ENDED } from '../src/services/account/routes/shared.ts'
+import { demoService } from '../src/services/demo/index.ts'
+import { AppClient, LiveClient, gameForm, myServices, rawDevice, startServer, tempDir } from './game-helpers.ts'
+import { startRedis, type TestRedis } from './redis-helpers.ts'
+
+// Two instances of the server on one store, joined by a bus: what happens
+// through one is seen through the other. Every case runs on the bus inside one
+// process and on a private Redis.
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function until(what: string, ok: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`not reached: ${what}`)
+    await wait(10)
+  }
+}
+
+let redis: TestRedis
+beforeAll(async () => {
+  redis = await startRedis()
+})
+afterAll(async () => {
+  await redis?.close()
+})
+
+const cleanup: (() => unknown)[] = []
+afterEach(async () => {
+  for (const f of cleanup.splice(0).reverse()) await f()
+})
+
+/** How an instance joins the others: the environment it starts with, or a bus of this process. */
+type Join = () => { env: Record<string, string>; bus?: Bus }
+
+let systems = 0
+const buses: { name: string; system: () => Join }[] = [
+  {
+    name: 'in one process',
+    system: () => {
+      const net = new MemoryNetwork()
+      return () => ({ env: {}, bus: net.join() })
+    },
+  },
+  {
+    name: 'on Redis',
+    // each test a system of its own on the one Redis
+    system: () => {
+      const env = { LUMORA_REDIS_URL: redis.url, LUMORA_REDIS_PREFIX: `t${++systems}:` }
+      return () => ({ env })
+    },
+  },
+]
+
+const services = [...myServices, { name: 'demo', mount: demoService }]
+
+/** Two instances A and B on one store file, joined. */
+async function twoInstances(system: () => Join) {
+  const dir = tempDir()
+  cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
+  const join = system()
+  const start = async () => {
+    const { env, bus } = join()
+    const server = await startServer(dir, 0, env, { ...(bus ? { bus } : {}), services })
+    cleanup.push(() => server.app.close())
+    return server
+  }
+  const a = await start()
+  const b = await start()
+  return { a, b }
+}
+
+/** The first message of `type` the device hears from now on. */
+function heard(sim: DeviceSimulator, type: string, timeoutMs = 5000): Promise<Record<string, any>> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`the device heard no ${type}`)), timeoutMs)
+    const stop = sim.onMessage((m) => {
+      if (m.type !== type) return
+      clearTimeout(t)
+      stop()
+      resolve(m)
+    })
+  })
+}
+
+async function teacher(origin: string, name = 'wang', secret = 's-wang'): Promise<AppClient> {
+  const app = new AppClient(origin, name, secret)
+  await app.open()
+  await app.next(S.cmd_s2c_UserInfo)
+  cleanup.push(() => app.close())
+  return app
+}
+
+async function device(origin: string, id: string, seed = 1): Promise<DeviceSimulator> {
+  const sim = new DeviceSimulator({ server: origin, deviceId: id, pace: 0, seed })
+  cleanup.push(() => sim.close())
+  await sim.connect()
+  return sim
+}
+
+async function viewer(origin: string, gameKey: string): Promise<LiveClient> {
+  const live = new LiveClient()
+  await live.open(origin, gameKey)
+  cleanup.push(() => live.close())
+  return live
+}
+
+/** The moves a viewer saw, state by state: each must extend the one before by exactly one move. */
+function expectEveryMoveOnce(states: Record<string, any>[], from: number, to: number, record: string): void {
+  const seen = states.filter((s) => s.type === 'game')
+  const distinct = seen.filter((s, i) => i === 0 || s.stepNum !== seen[i - 1]!.stepNum || s.qipu !== seen[i - 1]!.qipu)
+  expect(distinct.map((s) => s.stepNum)).toEqual(Array.from({ length: to - from + 1 }, (_, k) => from + k))
+  for (let i = 1; i < distinct.length; i++) expect(distinct[i]!.qipu.startsWith(distinct[i - 1]!.qipu)).toBe(true)
+  expect(distinct.at(-1)!.qipu).toBe(record)
+}
+
+describe.each(buses)('two instances $name', ({ system }) => {
+  it('a teacher on A hears of a game started on B and follows its every move once and in order', async () => {
+    const { a, b } = await twoInstances(system)
+    const wang = await teacher(a.origin)
+    const li = await teacher(a.origin, 'li', 's-li')
+    const sim = await device(b.origin, 'LM-MULTI-1')
+    const info = wang.next(S.cmd_s2c_DeviceGameInfo)
+    // a colleague of the same school sees the public game appear in the live list
+    const listed = li.next(S.cmd_s2c_NewAEyesLiveGame)
+    await sim.scan(createGameCode(gameForm))
+    expect(await info).toMatchObject({ gameKey: sim.gameKey, blackPlayer: { aliasName: '张三' } })
+    expect(await listed).toMatchObject({ gameKey: sim.gameKey })
+
+    const live = await viewer(a.origin, sim.gameKey)
+    expect(live.states[0]).toMatchObject({ stepNum: 0, deviceOnline: true })
+    await sim.play(40)
+    await live.until((s) => s.stepNum === 40)
+    expectEveryMoveOnce(live.states, 0, 40, sim.record.text())
+    expect(await hubOf(a.ctx).store.get(sim.gameKey)).toMatchObject({ step_num: 40, qipu: sim.record.text() })
+  })
+
+  it('a correction made through B reaches the device on A, which goes on from the corrected record', async () => {
+    const { a, b } = await twoInstances(system)
+    const sim = await device(a.origin, 'LM-MULTI-2', 3)
+    await sim.scan(createGameCode(gameForm))
+    const live = await viewer(a.origin, sim.gameKey)
+    await sim.play(10)
+    await live.until((s) => s.stepNum === 10)
+
+    const wang = await teacher(b.origin)
+    const corrected = sim.record.head(8)
+    const told = heard(sim, 'record')
+    wang.send(C.cmd_c2s_ModifyEyeQipu, { gameKey: sim.gameKey, qipu: corrected })
+    expect(await wang.next(S.cmd_s2c_ModifyEyeQipuRes)).toMatchObject({ errorMsg: '' })
+    expect(await told).toMatchObject({ moves: 8, qipu: corrected })
+    await live.until((s) => s.stepNum === 8)
+
+    // the device's next moves follow the correction; nothing of the old moves 9 and 10 comes back
+    await sim.play(3)
+    await live.until((s) => s.stepNum === 11)
+    const stored = (await hubOf(b.ctx).store.get(sim.gameKey))!
+    expect(stored.step_num).toBe(11)
+    expect(stored.qipu).toBe(sim.record.text())
+    expect(stored.qipu.startsWith(corrected)).toBe(true)
+  })
+
+  it.each([
+    {
+      change: 'ends the game',
+      send: (app: AppClient, gameKey: string) => app.send(C.cmd_c2s_FinishALocalGame, { gameKey, localJudge: 1, blackMS: 0, whiteMS: 0 }),
+      answer: S.cmd_s2c_FinishGameRes,
+      expected: { errorMsg: '', isDeviceFinish: 1, isDeviceOnLine: 1 },
+      device: { type: 'finish' },
+    },
+    {
+      change: 'renames the players',
+      send: (app: AppClient, gameKey: string) =>
+        app.send(C.cmd_c2s_ModifyLocalGameInfo, { gameKey, matchName: '周赛', blackName: '王五', blackLevel: '5k', whiteName: '赵六', whiteLevel: '4k', gameRes: '' }),
+      answer: S.cmd_s2c_ModifyGameRes,
+      expected: { errorMsg: '' },
+      device: { type: 'updated', black: { name: '王五' }, white: { name: '赵六' } },
+    },
+  ])('a teacher on B $change of a device on A: the device is online and told', async ({ send, answer, expected, device: told }) => {
+    const { a, b } = await twoInstances(system)
+    const sim = await device(a.origin, 'LM-MULTI-3')
+    await sim.scan(createGameCode(gameForm))
+    await sim.play(4)
+    const wang = await teacher(b.origin)
+    const message = heard(sim, told.type)
+    send(wang, sim.gameKey)
+    expect(await wang.next(answer)).toMatchObject(expected)
+    expect(await message).toMatchObject({ gameKey: sim.gameKey, ...told })
+  })
+
+  it('the same device on both: the newer connection wins, the older is closed as a reconnect would be', async () => {
+    const { a, b } = await twoInstances(system)
+    const first = await rawDevice(a.origin, { deviceId: 'LM-MULTI-4' })
+    cleanup.push(() => first.close())
+    const closed = new Promise<{ code: number; reason: string }>((resolve) => first.ws.once('close', (code, reason) => resolve({ code, reason: String(reason) })))
+    const second = await rawDevice(b.origin, { deviceId: 'LM-MULTI-4' })
+    cleanup.push(() => second.close())
+    expect(await closed).toEqual({ code: 4000, reason: 'replaced by a new connection' })
+    const started = await second.ask({ type: 'scan', code: createGameCode(gameForm) })
+    expect(started).toMatchObject({ type: 'started' })
+    expect(await second.ask({ type: 'move', gameKey: started.gameKey, n: 1, color: 1, x: 3, y: 3 })).toMatchObject({ type: 'ack' })
+
+    // both instances say it is online; once it leaves, both say it is not
+    const onA = await viewer(a.origin, started.gameKey)
+    expect(onA.states.at(-1)).toMatchObject({ deviceOnline: true, stepNum: 1 })
+    second.close()
+    await onA.until((s) => s.deviceOnline === false)
+    expect(hubOf(b.ctx).isOnline('LM-MULTI-4')).toBe(false)
+  })
+
+  it('the same device connecting to both at once: exactly one connection stays', async () => {
+    const { a, b } = await twoInstances(system)
+    for (let round = 0; round < 5; round++) {
+      const id = `LM-RACE-${round}`
+      const both = await Promise.all([rawDevice(a.origin, { deviceId: id }), rawDevice(b.origin, { deviceId: id })])
+      for (const d of both) cleanup.push(() => d.close())
+      await until('one closed', () => both.some((d) => d.ws.readyState !== d.ws.OPEN))
+      await wait(100)
+      expect(both.filter((d) => d.ws.readyState === d.ws.OPEN)).toHaveLength(1)
+    }
+  })
+
+  it('a second login on B tells the session on A (75), which hears no more news', async () => {
+    const { a, b } = await twoInstances(system)
+    const older = await teacher(a.origin)
+    const newer = await teacher(b.origin)
+    expect(await older.next(S.cmd_s2c_ReLogIn)).toMatchObject({ logId: expect.any(Number) })
+    expect(newer.count(S.cmd_s2c_ReLogIn)).toBe(0)
+
+    const sim = await device(a.origin, 'LM-MULTI-5')
+    const info = newer.next(S.cmd_s2c_DeviceGameInfo)
+    await sim.scan(createGameCode(gameForm))
+    await info
+    await wait(100)
+    expect(older.count(S.cmd_s2c_DeviceGameInfo)).toBe(0)
+  })
+
+  it('a device that reconnects to the other instance carries on where the store stands', async () => {
+    const { a, b } = await twoInstances(system)
+    const sim = await device(a.origin, 'LM-MULTI-6', 5)
+    await sim.scan(createGameCode(gameForm))
+    const onA = await viewer(a.origin, sim.gameKey)
+    const onB = await viewer(b.origin, sim.gameKey)
+    await sim.play(5)
+    await sim.goOffline()
+    // moves seen while offline go when it is back, now through B
+    await sim.playMove()
+    await sim.playMove()
+    sim.url = b.origin.replace(/^http/, 'ws') + '/ws/device'
+    const welcome = await sim.connect()
+    expect(welcome.games).toEqual([{ gameKey: sim.gameKey, moves: 5 }])
+    await sim.play(3)
+    for (const live of [onA, onB]) {
+      await live.until((s) => s.stepNum === 10)
+      expectEveryMoveOnce(live.states, 0, 10, sim.record.text())
+    }
+    expect((await hubOf(a.ctx).store.get(sim.gameKey))!.qipu).toBe(sim.record.text())
+  })
+
+  it('an app that reconnects to the other instance finds the live game and its news', async () => {
+    const { a, b } = await twoInstances(system)
+    const sim = await device(a.origin, 'LM-MULTI-7')
+    await sim.scan(createGameCode(gameForm))
+    const first = await teacher(a.origin)
+    first.close()
+    const again = await teacher(b.origin)
+    again.send(C.cmd_c2s_RequestEyesLiveGameList, { limit: 20 })
+    expect((await again.next(S.cmd_s2c_BackEyesLiveGameList)).gameList).toEqual([expect.objectContaining({ gameKey: sim.gameKey })])
+    const ended = again.next(S.cmd_s2c_DeviceGameFinish)
+    await sim.end('0', 'resign')
+    expect(await ended).toMatchObject({ gameKey: sim.gameKey, gameRes: '0' })
+  })
+
+  it('events for connections reach every instance: an ended session, a code read', async () => {
+    const { a, b } = await twoInstances(system)
+    const wang = await teacher(a.origin)
+    b.ctx.events.emit(SESSIONS_ENDED, { id: 1 })
+    await until('closed', () => wang.closed !== null)
+    expect(wang.closed?.code).toBe(4002)
+
+    const code = createGameCode(gameForm)
+    const since = Date.now() - 1000
+    const sim = await device(b.origin, 'LM-MULTI-8')
+    await sim.scan(code)
+    const asked = async () => (await a.app.inject({ method: 'POST', url: '/device/code-read', payload: { code, since } })).json().read
+    let read = false
+    for (let i = 0; i < 100 && !read; i++) {
+      read = await asked()
+      if (!read) await wait(20)
+    }
+    expect(read).toBe(true)
+  })
+})

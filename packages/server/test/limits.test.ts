@@ -160,7 +160,7 @@ const SMALL = {
   LUMORA_LOGIN_MAX_FAILURES: '3',
   LUMORA_LOGIN_MAX_ADDRESS_FAILURES: '6',
   LUMORA_CAPTCHA_PER_MINUTE: '4',
-  LUMORA_SIGNUP_PER_PHONE: '3',
+  LUMORA_SIGNUP_PER_PHONE: '20',
   LUMORA_SMS_PER_ADDRESS: '50',
 }
 const DEMO = { phone: '13800000000', password: 'lumora123' }
@@ -175,6 +175,16 @@ async function captchaOf(s: Instance, address = '127.0.0.1') {
   return { status: res.statusCode, id, answer: (await accountParts(s.ctx).captchas.peek(id)) ?? '' }
 }
 const sendCode = async (s: Instance, c: { id: string; answer: string }, phone = PHONE) => post(s, '/api/eye/send/code', { phone, type: 1, captcha_id: c.id, captcha_val: c.answer })
+
+function lastCode(s: Instance, phone: string): string {
+  const line = fs
+    .readFileSync(s.settings.smsOutbox, 'utf8')
+    .trim()
+    .split('\n')
+    .filter((l) => l.includes(`to ${phone} `))
+    .at(-1)!
+  return /验证码 (\d+)/.exec(line)![1]!
+}
 
 /**
  * Two instances on one system: on the Redis backend two servers on one Redis and one store file; in memory
@@ -253,11 +263,25 @@ describe.each(BACKENDS)('limits of the account routes across instances (%s)', (b
 
   it('counts registration attempts for a phone on both instances', async () => {
     const { a, b } = pair
-    for (let i = 0; i < 3; i++) expect((await post(i % 2 ? a : b, '/api/eye/register', { phone: '13912340020', password: 'secret-1', code: '1' }, `10.9.5.${i}`)).code).toBe(422)
+    for (let i = 0; i < 20; i++) expect((await post(i % 2 ? a : b, '/api/eye/register', { phone: '13912340020', password: 'secret-1', code: '1' }, `10.9.5.${i}`)).code).toBe(422)
     expect(await post(b, '/api/eye/register', { phone: '13912340020', password: 'secret-1', code: '1' }, '10.9.5.9')).toMatchObject({
       code: 429,
       message: expect.stringMatching(/^操作过于频繁，请\d+分钟后再试$/),
     })
+  })
+
+  it('an SMS code takes five wrong tries, even when they are sent at once to both instances', async () => {
+    const { a, b } = pair
+    expect((await sendCode(a, await captchaOf(a, '10.9.7.1'), '13912340040')).code).toBe(0)
+    const code = lastCode(a, '13912340040')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post(i % 2 ? a : b, '/api/eye/register', { phone: '13912340040', password: 'secret-1', code: wrong }, `10.9.7.${i + 2}`)),
+    )
+    const usedUp = { code: 422, message: '验证码错误次数过多，请重新获取验证码' }
+    expect(tries.filter((r) => r.message === '验证码错误或已过期')).toHaveLength(4)
+    expect(tries.filter((r) => r.message === usedUp.message)).toHaveLength(8)
+    expect(await post(b, '/api/eye/register', { phone: '13912340040', password: 'secret-1', code }, '10.9.7.20')).toEqual(usedUp)
   })
 
   it('an SMS code sent through one instance is used once, through either', async () => {

@@ -353,17 +353,28 @@ export class AccountStore {
     }
     if (row.tries >= SMS_MAX_TRIES) return 'used-up'
     if (sameText(row.code_hash, this.hash(`sms:${type}:${phone}`, code))) {
-      // spent once: of two checks of the right code at once only the one that removes it passes
-      const r = await this.q.deleteFrom('account_sms_codes').where('phone', '=', phone).where('type', '=', type).where('code_hash', '=', row.code_hash).executeTakeFirst()
+      // spent once: of two checks of the right code at once only the one that removes it passes,
+      // and not once wrong tries sent meanwhile (to any instance) have used the code up
+      const r = await this.q
+        .deleteFrom('account_sms_codes')
+        .where('phone', '=', phone)
+        .where('type', '=', type)
+        .where('code_hash', '=', row.code_hash)
+        .where('tries', '<', SMS_MAX_TRIES)
+        .executeTakeFirst()
       return changed(r) === 1 ? 'ok' : 'wrong'
     }
-    await this.q
+    // counted in the row itself: wrong tries sent at once are each counted, up to the last one
+    const tried = await this.q
       .updateTable('account_sms_codes')
       .set((e) => ({ tries: e('tries', '+', 1) }))
       .where('phone', '=', phone)
       .where('type', '=', type)
-      .execute()
-    return row.tries + 1 >= SMS_MAX_TRIES ? 'used-up' : 'wrong'
+      .where('code_hash', '=', row.code_hash)
+      .where('tries', '<', SMS_MAX_TRIES)
+      .returning('tries')
+      .executeTakeFirst()
+    return !tried || tried.tries >= SMS_MAX_TRIES ? 'used-up' : 'wrong'
   }
 
   async addFeedback(userId: number | null, app: string, phone: string, content: string, now = Date.now()): Promise<void> {

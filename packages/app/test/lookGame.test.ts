@@ -50,6 +50,25 @@ async function open(query: Record<string, string>) {
   return { w, router }
 }
 
+/** Taps what the page shows (the judge dialog and its picker are on the body). */
+async function tap(selector: string, index = 0): Promise<void> {
+  const el = document.querySelectorAll<HTMLElement>(selector)[index]
+  if (!el) throw new Error(`nothing to tap: ${selector} #${index}`)
+  el.click()
+  await flushPromises()
+}
+
+// rows of the judge picker: 黑中盘胜 (judge code 1), 白中盘胜 (2), and the count (数目 / 数子)
+const BLACK_RESIGNED = 3
+const WHITE_RESIGNED = 4
+const COUNTED = 8
+
+/** Picks how the game was judged from the dialog's picker, as a teacher does. */
+async function pickJudge(row: number): Promise<void> {
+  await tap('[data-test=judge-pick]')
+  await tap('.van-action-sheet__item', row)
+}
+
 const data = JSON.stringify({ gameName: '周赛', blackName: 'A', blackScore: '5k', whiteName: 'B', whiteScore: '3k', openType: 1 })
 
 describe('live game view', () => {
@@ -75,7 +94,9 @@ describe('live game view', () => {
 
     await w.find('[data-test=btn-end-game]').trigger('click')
     await flushPromises()
-    await w.findComponent({ name: 'judge-dialog' }).vm.$emit('confirm', { localJudge: 1, blackMS: '', whiteMS: '' })
+    await tap('[data-test=judge-manual]')
+    await pickJudge(BLACK_RESIGNED)
+    await tap('[data-test=judge-confirm]')
     expect(asked).toEqual([{ gameKey: 'k1', localJudge: 1, blackMS: 0, whiteMS: 0 }])
 
     emit('LM_finishGameRes', { gameKey: 'other', gameRes: '0', isDeviceOnLine: 2, isDeviceFinish: 2, errorMsg: '' })
@@ -121,10 +142,8 @@ describe('live game view', () => {
     on('handleLumoraGameOver', grab)
     await w.find('[data-test=btn-end-game]').trigger('click')
     await flushPromises()
-    ;(document.querySelector('[data-test=judge-manual]') as HTMLElement).click()
-    await flushPromises()
-    w.findComponent({ name: 'van-action-sheet' }).vm.$emit('select', { name: '数子' }, 8)
-    await flushPromises()
+    await tap('[data-test=judge-manual]')
+    await pickJudge(COUNTED)
     const black = () => document.querySelector('[data-test=judge-black]') as HTMLInputElement
     const white = () => document.querySelector('[data-test=judge-white]') as HTMLInputElement
     expect(white().readOnly).toBe(true)
@@ -152,15 +171,17 @@ describe('live game view', () => {
     const grabEdit = (m: any) => edits.push(m)
     on('handleLumoraGameOver', grabEnd)
     on('handleLumoraEditGameInfo', grabEdit)
-    const judge = w.findComponent({ name: 'judge-dialog' })
     await w.find('[data-test=btn-end-game]').trigger('click')
     await flushPromises()
-    const tap = () => judge.vm.$emit('confirm', { localJudge: 1, blackMS: '', whiteMS: '' })
+    await tap('[data-test=judge-manual]')
+    await pickJudge(BLACK_RESIGNED)
+    // the dialog is still on the screen while it closes: a second tap lands on its button again
+    const confirm = () => tap('[data-test=judge-confirm]')
 
     // the device is offline: the second tap, before or after the answer, opens no second code display
-    tap()
+    await confirm()
     emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '', isDeviceOnLine: 2, isDeviceFinish: 2, errorMsg: '' })
-    tap()
+    await confirm()
     expect(ends).toHaveLength(1)
     vi.advanceTimersByTime(800)
     await flushPromises()
@@ -168,20 +189,21 @@ describe('live game view', () => {
 
     // a while later without an end the same judgement may go again; so may another one at once
     vi.advanceTimersByTime(5000)
-    tap()
-    judge.vm.$emit('confirm', { localJudge: 2, blackMS: '', whiteMS: '' })
+    await confirm()
+    await pickJudge(WHITE_RESIGNED)
+    await confirm()
     expect(ends.map((e) => e.localJudge)).toEqual([1, 1, 2])
 
     // online: the game ends between the taps, and the second tap is not a change to the same result
     emit('LM_finishGameRes', { gameKey: 'k1', gameRes: '1', isDeviceOnLine: 1, isDeviceFinish: 1, errorMsg: '' })
     await flushPromises()
-    judge.vm.$emit('confirm', { localJudge: 2, blackMS: '', whiteMS: '' })
+    await confirm()
     expect(edits).toEqual([])
-    // a change asked for on a new opening of the dialog goes out
+    // a change asked for on a new opening of the dialog goes out, once for a double tap
     await w.find('[data-test=btn-edit-result]').trigger('click')
     await flushPromises()
-    judge.vm.$emit('confirm', { localJudge: 2, blackMS: '', whiteMS: '' })
-    judge.vm.$emit('confirm', { localJudge: 2, blackMS: '', whiteMS: '' })
+    await confirm()
+    await confirm()
     expect(edits.map((e) => e.gameRes)).toEqual(['1'])
     off('handleLumoraGameOver', grabEnd)
     off('handleLumoraEditGameInfo', grabEdit)

@@ -104,7 +104,12 @@ try {
       goal: '≥ 2×',
       met: recordsRef / ms('records stream') >= 2,
     },
-    { what: 'Chromium: the same with pako on both sides', value: x(recordsPakoRef / ms('records pako')), goal: '', met: null },
+    {
+      what: 'Chromium: the same against pako inflate + JSON.parse',
+      value: `${x(recordsPakoRef / ms('records stream'))} (pako on both sides: ${x(recordsPakoRef / ms('records pako'))})`,
+      goal: '',
+      met: null,
+    },
   ])
 } finally {
   await browser.close()

@@ -98,7 +98,6 @@ export class Reader {
     this.pos = e
     const n = e - start
     if (n > SHORT_STRING) return utf8.decode(this.buf.subarray(start, e))
-    if (n <= CACHED_STRING) return cachedUtf8(this.buf, start, e)
     return shortUtf8(this.buf, start, e) ?? utf8.decode(this.buf.subarray(start, e))
   }
 
@@ -137,51 +136,6 @@ export class Reader {
 }
 
 const units = new Uint16Array(SHORT_STRING)
-
-// Short values repeat across the records of a list (komi, times, results, match
-// and player names): a small table of recent ones hands back the same string
-// instead of building it again.
-const CACHED_STRING = 24
-const CACHE_SLOTS = 4096
-const cacheBytes = new Uint8Array(CACHE_SLOTS * CACHED_STRING)
-const cacheLengths = new Int8Array(CACHE_SLOTS).fill(-1)
-const cacheStrings: string[] = new Array<string>(CACHE_SLOTS).fill('')
-
-function cachedUtf8(b: Uint8Array, start: number, end: number): string {
-  const n = end - start
-  // the length and a few bytes (the ends, where keys and numbers differ, and the middle) pick the slot;
-  // the whole string is compared below
-  let h = Math.imul(0x811c9dc5 ^ n, 0x01000193)
-  if (n > 0) {
-    h = Math.imul(h ^ b[start]!, 0x01000193)
-    h = Math.imul(h ^ b[end - 1]!, 0x01000193)
-    h = Math.imul(h ^ b[start + (n >> 1)]!, 0x01000193)
-  }
-  if (n > 3) {
-    h = Math.imul(h ^ b[start + 1]!, 0x01000193)
-    h = Math.imul(h ^ b[end - 2]!, 0x01000193)
-    h = Math.imul(h ^ b[end - 3]!, 0x01000193)
-    h = Math.imul(h ^ b[end - 4]!, 0x01000193)
-  }
-  h ^= h >>> 15
-  const slot = (h >>> 0) & (CACHE_SLOTS - 1)
-  const base = slot * CACHED_STRING
-  if (cacheLengths[slot] === n) {
-    let same = true
-    for (let i = 0; i < n; i++) {
-      if (cacheBytes[base + i] !== b[start + i]) {
-        same = false
-        break
-      }
-    }
-    if (same) return cacheStrings[slot]!
-  }
-  const text = shortUtf8(b, start, end) ?? utf8.decode(b.subarray(start, end))
-  for (let i = 0; i < n; i++) cacheBytes[base + i] = b[start + i]!
-  cacheLengths[slot] = n
-  cacheStrings[slot] = text
-  return text
-}
 
 /** Well-formed UTF-8 of up to SHORT_STRING bytes; null for anything else (TextDecoder then decodes or throws). */
 function shortUtf8(b: Uint8Array, start: number, end: number): string | null {

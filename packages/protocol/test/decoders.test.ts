@@ -65,7 +65,7 @@ describe('generated decoders', () => {
     expect(generated('s2c', command, body)).toStrictEqual(decodeWithType(messageType('s2c', command)!, body))
   })
 
-  it('read strings of every length around the hand-built and table-kept sizes, twice (the second from the table)', () => {
+  it('read strings of every length around the hand-built sizes, twice', () => {
     const texts = Array.from({ length: 62 }, (_, n) => [
       ('key-' + n + '-').repeat(8).slice(0, n),
       '黑方白方'.repeat(8).slice(0, n % 20),

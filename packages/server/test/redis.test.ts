@@ -73,7 +73,7 @@ describe('the shared connection', () => {
       expect(back).toHaveLength(1)
       expect(back[0]).toMatch(/^info redis reconnected \(127\.0\.0\.1:\d+\/0\) after \d+\.\d s$/)
       // the retries while it was away are not a line each
-      expect(lines.length).toBeLessThanOrEqual(4)
+      expect(lines).toEqual([lines[0], lost[0], back[0]])
       expect(lines.join('\n')).not.toContain(SECRET)
     } finally {
       await shared.close()

@@ -80,6 +80,8 @@ function watch(r: Redis, name: string, where: string, log: FastifyBaseLogger, ev
     if (wasUp) {
       wasUp = false
       downSince = Date.now()
+      // the failed tries that follow are the same outage
+      saidUnreachable = true
       log.error(`${name} connection lost (${where})${lastError ? `: ${lastError}` : ''}; reconnecting`)
       events?.emit('change', false)
     } else if (!saidUnreachable) {

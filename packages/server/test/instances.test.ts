@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { C2S_MessageID as C, S2C_MessageID as S, createGameCode } from '@lumora/protocol'
+import { C2S_MessageID as C, S2C_MessageID as S, bindDeviceCode, createGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { MemoryNetwork, type Bus } from '../src/shared/bus.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
+import { DEVICE_KEY, HubCluster, clusterTimings, type ClusterHub } from '../src/services/game-server/cluster.ts'
 import { SESSIONS_ENDED } from '../src/services/account/routes/shared.ts'
 import { demoService } from '../src/services/demo/index.ts'
+import { matchService } from '../src/services/match/index.ts'
 import { AppClient, LiveClient, gameForm, myServices, rawDevice, startServer, tempDir } from './game-helpers.ts'
 import { startRedis, type TestRedis } from './redis-helpers.ts'
 
@@ -58,7 +60,7 @@ const buses: { name: string; system: () => Join }[] = [
   },
 ]
 
-const services = [...myServices, { name: 'demo', mount: demoService }]
+const services = [...myServices, { name: 'match', mount: matchService }, { name: 'demo', mount: demoService }]
 
 /** Two instances A and B on one store file, joined. */
 async function twoInstances(system: () => Join) {
@@ -277,6 +279,38 @@ describe.each(buses)('two instances $name', ({ system }) => {
     expect(await ended).toMatchObject({ gameKey: sim.gameKey, gameRes: '0' })
   })
 
+  it('a board of a match played through B: its teacher on A hears of the binding, the game and the next round', async () => {
+    const { a, b } = await twoInstances(system)
+    const post = (url: string, payload: Record<string, unknown>) => a.app.inject({ method: 'POST', url, payload })
+    const created = await post('/match/create_se', {
+      u: 'g-wang',
+      tavrinid: 'wang',
+      matchid: -1,
+      matchname: '春季赛',
+      totalrounds: 2,
+      roundstime: JSON.stringify(['2027-01-05 09:00:00', '2027-01-06 09:00:00']),
+    })
+    const mid = Number(created.json().back_data.msg)
+    await post('/match/uploadpaire_se', {
+      u: 'g-wang',
+      tavrinid: 'wang',
+      matchid: mid,
+      currentround: 1,
+      paires: [{ blackaliasname: '甲', blackscore: 100, whitealiasname: '乙', whitescore: 100 }],
+    })
+    const paireId = (await a.app.inject({ url: `/match/getmatchpaire?u=g-wang&mid=${mid}` })).json().back_data[0].PaireID
+    const wang = await teacher(a.origin)
+    const sim = await device(b.origin, 'LM-BOARD-1')
+    await sim.scan(bindDeviceCode({ matchid: mid, PaireID: paireId, UserName: 'wang', matchname: '春季赛' }))
+    expect(await wang.next(S.cmd_s2c_PaireBindDevice)).toMatchObject({ matchID: mid, paireID: paireId, deviceID: 'LM-BOARD-1' })
+    await sim.startBound({ name: '甲', level: '' }, { name: '乙', level: '' })
+    expect(await wang.next(S.cmd_s2c_PaireInfoUpdate, (m) => m.paireStatus === 2)).toMatchObject({ paireID: paireId, gameKey: sim.gameKey })
+    await sim.play(3)
+    await sim.end('1 0:0:+1', 'resign')
+    expect(await wang.next(S.cmd_s2c_PaireInfoUpdate, (m) => m.paireStatus === 3)).toMatchObject({ paireID: paireId, gameKey: sim.gameKey })
+    expect(await wang.next(S.cmd_s2c_MatchStatusChange)).toMatchObject({ matchID: mid, round: 2, eventCode: 1 })
+  })
+
   it('events for connections reach every instance: an ended session, a code read', async () => {
     const { a, b } = await twoInstances(system)
     const wang = await teacher(a.origin)
@@ -295,5 +329,90 @@ describe.each(buses)('two instances $name', ({ system }) => {
       if (!read) await wait(20)
     }
     expect(read).toBe(true)
+  })
+})
+
+describe('presence is held by renewal', () => {
+  const saved = { ...clusterTimings }
+  afterEach(() => Object.assign(clusterTimings, saved))
+
+  function member(net: MemoryNetwork) {
+    const hub: ClusterHub = {
+      closed: false,
+      remoteMove: () => {},
+      remoteChange: () => {},
+      remoteGone: () => {},
+      deliverToAccount: () => {},
+      deliverToSchool: () => {},
+      deliverToDevice: () => {},
+      supersede: () => {},
+      refresh: () => {},
+      warn: () => {},
+    }
+    const bus = net.join()
+    const cluster = new HubCluster(bus, hub)
+    cleanup.push(() => cluster.close())
+    return { bus, cluster }
+  }
+
+  it('a device of an instance that stops without a word counts as offline once its presence expires', async () => {
+    Object.assign(clusterTimings, { presenceTtlMs: 600, keepMs: 50 })
+    const net = new MemoryNetwork()
+    const a = member(net)
+    const b = member(net)
+    a.cluster.deviceOnline({ deviceId: 'LM-GONE', send: () => {}, close: () => {} }, [])
+    await until('online on B', () => b.cluster.isOnline('LM-GONE'))
+    // renewed, it stays online well past its expiry
+    await wait(1200)
+    expect(b.cluster.isOnline('LM-GONE')).toBe(true)
+    // a crashed instance renews nothing and says nothing
+    a.cluster.close()
+    await a.bus.close()
+    await until('offline on B', () => !b.cluster.isOnline('LM-GONE'), 3000)
+  })
+
+  it('a connection whose presence another connection took is closed at the next renewal, even if the notice was lost', async () => {
+    Object.assign(clusterTimings, { presenceTtlMs: 1000, keepMs: 50 })
+    const net = new MemoryNetwork()
+    const a = member(net)
+    let closed = ''
+    a.cluster.deviceOnline({ deviceId: 'LM-TAKEN', send: () => {}, close: (why) => (closed = why) }, [])
+    await wait(20)
+    // another instance took the key, and its notice never arrived
+    await net.join().claim(`${DEVICE_KEY}LM-TAKEN`, 'elsewhere.1', 1000)
+    await until('closed', () => closed !== '', 3000)
+    expect(closed).toBe('replaced by a new connection')
+  })
+})
+
+describe('two instances through a restart of Redis', () => {
+  it('moves stored while Redis was away reach the viewer on the other instance, and presence is written again', async () => {
+    const { a, b } = await twoInstances(buses[1]!.system)
+    const sim = await device(b.origin, 'LM-OUTAGE', 9)
+    await sim.scan(createGameCode(gameForm))
+    const live = await viewer(a.origin, sim.gameKey)
+    await sim.play(5)
+    await live.until((s) => s.stepNum === 5)
+
+    await redis.stop()
+    // the device and the store carry on without Redis
+    await sim.play(3)
+    await redis.start()
+    await until('both instances back on Redis', () => !!a.ctx.redis?.up && !!b.ctx.redis?.up, 10000)
+    await sim.play(2)
+    const last = await live.until((s) => s.stepNum === 10, 10000)
+    expect(last.qipu).toBe(sim.record.text())
+    // the viewer saw no move twice and none out of order, though it missed the states of the outage
+    const steps = live.states.filter((s) => s.type === 'game').map((s) => s.stepNum as number)
+    expect(steps).toEqual([...steps].sort((x, y) => x - y))
+
+    // the restarted Redis holds the device's presence again
+    const admin = b.ctx.redis!.client
+    let owner: string | null = null
+    for (let i = 0; i < 100 && !owner; i++) {
+      owner = await admin.get(`${b.ctx.settings.redisPrefix}${DEVICE_KEY}LM-OUTAGE`)
+      if (!owner) await wait(50)
+    }
+    expect(owner).toMatch(/^[0-9a-f]+\.\d+$/)
   })
 })

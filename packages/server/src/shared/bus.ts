@@ -20,9 +20,9 @@ export interface Bus {
   /** sets `key` to `owner` (expiring after `ttlMs`, or never when 0) and answers the owner it had */
   claim(key: string, owner: string, ttlMs: number): Promise<string | null>
   /**
-   * Keeps each key its owner's for another `ttlMs`; a key that expired (a
-   * restarted bus) is taken again. Answers, per key, whether the owner still
-   * holds it: false when another owner took it over.
+   * Keeps each key its owner's for another `ttlMs` (0: with no expiry); a key
+   * that expired or was lost (a restarted Redis) is taken again. Answers, per
+   * key, whether the owner still holds it: false when another owner took it over.
    */
   keep(entries: [key: string, owner: string][], ttlMs: number): Promise<boolean[]>
   /** removes `key` if `owner` still holds it */
@@ -117,7 +117,7 @@ local out = {}
 for i, key in ipairs(KEYS) do
   local v = redis.call('GET', key)
   if v == false or v == ARGV[i + 1] then
-    redis.call('SET', key, ARGV[i + 1], 'PX', ARGV[1])
+    if ARGV[1] == '0' then redis.call('SET', key, ARGV[i + 1]) else redis.call('SET', key, ARGV[i + 1], 'PX', ARGV[1]) end
     out[i] = 1
   else
     out[i] = 0
@@ -166,12 +166,17 @@ export function redisBus(redis: SharedRedis, warn: (what: string, err: Error) =>
       }
     }
   })
-  // the first 'ready' is the start; each later one follows an outage
+  // the first 'ready' is the start; each later one follows an outage. Either connection's return counts:
+  // the listening one for what was not heard, the other for what is written again.
   let connected = subscriber.status === 'ready'
   subscriber.on('ready', () => {
-    failing = false
     if (!connected) connected = true
     else for (const fn of resumed) fn()
+  })
+  const stopWatching = redis.onChange((up) => {
+    if (!up) return
+    failing = false
+    for (const fn of resumed) fn()
   })
   const subscribing: Promise<unknown>[] = []
   return {
@@ -222,6 +227,7 @@ export function redisBus(redis: SharedRedis, warn: (what: string, err: Error) =>
     },
     // the connections are the shared Redis's, closed with it
     close: async () => {
+      stopWatching()
       handlers.clear()
     },
   }

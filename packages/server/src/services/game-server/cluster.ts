@@ -75,8 +75,12 @@ export class HubCluster {
     })
     this.timer = setInterval(() => void this.keep(), clusterTimings.keepMs)
     this.timer.unref()
-    // messages of the outage are lost: copies of games are read again (the hub's part) and presence is renewed
-    bus.onResume(() => void this.keep())
+    // messages of the outage are lost: copies of games are read again (the hub's part); presence and
+    // logins are written again, since a restarted Redis may have lost them
+    bus.onResume(() => {
+      void this.keep()
+      void this.keepLogins()
+    })
     // who is connected elsewhere already, for a start while other instances run
     bus
       .owners(DEVICE_KEY)
@@ -202,6 +206,20 @@ export class HubCluster {
       })
     } catch (e) {
       this.hub.warn('device presence not renewed', e as Error)
+    }
+  }
+
+  /** Writes the latest login of each account here again where Redis lost it. */
+  private async keepLogins(): Promise<void> {
+    const held = [...this.logins.entries()].filter(([, p]) => !p.superseded)
+    if (held.length === 0) return
+    try {
+      await this.bus.keep(
+        held.map(([token, p]) => [LOGIN_KEY + p.account.id, token]),
+        0,
+      )
+    } catch (e) {
+      this.hub.warn('logins not written again', e as Error)
     }
   }
 

@@ -1,10 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test, expect, type Frame, type Page, type FrameLocator } from '@playwright/test'
-import { InitBoard, createBufferedLayer } from '@lumora/board'
-import { parseDeviceCode } from '@lumora/protocol'
+import { test, expect } from '@playwright/test'
 import { DeviceSimulator } from '../packages/server/src/device/simulator.ts'
-import { logIn, readQrCanvas, toast } from './helpers.ts'
+import { logIn, openLiveView, readQrCanvas, startGame, stoneShown, toast } from './helpers.ts'
 
 // Watching a game in the live view: the embedded live page follows the
 // device's moves, the estimate comes back through the bridge, and the
@@ -13,64 +11,6 @@ import { logIn, readQrCanvas, toast } from './helpers.ts'
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts')
 
 test.use({ testIdAttribute: 'data-test' })
-
-/** A game of the demo teacher, started by a device that read its set-up code. */
-async function startGame(page: Page, device: DeviceSimulator, black: string, white: string, title = `周赛-${black}`): Promise<string> {
-  await page.goto('/#/pages/lumora-eye/note-qipu/note-create?openType=1')
-  await expect(page.getByTestId('note-create')).toBeVisible()
-  await page.getByTestId('gn').fill(title)
-  await page.getByTestId('blackname').fill(black)
-  await page.getByTestId('whitename').fill(white)
-  await page.getByTestId('confirm').click()
-  await expect(page.getByTestId('device-code-qr')).toHaveAttribute('data-drawn', '1')
-  const text = await readQrCanvas(page, 'device-code-qr')
-  expect(parseDeviceCode(text).kind).toBe('create_game')
-  await device.connect()
-  const started = await device.scan(text)
-  expect(started.type).toBe('started')
-  return device.gameKey!
-}
-
-async function openLiveView(page: Page, key: string): Promise<FrameLocator> {
-  await page.goto('/#/pages/lumora-eye/live/live')
-  const row = page.locator(`[data-test=game-row][data-key="${key}"]`)
-  await expect(row).toBeVisible()
-  await row.click()
-  await expect(page).toHaveURL(new RegExp(`look-game.*gameKey=${key}`))
-  return page.frameLocator('[data-test=live-page]')
-}
-
-/**
- * What the live page's stone layer shows at a point: "black", "white" or "empty", read from the canvas pixels
- * at the place the board's own geometry puts the point.
- */
-async function stoneShown(frame: Frame, x: number, y: number): Promise<string> {
-  const width = await frame.evaluate(() => document.querySelector<HTMLCanvasElement>('#Canvas3live')?.clientWidth ?? 0)
-  if (!width) return 'no board'
-  const g = new InitBoard({ cxt1: createBufferedLayer(() => undefined), BoardSize: 19, BoardWidth: width, ShowScale: true, RR: { left: 0, right: 18, top: 0, bottom: 18 } })
-  g.layout()
-  const at = { x: g.linePos(x - g.LeftIndex + 1), y: g.linePos(y - g.TopIndex + 1), r: g.StepSize * 0.28 }
-  return frame.evaluate(({ x: px, y: py, r }) => {
-    const c = document.querySelector<HTMLCanvasElement>('#Canvas3live')!
-    const ratio = c.width / c.clientWidth
-    const ctx = c.getContext('2d')!
-    // four samples around the centre, clear of the last-move mark
-    const sum = [0, 0, 0, 0]
-    for (const [dx, dy] of [
-      [-r, 0],
-      [r, 0],
-      [0, -r],
-      [0, r],
-    ]) {
-      const d = ctx.getImageData(Math.round((px + dx!) * ratio), Math.round((py + dy!) * ratio), 1, 1).data
-      for (let k = 0; k < 4; k++) sum[k]! += d[k]! / 4
-    }
-    const [red, green, blue, alpha] = sum as [number, number, number, number]
-    if (alpha < 128) return 'empty'
-    const light = (red + green + blue) / 3
-    return light < 100 ? 'black' : light > 170 ? 'white' : `unclear ${Math.round(light)}`
-  }, at)
-}
 
 test('the live view shows each move on its board while the device plays', async ({ page, baseURL }) => {
   test.setTimeout(90_000)

@@ -76,7 +76,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
             },
           },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // only the proxies named may say whose request it is
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // one line per request, written when it is answered (below)
     logController: new LogController({ disableRequestLogging: true }),
   })

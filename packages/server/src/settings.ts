@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -63,6 +64,11 @@ export interface Settings {
   demo: boolean
   /** "text": one readable line per request; "json": one JSON object per line */
   logFormat: 'text' | 'json'
+  /**
+   * addresses (or networks, "10.0.0.0/8") of the reverse proxies in front of this instance: from them the
+   * client's address is read from X-Forwarded-For, so per-address limits count clients, not the proxy
+   */
+  trustProxy: string[]
   /** the Redis several instances share (redis:// or rediss://); empty: everything stays in this process */
   redisUrl: string
   /** start of every Redis key and channel, so two deployments can share one Redis */
@@ -128,6 +134,22 @@ function redisUrl(env: Env): string {
   return v
 }
 
+function proxies(env: Env): string[] {
+  const raw = env.LUMORA_TRUST_PROXY ?? ''
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const a of list) {
+    const [addr = '', bits, ...rest] = a.split('/')
+    const family = isIP(addr)
+    const max = family === 6 ? 128 : 32
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max)))
+      throw new SettingError(`setting LUMORA_TRUST_PROXY must list addresses or networks of the reverse proxies ("127.0.0.1,10.0.0.0/8"), got "${raw}"`)
+  }
+  return list
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const dataDir = path.resolve(repoRoot, text(env, 'LUMORA_DATA_DIR', 'data', false))
@@ -167,6 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // a built-in device has no place on a real deployment, whatever the setting says
     demo: !production && flag(env, 'LUMORA_DEMO', false),
     logFormat: choice(env, 'LUMORA_LOG_FORMAT', process.stdout.isTTY ? 'text' : 'json', ['text', 'json'] as const),
+    trustProxy: proxies(env),
     redisUrl: redisUrl(env),
     redisPrefix: text(env, 'LUMORA_REDIS_PREFIX', 'lumora:', false),
   }

@@ -228,6 +228,17 @@ describe.each(buses)('two instances $name', ({ system }) => {
     }
   })
 
+  it('a device of an instance that stops is offline for the other at once', async () => {
+    const { a, b } = await twoInstances(system)
+    const sim = await device(a.origin, 'LM-MULTI-9')
+    await sim.scan(createGameCode(gameForm))
+    const onB = await viewer(b.origin, sim.gameKey)
+    expect(onB.states.at(-1)).toMatchObject({ deviceOnline: true })
+    await a.app.close()
+    await onB.until((s) => s.deviceOnline === false)
+    expect(hubOf(b.ctx).isOnline('LM-MULTI-9')).toBe(false)
+  })
+
   it('a second login on B tells the session on A (75), which hears no more news', async () => {
     const { a, b } = await twoInstances(system)
     const older = await teacher(a.origin)
@@ -337,6 +348,7 @@ describe('presence is held by renewal', () => {
   afterEach(() => Object.assign(clusterTimings, saved))
 
   function member(net: MemoryNetwork) {
+    const changed: string[] = []
     const hub: ClusterHub = {
       closed: false,
       remoteMove: () => {},
@@ -346,13 +358,13 @@ describe('presence is held by renewal', () => {
       deliverToSchool: () => {},
       deliverToDevice: () => {},
       supersede: () => {},
-      refresh: () => {},
+      deviceChanged: (id) => void changed.push(id),
       warn: () => {},
     }
     const bus = net.join()
     const cluster = new HubCluster(bus, hub)
     cleanup.push(() => cluster.close())
-    return { bus, cluster }
+    return { bus, cluster, changed }
   }
 
   it('a device of an instance that stops without a word counts as offline once its presence expires', async () => {
@@ -360,15 +372,17 @@ describe('presence is held by renewal', () => {
     const net = new MemoryNetwork()
     const a = member(net)
     const b = member(net)
-    a.cluster.deviceOnline({ deviceId: 'LM-GONE', send: () => {}, close: () => {} }, [])
+    a.cluster.deviceOnline({ deviceId: 'LM-GONE', send: () => {}, close: () => {} })
     await until('online on B', () => b.cluster.isOnline('LM-GONE'))
     // renewed, it stays online well past its expiry
     await wait(1200)
     expect(b.cluster.isOnline('LM-GONE')).toBe(true)
     // a crashed instance renews nothing and says nothing
-    a.cluster.close()
     await a.bus.close()
+    a.cluster.close()
     await until('offline on B', () => !b.cluster.isOnline('LM-GONE'), 3000)
+    // and its viewers there are told, though nobody asked
+    await until('viewers told', () => b.changed.filter((id) => id === 'LM-GONE').length === 2, 3000)
   })
 
   it('a connection whose presence another connection took is closed at the next renewal, even if the notice was lost', async () => {
@@ -376,7 +390,7 @@ describe('presence is held by renewal', () => {
     const net = new MemoryNetwork()
     const a = member(net)
     let closed = ''
-    a.cluster.deviceOnline({ deviceId: 'LM-TAKEN', send: () => {}, close: (why) => (closed = why) }, [])
+    a.cluster.deviceOnline({ deviceId: 'LM-TAKEN', send: () => {}, close: (why) => (closed = why) })
     await wait(20)
     // another instance took the key, and its notice never arrived
     await net.join().claim(`${DEVICE_KEY}LM-TAKEN`, 'elsewhere.1', 1000)

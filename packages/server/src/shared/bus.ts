@@ -66,9 +66,12 @@ export class MemoryNetwork {
     const member = { handlers: new Map<string, BusHandler[]>() }
     this.members.add(member)
     const untilOf = (ttlMs: number) => (ttlMs > 0 ? Date.now() + ttlMs : 0)
+    // a member that left reaches nothing any more, as a stopped process would not
+    const gone = () => !this.members.has(member)
     return {
       instance,
       publish: (channel, message) => {
+        if (gone()) return
         // the message as it would travel: a copy, read on arrival
         const text = JSON.stringify({ from: instance, message } satisfies Envelope)
         setImmediate(() => {
@@ -80,18 +83,22 @@ export class MemoryNetwork {
         member.handlers.set(channel, [...(member.handlers.get(channel) ?? []), handler])
       },
       claim: async (key, owner, ttlMs) => {
+        if (gone()) throw new Error('the bus is closed')
         const was = this.live(key)?.owner ?? null
         this.keys.set(key, { owner, until: untilOf(ttlMs) })
         return was
       },
-      keep: async (entries, ttlMs) =>
-        entries.map(([key, owner]) => {
+      keep: async (entries, ttlMs) => {
+        if (gone()) throw new Error('the bus is closed')
+        return entries.map(([key, owner]) => {
           const k = this.live(key)
           if (k && k.owner !== owner) return false
           this.keys.set(key, { owner, until: untilOf(ttlMs) })
           return true
-        }),
+        })
+      },
       release: async (key, owner) => {
+        if (gone()) throw new Error('the bus is closed')
         if (this.live(key)?.owner === owner) this.keys.delete(key)
       },
       owners: async (prefix) => {
@@ -179,9 +186,11 @@ export function redisBus(redis: SharedRedis, warn: (what: string, err: Error) =>
     for (const fn of resumed) fn()
   })
   const subscribing: Promise<unknown>[] = []
+  let closed = false
   return {
     instance,
     publish: (channel, message) => {
+      if (closed) return
       client
         .publish(prefix + channel, JSON.stringify({ from: instance, message } satisfies Envelope))
         .then(() => (failing = false), failed(`bus messages on ${channel} are not sent`))
@@ -227,6 +236,7 @@ export function redisBus(redis: SharedRedis, warn: (what: string, err: Error) =>
     },
     // the connections are the shared Redis's, closed with it
     close: async () => {
+      closed = true
       stopWatching()
       handlers.clear()
     },

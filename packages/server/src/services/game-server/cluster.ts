@@ -32,8 +32,8 @@ export type HubNews =
   | { t: 'account'; id: number; command: S2CMessageId; fields: unknown }
   | { t: 'school'; id: number; except?: number; command: S2CMessageId; fields: unknown }
   | { t: 'device'; id: string; msg: DeviceOut }
-  | { t: 'online'; id: string; owner: string; games: string[] }
-  | { t: 'offline'; id: string; owner: string; games: string[] }
+  | { t: 'online'; id: string; owner: string }
+  | { t: 'offline'; id: string; owner: string }
   | { t: 'alive'; devices: [id: string, owner: string][] }
   | { t: 'replaced'; id: string; owner: string }
   | { t: 'login'; account: number; was: string }
@@ -50,8 +50,8 @@ export interface ClusterHub {
   deliverToDevice(id: string, msg: DeviceOut): void
   /** a login elsewhere took over from this connection */
   supersede(peer: AppPeer): void
-  /** the live states of these games are sent again to the viewers here (a device came or went) */
-  refresh(keys: string[]): void
+  /** a device came or went elsewhere: the viewers of its games here are sent their states again */
+  deviceChanged(deviceId: string): void
   warn(what: string, err?: Error): void
 }
 
@@ -94,8 +94,16 @@ export class HubCluster {
       .catch((e: Error) => hub.warn('presence of other instances not read', e))
   }
 
+  /** The server stops: its devices are offline from now on, for the other instances too. */
   close(): void {
     clearInterval(this.timer)
+    for (const [id, d] of this.devices) {
+      this.send({ t: 'offline', id, owner: d.owner })
+      this.bus.release(DEVICE_KEY + id, d.owner).catch(() => {})
+    }
+    this.devices.clear()
+    for (const [token, p] of this.logins) this.bus.release(LOGIN_KEY + p.account.id, token).catch(() => {})
+    this.logins.clear()
   }
 
   private token(): string {
@@ -141,18 +149,16 @@ export class HubCluster {
 
   /** Connected to another instance, as far as this one knows. */
   isOnline(id: string): boolean {
+    // an expired one is let go by the renewal, which tells the viewers here
     const e = this.elsewhere.get(id)
-    if (!e) return false
-    if (e.until > Date.now()) return true
-    this.elsewhere.delete(id)
-    return false
+    return !!e && e.until > Date.now()
   }
 
-  deviceOnline(peer: DevicePeer, games: string[]): void {
+  deviceOnline(peer: DevicePeer): void {
     const owner = this.token()
     this.devices.set(peer.deviceId, { peer, owner })
     this.elsewhere.delete(peer.deviceId)
-    this.send({ t: 'online', id: peer.deviceId, owner, games })
+    this.send({ t: 'online', id: peer.deviceId, owner })
     this.bus
       .claim(DEVICE_KEY + peer.deviceId, owner, clusterTimings.presenceTtlMs)
       .then((was) => {
@@ -162,11 +168,11 @@ export class HubCluster {
       .catch((e: Error) => this.hub.warn('device presence not stored', e))
   }
 
-  deviceOffline(peer: DevicePeer, games: string[]): void {
+  deviceOffline(peer: DevicePeer): void {
     const mine = this.devices.get(peer.deviceId)
     if (!mine || mine.peer !== peer) return
     this.devices.delete(peer.deviceId)
-    this.send({ t: 'offline', id: peer.deviceId, owner: mine.owner, games })
+    this.send({ t: 'offline', id: peer.deviceId, owner: mine.owner })
     this.bus.release(DEVICE_KEY + peer.deviceId, mine.owner).catch((e: Error) => this.hub.warn('device presence not removed', e))
   }
 
@@ -192,6 +198,13 @@ export class HubCluster {
 
   /** Renews the presence of the devices here; a device whose key another connection took is let go. */
   private async keep(): Promise<void> {
+    const now = Date.now()
+    // a device whose instance stopped renewing it (a crash) is offline for the viewers here
+    for (const [id, e] of this.elsewhere)
+      if (e.until <= now) {
+        this.elsewhere.delete(id)
+        this.hub.deviceChanged(id)
+      }
     const held = [...this.devices.entries()]
     if (held.length === 0) return
     this.send({ t: 'alive', devices: held.map(([id, d]) => [id, d.owner]) })
@@ -242,10 +255,10 @@ export class HubCluster {
         return
       case 'online':
         this.elsewhere.set(m.id, { owner: m.owner, until: Date.now() + clusterTimings.presenceTtlMs })
-        return this.hub.refresh(m.games)
+        return this.hub.deviceChanged(m.id)
       case 'offline':
         if (this.elsewhere.get(m.id)?.owner === m.owner) this.elsewhere.delete(m.id)
-        return this.hub.refresh(m.games)
+        return this.hub.deviceChanged(m.id)
       case 'alive': {
         const until = Date.now() + clusterTimings.presenceTtlMs
         for (const [id, owner] of m.devices) {

@@ -650,10 +650,7 @@ export class GameHub implements ClusterHub {
     // a game whose stored record no longer reads counts the moves the store holds; its next move is refused
     const games: { gameKey: string; moves: number }[] = []
     for (const g of running) games.push({ gameKey: g.game_key, moves: (await this.readCached(g))?.rec.nodeCount ?? g.step_num })
-    this.cluster?.deviceOnline(
-      peer,
-      games.map((g) => g.gameKey),
-    )
+    this.cluster?.deviceOnline(peer)
     for (const g of games) await this.fanOut(g.gameKey)
     return { type: 'welcome', deviceId: peer.deviceId, games }
   }
@@ -661,13 +658,9 @@ export class GameHub implements ClusterHub {
   async deviceLeave(peer: DevicePeer): Promise<void> {
     if (this.devices.get(peer.deviceId) !== peer) return
     this.devices.delete(peer.deviceId)
-    if (this.closed) {
-      this.cluster?.deviceOffline(peer, [])
-      return
-    }
-    const keys = (await this.store.runningOfDevice(peer.deviceId)).map((g) => g.game_key)
-    this.cluster?.deviceOffline(peer, keys)
-    for (const key of keys) await this.fanOut(key)
+    this.cluster?.deviceOffline(peer)
+    if (this.closed) return
+    for (const g of await this.store.runningOfDevice(peer.deviceId)) await this.fanOut(g.game_key)
   }
 
   /** Connected here or to another instance. */
@@ -1138,9 +1131,15 @@ export class GameHub implements ClusterHub {
     this.remote(key, 'removal', async () => this.gone(key))
   }
 
-  /** A device came or went elsewhere: the viewers here see it. */
-  refresh(keys: string[]): void {
-    for (const key of keys) this.remote(key, 'presence', () => this.fanOut(key))
+  /** A device came or went elsewhere: the viewers of its games here see it. */
+  deviceChanged(deviceId: string): void {
+    if (this.watchers.size === 0 || this.closed) return
+    this.store
+      .runningOfDevice(deviceId)
+      .then((games) => {
+        for (const g of games) if (this.watchers.has(g.game_key)) this.remote(g.game_key, 'presence', () => this.fanOut(g.game_key))
+      })
+      .catch((e: Error) => this.ctx.log.error({ deviceId, err: { message: e.message } }, 'presence from another instance not followed'))
   }
 
   warn(what: string, err?: Error): void {

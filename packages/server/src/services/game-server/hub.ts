@@ -1108,10 +1108,12 @@ export class GameHub implements ClusterHub {
       }
       const cached = this.records.get(key)
       if (cached) {
-        if (cached.stored > before) return
-        const m = cached.stored === before ? GameRecord.readMove(node) : null
+        // counted on the record itself: its text and its move count are read from the store one after the other
+        const held = cached.rec.moves
+        if (held > before) return
+        const m = held === before ? GameRecord.readMove(node) : null
         if (m && cached.rec.play(m.colour, m.x, m.y)) {
-          cached.stored++
+          cached.stored = cached.rec.moves
           cached.text += node
         } else this.records.delete(key)
       }

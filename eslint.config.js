@@ -12,6 +12,11 @@ const routeTable = {
   regex: '(^|/)router(/(index|routes)(\\.ts)?)?$',
   message: 'Only screens and the app shell use the route table; name a screen through router/names.',
 }
+// Screens and widgets reach the services through the clients in api/.
+const httpLayer = {
+  regex: '(^|/)platform/http$',
+  message: 'Screens and widgets call the clients in api/, never the HTTP layer.',
+}
 // The clients read the session through api/session, never through the store.
 const sessionStore = {
   group: ['**/stores/*', '@/stores/*'],
@@ -74,6 +79,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [routeTable, sessionStore] }] },
   },
   {
+    files: ['packages/app/src/components/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [routeTable, httpLayer] }] },
+  },
+  {
+    files: ['packages/app/src/pages/**/*.vue', 'packages/app/src/App.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [httpLayer] }] },
+  },
+  {
     // commands are the named constants of @lumora/protocol (C2S_MessageID, S2C_MessageID), never bare numbers
     files: ['packages/app/src/**', 'packages/server/src/**'],
     rules: {
@@ -89,7 +102,7 @@ export default tseslint.config(
   },
   {
     // screens go through the clients
-    files: ['packages/app/src/pages/**'],
+    files: ['packages/app/src/pages/**', 'packages/app/src/components/**/*.vue', 'packages/app/src/App.vue'],
     rules: { 'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens call the clients in api/, never fetch.' }] },
   },
   prettier,

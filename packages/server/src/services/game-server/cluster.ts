@@ -215,11 +215,19 @@ export class HubCluster {
       )
       kept.forEach((ok, i) => {
         const [id, d] = held[i]!
-        if (!ok && this.devices.get(id) === d) d.peer.close('replaced by a new connection')
+        if (!ok && this.devices.get(id) === d) this.letGo(id)
       })
     } catch (e) {
       this.hub.warn('device presence not renewed', e as Error)
     }
+  }
+
+  /** A newer connection elsewhere holds the device: this one is closed and no longer renewed or announced. */
+  private letGo(id: string): void {
+    const d = this.devices.get(id)
+    if (!d) return
+    this.devices.delete(id)
+    d.peer.close('replaced by a new connection')
   }
 
   /** Writes the latest login of each account here again where Redis lost it. */
@@ -269,8 +277,7 @@ export class HubCluster {
         return
       }
       case 'replaced': {
-        const d = this.devices.get(m.id)
-        if (d && d.owner === m.owner) d.peer.close('replaced by a new connection')
+        if (this.devices.get(m.id)?.owner === m.owner) this.letGo(m.id)
         if (this.elsewhere.get(m.id)?.owner === m.owner) this.elsewhere.delete(m.id)
         return
       }

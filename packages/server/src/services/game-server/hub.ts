@@ -644,13 +644,14 @@ export class GameHub implements ClusterHub {
     const old = this.devices.get(peer.deviceId)
     if (old && old !== peer) old.close('replaced by a new connection')
     this.devices.set(peer.deviceId, peer)
+    // said before anything is awaited: a connection that closes meanwhile is let go on every instance
+    this.cluster?.deviceOnline(peer)
     const running = await this.store.runningOfDevice(peer.deviceId)
     // the device may come from another instance: its games go on from what the store holds
     if (this.cluster) for (const g of running) this.records.delete(g.game_key)
     // a game whose stored record no longer reads counts the moves the store holds; its next move is refused
     const games: { gameKey: string; moves: number }[] = []
     for (const g of running) games.push({ gameKey: g.game_key, moves: (await this.readCached(g))?.rec.nodeCount ?? g.step_num })
-    this.cluster?.deviceOnline(peer)
     for (const g of games) await this.fanOut(g.gameKey)
     return { type: 'welcome', deviceId: peer.deviceId, games }
   }

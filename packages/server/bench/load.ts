@@ -132,8 +132,9 @@ function redisPid(port: number): number {
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue
     try {
-      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')
-      if (args[0]!.endsWith('redis-server') && args[args.indexOf('--port') + 1] === String(port)) return Number(name)
+      // redis-server shows itself as "redis-server 127.0.0.1:PORT"
+      const line = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ')
+      if (line.includes('redis-server') && (line.includes(`:${port} `) || line.endsWith(`:${port}`) || line.includes(`--port ${port} `))) return Number(name)
     } catch {
       // ended meanwhile
     }

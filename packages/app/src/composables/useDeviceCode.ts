@@ -2,6 +2,7 @@ import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { codeRead, handToDemoDevice } from '../api/http/deviceCode'
 import { session } from '../api/session'
 import { timers, type TimerId } from '../platform/timers'
+import { useRequest } from './useRequest'
 
 /** How often a code screen asks whether its code was read. */
 export const CODE_READ_POLL_MS = 1500
@@ -14,35 +15,33 @@ export const CODE_READ_POLL_MS = 1500
 export function useDeviceCode(code: Ref<string>, every = CODE_READ_POLL_MS) {
   const read = ref(false)
   const demo = ref(false)
-  const handing = ref(false)
   let since: number | undefined
   let timer: TimerId | null = null
   let disposed = false
-  let asking = false
 
   // a Wi-Fi code (JSON) carries the network's password: it stays on the phone,
   // and a device joins a network without telling the server
   const secret = () => code.value.startsWith('{')
 
-  async function ask(): Promise<void> {
+  // one question at a time: a tick while one is on its way asks nothing more
+  const asking = useRequest(async ({ step }) => {
     const text = code.value
-    if (!text || asking || disposed || read.value) return
-    asking = true
-    try {
-      if (secret()) {
-        const r = await codeRead('')
-        if (!disposed && r.ok) demo.value = r.demo
-        return
-      }
-      const r = await codeRead(text, since)
-      if (disposed || text !== code.value || !r.ok) return
-      demo.value = r.demo
-      // the first answer only sets the start: a read before the code was shown does not count
-      if (since === undefined) since = r.now
-      else if (r.read) read.value = true
-    } finally {
-      asking = false
+    if (secret()) {
+      const r = await step(codeRead(''))
+      if (r.ok) demo.value = r.demo
+      return
     }
+    const r = await step(codeRead(text, since))
+    if (text !== code.value || !r.ok) return
+    demo.value = r.demo
+    // the first answer only sets the start: a read before the code was shown does not count
+    if (since === undefined) since = r.now
+    else if (r.read) read.value = true
+  })
+
+  async function ask(): Promise<void> {
+    if (!code.value || read.value) return
+    await asking.run()
   }
 
   function restart(): void {
@@ -67,19 +66,18 @@ export function useDeviceCode(code: Ref<string>, every = CODE_READ_POLL_MS) {
     timers.clearInterval(timer)
   })
 
-  /** Gives the code to the simulated device; answers what it did ('' when it could not). */
+  const handing = useRequest(async ({ step }, text: string) => {
+    const r = await step(handToDemoDevice(session().GoToken.token, text))
+    // the simulated device has read it: no need to wait for the next answer
+    if (r.ok) read.value = true
+    return r.ok ? r.type || 'ok' : ''
+  })
+
+  /** Gives the code to the simulated device; answers what it did ('' when it could not, or while a hand-over runs). */
   async function handToDemo(): Promise<string> {
-    if (!code.value || handing.value) return ''
-    handing.value = true
-    try {
-      const r = await handToDemoDevice(session().GoToken.token, code.value)
-      // the simulated device has read it: no need to wait for the next answer
-      if (r.ok) read.value = true
-      return r.ok ? r.type || 'ok' : ''
-    } finally {
-      handing.value = false
-    }
+    if (!code.value) return ''
+    return (await handing.run(code.value)) ?? ''
   }
 
-  return { read, demo, handing, handToDemo }
+  return { read, demo, handing: handing.loading, handToDemo }
 }

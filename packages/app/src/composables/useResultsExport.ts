@@ -1,6 +1,6 @@
-import { ref } from 'vue'
 import { exportResults, type ExportFormat, type Identity } from '../api/http/match'
 import { saveFile } from '../platform/files'
+import { useRequest } from './useRequest'
 
 /**
  * Saves a match's standings and results as a file (CSV or the plain-text
@@ -8,18 +8,16 @@ import { saveFile } from '../platform/files'
  * Answers false when the service gave no file.
  */
 export function useResultsExport(mid: number, identity: () => Identity | null, name: () => string) {
-  const busy = ref(false)
+  const exporting = useRequest(async ({ step }, format: ExportFormat) => {
+    const text = await step(exportResults(identity(), mid, format))
+    if (text === null) return false
+    await saveFile(`${name() || `match-${mid}`}.${format}`, text, format === 'csv' ? 'text/csv' : 'text/plain')
+    return true
+  })
+  /** A tap while a file is on its way does nothing (and is no failure); a file that could not be saved is one. */
   async function download(format: ExportFormat): Promise<boolean> {
-    if (busy.value) return true
-    busy.value = true
-    try {
-      const text = await exportResults(identity(), mid, format)
-      if (text === null) return false
-      await saveFile(`${name() || `match-${mid}`}.${format}`, text, format === 'csv' ? 'text/csv' : 'text/plain')
-      return true
-    } finally {
-      busy.value = false
-    }
+    if (exporting.loading.value) return true
+    return (await exporting.run(format)) ?? false
   }
-  return { busy, download }
+  return { busy: exporting.loading, download }
 }

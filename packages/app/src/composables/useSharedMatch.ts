@@ -1,6 +1,7 @@
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import { getSharedMatch, type SharedMatch } from '../api/http/match'
 import { timers, type TimerId } from '../platform/timers'
+import { useRequest } from './useRequest'
 
 /** How often a shared page asks again while it is open, so a round being played shows as it goes. */
 export const SHARED_REFRESH_MS = 5000
@@ -17,31 +18,24 @@ export function useSharedMatch(mid: number, every = SHARED_REFRESH_MS) {
   const data = shallowRef<SharedMatch | null>(null)
   const state = ref<SharedState>('loading')
   let timer: TimerId | null = null
-  let inFlight = false
-  let disposed = false
 
-  async function load(): Promise<void> {
-    if (inFlight || disposed) return
-    inFlight = true
-    try {
-      const r = Number.isInteger(mid) && mid > 0 ? await getSharedMatch(mid) : null
-      if (disposed) return
-      if (r?.ok && r.back_data) {
-        data.value = r.back_data
-        state.value = 'ready'
-      } else if (!r || r.error_code > 0) {
-        // the service answered: there is no such match (an old or mistyped link)
-        data.value = null
-        state.value = 'missing'
-      } else if (!data.value) state.value = 'error'
-    } finally {
-      inFlight = false
-    }
-  }
+  // a tick while the last answer is awaited asks nothing more; an answer after the page closed changes nothing
+  const loading = useRequest(async ({ step }) => {
+    const r = Number.isInteger(mid) && mid > 0 ? await step(getSharedMatch(mid)) : null
+    if (r?.ok && r.back_data) {
+      data.value = r.back_data
+      state.value = 'ready'
+    } else if (!r || r.error_code > 0) {
+      // the service answered: there is no such match (an old or mistyped link)
+      data.value = null
+      state.value = 'missing'
+    } else if (!data.value) state.value = 'error'
+  })
+  const load = () => loading.run()
 
-  function retry(): Promise<void> {
+  async function retry(): Promise<void> {
     if (!data.value) state.value = 'loading'
-    return load()
+    await load()
   }
 
   const tick = () => {
@@ -53,7 +47,6 @@ export function useSharedMatch(mid: number, every = SHARED_REFRESH_MS) {
   void load()
 
   onScopeDispose(() => {
-    disposed = true
     timers.clearInterval(timer)
     if (typeof window !== 'undefined') window.removeEventListener('online', online)
   })

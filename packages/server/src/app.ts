@@ -150,7 +150,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   // news from the other instances is heard before this one takes any connection; an unreachable
   // Redis is not waited for (its subscriptions are made once it is back, as after any outage)
   if (bus) {
-    const heard = await Promise.race([bus.ready().then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 3000).unref())])
+    const heard = (ctx.redis?.up ?? true) && (await Promise.race([bus.ready(), new Promise<boolean>((r) => setTimeout(() => r(false), 3000).unref())]))
     if (!heard) app.log.warn('the other instances are not heard yet: Redis is unreachable; their news arrives once it is back')
   }
   // every service has set up its tables (and seeded them; an awaited register has run its plugin):

@@ -430,3 +430,21 @@ describe('two instances through a restart of Redis', () => {
     expect(owner).toMatch(/^[0-9a-f]+\.\d+$/)
   })
 })
+
+describe('instances started while Redis is away', () => {
+  it('start, and hear each other once it is there', async () => {
+    await redis.stop()
+    let restarted = false
+    cleanup.push(() => (restarted ? undefined : redis.start()))
+    const { a, b } = await twoInstances(buses[1]!.system)
+    await redis.start()
+    restarted = true
+    await until('both instances on Redis', () => !!a.ctx.redis?.up && !!b.ctx.redis?.up, 10000)
+    const sim = await device(b.origin, 'LM-LATE', 4)
+    await sim.scan(createGameCode(gameForm))
+    const live = await viewer(a.origin, sim.gameKey)
+    await sim.play(6)
+    const last = await live.until((s) => s.stepNum === 6, 10000)
+    expect(last).toMatchObject({ qipu: sim.record.text(), deviceOnline: true })
+  })
+})

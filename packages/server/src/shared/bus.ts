@@ -31,8 +31,8 @@ export interface Bus {
   owners(prefix: string): Promise<Map<string, string>>
   /** called after the bus came back from an outage, in which messages may have been lost */
   onResume(fn: () => void): void
-  /** resolves once every channel subscribed so far is being heard */
-  ready(): Promise<void>
+  /** resolves once every channel subscribed so far is being heard (true), or the bus cannot be reached now (false) */
+  ready(): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -110,7 +110,7 @@ export class MemoryNetwork {
         return out
       },
       onResume: () => {},
-      ready: async () => {},
+      ready: async () => true,
       close: async () => {
         this.members.delete(member)
       },
@@ -173,10 +173,22 @@ export function redisBus(redis: SharedRedis, warn: (what: string, err: Error) =>
       }
     }
   })
+  // Every channel is subscribed again whenever the listening connection is (back): a subscription sent
+  // while Redis was unreachable failed with the connection.
+  const wanted = new Set<string>()
+  let subscribed: Promise<boolean> = Promise.resolve(true)
+  const subscribeAll = () => {
+    if (wanted.size === 0) return
+    subscribed = subscriber.subscribe(...wanted).then(
+      () => true,
+      () => false,
+    )
+  }
   // the first 'ready' is the start; each later one follows an outage. Either connection's return counts:
   // the listening one for what was not heard, the other for what is written again.
   let connected = subscriber.status === 'ready'
   subscriber.on('ready', () => {
+    subscribeAll()
     if (!connected) connected = true
     else for (const fn of resumed) fn()
   })
@@ -185,7 +197,6 @@ export function redisBus(redis: SharedRedis, warn: (what: string, err: Error) =>
     failing = false
     for (const fn of resumed) fn()
   })
-  const subscribing: Promise<unknown>[] = []
   let closed = false
   return {
     instance,
@@ -196,8 +207,10 @@ export function redisBus(redis: SharedRedis, warn: (what: string, err: Error) =>
         .then(() => (failing = false), failed(`bus messages on ${channel} are not sent`))
     },
     subscribe: (channel, handler) => {
-      if (!handlers.has(channel)) subscribing.push(subscriber.subscribe(prefix + channel))
       handlers.set(channel, [...(handlers.get(channel) ?? []), handler])
+      if (wanted.has(prefix + channel)) return
+      wanted.add(prefix + channel)
+      subscribeAll()
     },
     claim: async (key, owner, ttlMs) => {
       const was = ttlMs > 0 ? await client.call('SET', prefix + key, owner, 'PX', ttlMs, 'GET') : await client.call('SET', prefix + key, owner, 'GET')
@@ -231,9 +244,7 @@ export function redisBus(redis: SharedRedis, warn: (what: string, err: Error) =>
       return out
     },
     onResume: (fn) => void resumed.push(fn),
-    ready: async () => {
-      await Promise.all(subscribing)
-    },
+    ready: () => subscribed,
     // the connections are the shared Redis's, closed with it
     close: async () => {
       closed = true

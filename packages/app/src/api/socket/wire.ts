@@ -9,5 +9,7 @@ export type { ReadMsg }
 export { encodeClientFrame }
 
 export function createDealData(readMsg: ReadMsg): FrameDecoder {
+  // Lists are decoded at once, not with lazyLists: the handlers turn every record of a list into a row on
+  // receipt, and reading every record through a lazy list costs more than decoding them all.
   return createProtocolDealData(readMsg, { log: { warn: (...parts) => log.warn(...parts) } })
 }

@@ -6,6 +6,7 @@ import { createI18n } from 'vue-i18n'
 import { routeDefs, HOME, LOGIN } from '../src/router/routes'
 import { bindRouter } from '../src/platform/navigation'
 import { messages } from '../src/locales/messages'
+import { compileMessage } from '../src/locales/compile'
 import { useMainStore } from '../src/stores/main'
 import Login from '../src/pages/profile/login/login.vue'
 import Register from '../src/pages/profile/register/register.vue'
@@ -61,7 +62,7 @@ async function open(screen: any, route: string, setup?: (store: ReturnType<typeo
   setActivePinia(pinia)
   const store = useMainStore()
   setup?.(store)
-  const i18n = createI18n({ legacy: false, locale: 'zh-Hans', fallbackLocale: 'zh-Hans', messages })
+  const i18n = createI18n({ legacy: false, locale: 'zh-Hans', fallbackLocale: 'zh-Hans', messages, messageCompiler: compileMessage })
   const w = mount(screen, { global: { plugins: [router, pinia, i18n] }, attachTo: document.body })
   mounted.push(w)
   await flushPromises()

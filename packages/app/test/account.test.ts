@@ -18,9 +18,9 @@ describe('login form', () => {
   const form = (phone: string, password: string, agreed = true) => ({ phone, password, agreed })
   it.each([
     ['not agreed comes first', form('', '', false), 'consent'],
-    ['blank phone', form('   ', 'pw'), { text: '请输入卡号/手机号' }],
-    ['blank password', form('13800000000', '  '), { text: '请输入激活码/密码' }],
-    ['11 digits with 2 second', form('12345678901', 'pw'), { text: '手机号码错误，请重新输入' }],
+    ['blank phone', form('   ', 'pw'), { key: 'loginForm.noAccount' }],
+    ['blank password', form('13800000000', '  '), { key: 'loginForm.noPassword' }],
+    ['11 digits with 2 second', form('12345678901', 'pw'), { key: 'login.tips1' }],
     ['8-character account number', form('A1234567', 'pw'), null],
     ['12-character account number', form('123456789012', 'pw'), null],
     ['phone number', form('13800000000', 'pw'), null],

@@ -24,11 +24,11 @@ describe('exercise authoring rules', () => {
   })
 
   it.each([
-    [['甲', '乙', '', ''], { options: ['甲', '乙'], error: '' }],
-    [[' 甲 ', '', '乙', ''], { options: ['甲', '乙'], error: '' }],
-    [['甲', '', '', ''], { options: ['甲'], error: '请填写至少两个选项' }],
-    [['a/b', '乙'], { options: ['a/b', '乙'], error: '选项不能含有 ` [ ] < > / ;' }],
-    [['1', '2', '3', '4', '5'], { options: ['1', '2', '3', '4', '5'], error: '最多四个选项' }],
+    [['甲', '乙', '', ''], { options: ['甲', '乙'], error: null }],
+    [[' 甲 ', '', '乙', ''], { options: ['甲', '乙'], error: null }],
+    [['甲', '', '', ''], { options: ['甲'], error: { key: 'exerciseKinds.fewOptions' } }],
+    [['a/b', '乙'], { options: ['a/b', '乙'], error: { key: 'exerciseKinds.badOption' } }],
+    [['1', '2', '3', '4', '5'], { options: ['1', '2', '3', '4', '5'], error: { key: 'exerciseKinds.manyOptions' } }],
   ])('reads the option rows %o', (rows, want) => expect(choiceOptions(rows)).toEqual(want))
 
   it('links an exercise for a pupil', () => {

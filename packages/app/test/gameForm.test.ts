@@ -9,6 +9,7 @@ import {
   checkEditForm,
   formStorageKey,
   initialGameForm,
+  minutesSaid,
   pickStudent,
   qrSide,
   restoreForm,
@@ -21,6 +22,7 @@ import {
   swapPlayers,
   type GameForm,
 } from '../src/logic/gameForm'
+import { say, sayOptions } from '../src/locales'
 
 const form = (over: Partial<GameForm> = {}): GameForm => ({ ...initialGameForm('abc'), ...over })
 
@@ -31,25 +33,25 @@ describe('time-system tabs', () => {
     [3, { mode: 3, addTime: 5, kcount: 0, ktime: 0 }],
     [4, { mode: 4, addTime: 0, kcount: 0, ktime: 0 }],
   ])('tab %i sets its time fields', (tab, fields) => {
-    const { form: f } = selectTimeTab(form({ addTime: 9, kcount: 7, ktime: 15 }), 1, tab, '10分钟')
+    const { form: f } = selectTimeTab(form({ addTime: 9, kcount: 7, ktime: 15 }), 1, tab)
     expect(f).toMatchObject(fields)
   })
 
   it('leaving byo-yomi with less than 5 minutes sets 5 minutes; staying keeps it', () => {
     const start = form({ mode: 2, freetime: 180 })
-    expect(selectTimeTab(start, 2, 3, '3分钟')).toMatchObject({ form: { freetime: 300 }, basicText: '5分钟' })
-    expect(selectTimeTab(start, 2, 2, '3分钟')).toMatchObject({ form: { freetime: 180 }, basicText: '3分钟' })
-    expect(selectTimeTab(form({ freetime: 600 }), 2, 1, '10分钟').form.freetime).toBe(600)
+    expect(selectTimeTab(start, 2, 3)).toMatchObject({ form: { freetime: 300 }, basicMinutes: 5 })
+    expect(selectTimeTab(start, 2, 2)).toEqual({ form: expect.objectContaining({ freetime: 180 }) })
+    expect(selectTimeTab(form({ freetime: 600 }), 2, 1)).toEqual({ form: expect.objectContaining({ freetime: 600 }) })
   })
 
   it('offers "0分钟" only on the byo-yomi tab', () => {
-    expect(basicTimeOptions(2)[0]).toEqual({ text: '0分钟', value: 0 })
-    expect(basicTimeOptions(1)[0]).toEqual({ text: '5分钟', value: 5 })
+    expect(sayOptions(basicTimeOptions(2))[0]).toEqual({ text: '0分钟', value: 0 })
+    expect(sayOptions(basicTimeOptions(1))[0]).toEqual({ text: '5分钟', value: 5 })
     expect(basicTimeOptions(1)).toHaveLength(10)
   })
 
   it('byo-yomi periods: only "不读秒" without a count; a count brings 30 seconds when none was set', () => {
-    expect(byoTimeOptions(0)).toEqual([{ text: '不读秒', value: 0 }])
+    expect(sayOptions(byoTimeOptions(0))).toEqual([{ text: '不读秒', value: 0 }])
     expect(byoTimeOptions(3).map((o) => o.value)).toEqual([10, 15, 20, 25, 30, 40, 50, 60])
     expect(selectByoCount(form({ ktime: 0 }), 5)).toMatchObject({ kcount: 5, ktime: 30 })
     expect(selectByoCount(form({ ktime: 15 }), 5)).toMatchObject({ kcount: 5, ktime: 15 })
@@ -68,7 +70,8 @@ describe('basic time field', () => {
     ['', 1, '10分钟', 600, undefined],
     ['45', 1, '45分钟', 2700, undefined],
   ])('%j on tab %i gives %s (%i s)', (typed, tab, text, freetime, toast) => {
-    expect(checkBasicTime(typed, tab)).toEqual({ text, freetime, toast })
+    const checked = checkBasicTime(typed, tab)
+    expect([say(minutesSaid(checked.minutes)), checked.freetime, checked.toast && say(checked.toast)]).toEqual([text, freetime, toast])
   })
 
   it('focus shows the bare number, 10 when there is none', () => {
@@ -128,7 +131,7 @@ describe('checks before a code', () => {
     [{ whitename: '' }, 1, '请输入白方姓名!'],
     [{}, 1, null],
   ])('create %j (type %i): %s', (over, type, msg) => {
-    expect(checkCreateForm({ ...ok, ...over }, type)).toBe(msg)
+    expect(say(checkCreateForm({ ...ok, ...over }, type)) || null).toBe(msg)
   })
 
   it.each([
@@ -141,17 +144,17 @@ describe('checks before a code', () => {
     [{ gn: '周`赛' }, 1, false, null],
     [{ whitename: '' }, 1, false, '请输入白方姓名!'],
   ])('edit %j (type %i, by code %s): %s', (over, type, byCode, msg) => {
-    expect(checkEditForm({ ...ok, ...over }, type, byCode)).toBe(msg)
+    expect(say(checkEditForm({ ...ok, ...over }, type, byCode)) || null).toBe(msg)
   })
 })
 
 describe('saved form', () => {
   it('a form last used on tab 3 comes back on tab 3 with its increment, for the current user', () => {
-    const used = selectTimeTab(form({ freetime: 900, gn: '周赛' }), 1, 3, '15分钟').form
+    const used = selectTimeTab(form({ freetime: 900, gn: '周赛' }), 1, 3).form
     const stored = JSON.parse(JSON.stringify(savedForm(used, 3)))
     const back = restoreForm(stored, 'newname')
     expect(back.tab).toBe(3)
-    expect(back.basicText).toBe('15分钟')
+    expect(back.basicMinutes).toBe(15)
     expect(back.form).toMatchObject({ mode: 3, addTime: 5, freetime: 900, gn: '周赛', oppuser: 'newname' })
   })
 
@@ -169,7 +172,7 @@ describe('saved form', () => {
 
 describe('the code of a filled form', () => {
   it('byo-yomi with two handicap stones and picked students reads back field for field', () => {
-    let f = selectTimeTab(form({ gn: '周赛' }), 1, 2, '10分钟').form
+    let f = selectTimeTab(form({ gn: '周赛' }), 1, 2).form
     f = selectHandicap(f, 2)
     const [a, b] = studentsFromAnswer([
       { f_userid: 11, f_username: '张三', f_level: '3段' },

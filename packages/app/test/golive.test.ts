@@ -48,8 +48,10 @@ const state = {
 
 const PAGE = fs.readFileSync(path.resolve(__dirname, '../golive/index.html'), 'utf8')
 
-async function load(url: string) {
+async function load(url: string, lang = 'zh-Hans') {
   ;(window as any).happyDOM.setURL(url)
+  // the language the app chose, as the app keeps it
+  localStorage.setItem('lumora-locale', JSON.stringify(lang))
   expect(PAGE).toContain('src="/src/live/golive.ts"')
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('<script'))
   const calls: string[] = []
@@ -136,5 +138,19 @@ describe('live page', () => {
     expect(document.getElementById('record-error')!.textContent).toBe('棋谱有误')
     FakeSocket.last!.feed(state)
     expect(document.getElementById('record-error')).toBeNull()
+  })
+
+  it('speaks the language the app shows: English texts, results and the board in words', async () => {
+    await load('http://127.0.0.1:8787/golive/index.html?gamekey=K1', 'en')
+    expect([document.documentElement.lang, document.getElementById('status')!.textContent]).toEqual(['en', 'Connecting...'])
+    FakeSocket.last!.feed(state)
+    expect(document.getElementById('status')!.textContent).toBe('Live')
+    expect(document.getElementById('nav-prev')!.getAttribute('aria-label')).toBe('Previous move')
+    expect(document.querySelector('main')!.getAttribute('aria-label')).toBe('Board, Move 2, White D15')
+    FakeSocket.last!.feed({ ...state, running: false, result: '6 57.5:60:+2.5', resultText: '黑胜2.5目' })
+    expect(document.getElementById('status')!.textContent).toBe('Black wins by 2.5 points')
+    // the players and the match are the game's own names
+    const own = ['张三', '李四', '周赛'].reduce((text, name) => text.split(name).join(''), document.body.textContent ?? '')
+    expect(own).not.toMatch(/[\u4e00-\u9fff]/)
   })
 })

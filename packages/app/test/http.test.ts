@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../src/platform/http'
 
-const loading = vi.hoisted(() => ({ shown: 0, hidden: 0, texts: [] as string[] }))
+const loading = vi.hoisted(() => ({ shown: 0, hidden: 0, texts: [] as (string | undefined)[] }))
 vi.mock('../src/platform/loading', () => ({
-  showLoading: (t: string) => {
+  showLoading: (t?: string) => {
     loading.shown++
     loading.texts.push(t)
   },
@@ -72,7 +72,8 @@ describe('ZxRequest loading indicator', () => {
     const a = zxRequestWx.post({ url: '/slow', data: {} })
     const b = zxRequestWx.post({ url: '/fast', data: {}, loadingText: '请稍后...' })
     expect(loading.shown).toBe(1)
-    expect(loading.texts).toEqual(['加载中...'])
+    // no text of its own: the indicator says it is loading, in the language on show
+    expect(loading.texts).toEqual([undefined])
     fast.resolve(answer({ code: 0 }))
     await b
     await vi.advanceTimersByTimeAsync(299)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readSharedGame, codeDisplaySize, SharedLinkError } from '../src/logic/sharedLink'
-import { estimateTexts, liveUrl, readGameData, shareTexts, DEFAULT_GAME_DATA, liveJudgeOptions, judgeOptionIndex, judgeCodeOf } from '../src/logic/liveView'
+import { estimateTexts, liveUrl, readGameData, shareTexts, DEFAULT_GAME_DATA, liveJudgeOptions, judgeOptionIndex, JUDGE_LABELS } from '../src/logic/liveView'
+import { say } from '../src/locales'
 
 describe('live page address', () => {
   it.each([
@@ -29,7 +30,8 @@ describe('estimate panel', () => {
     [50, 50, '白领先: 7.5目', '黑: 50目, 白: 50目, 黑贴: 7.5目'],
     ['70.5', '40', '黑领先: 23目', '黑: 70.5目, 白: 40目, 黑贴: 7.5目'],
   ])('%s against %s', (b, w, result, detail) => {
-    expect(estimateTexts(b, w)).toEqual({ result, detail })
+    const texts = estimateTexts(b, w)
+    expect([say(texts.result), say(texts.detail)]).toEqual([result, detail])
   })
 })
 
@@ -82,10 +84,11 @@ describe('judge dialog picker', () => {
     [1, 7, '数目'], // no "数子" on a points list: the last option
   ])('rule %i, judge code %i picks %s', (rule, code, label) => {
     const opts = liveJudgeOptions(rule)
-    expect(opts[judgeOptionIndex(opts, code)]).toBe(label)
+    expect(say(JUDGE_LABELS[opts[judgeOptionIndex(opts, code)]!])).toBe(label)
   })
 
-  it('labels map to the judge codes', () => {
-    expect(liveJudgeOptions(2).map(judgeCodeOf)).toEqual([0, 8, 9, 1, 2, 3, 4, 5, 7])
+  it('offers the judge codes in the picker’s order, each with its label', () => {
+    expect(liveJudgeOptions(2)).toEqual([0, 8, 9, 1, 2, 3, 4, 5, 7])
+    expect(liveJudgeOptions(2).map((c) => say(JUDGE_LABELS[c]))).toEqual(['请选择', '黑胜', '白胜', '黑中盘胜', '白中盘胜', '和棋', '黑时间胜', '白时间胜', '数子'])
   })
 })

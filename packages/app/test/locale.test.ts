@@ -3,11 +3,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
-import { LOCALE_KEY, chooseLocale, i18n, initialLocale, loadLocale, shellMessages, startLocale } from '../src/locales'
+import { LOCALE_KEY, chooseLocale, i18n, initialLocale, loadLocale, loadTexts, shellMessages, startLocale } from '../src/locales'
 import { messages } from '../src/locales/messages'
 import { SHELL_TABLE } from './fixtures/shell-locale'
 import { compileMessage } from '../src/locales/compile'
-import { laterTexts } from '../src/locales/texts.later'
+import zhFirst from '../src/locales/texts.zh-Hans'
+import zhLater from '../src/locales/texts.later.zh-Hans'
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src')
 
@@ -42,13 +43,9 @@ function usedKeys(): Map<string, string> {
   return used
 }
 
-// The analysis label belongs to no screen of the shell; it stays in the tables for the analysis switch.
-const RESERVED = ['user.fx']
-
-// Tables of screens that load later are checked with the first-load tables, as one.
-const LATER_TABLES = [laterTexts]
-const zh = new Map([...flatten(messages['zh-Hans']), ...LATER_TABLES.flatMap((t) => [...flatten(t['zh-Hans'])])])
-const en = new Map([...flatten(messages.en), ...LATER_TABLES.flatMap((t) => [...flatten(t.en)])])
+// every part of the tables, checked as one
+const zh = flatten(messages['zh-Hans'])
+const en = flatten(messages.en)
 
 describe('locale tables', () => {
   it('hold the same keys, each a non-empty text, with the shell’s own 59 among them', () => {
@@ -58,6 +55,12 @@ describe('locale tables', () => {
     for (const table of [zh, en]) for (const [k, v] of table) expect(typeof v === 'string' && v.length > 0, k).toBe(true)
   })
 
+  it('keep each group of texts in one part, so that loading a part never replaces another’s', () => {
+    const groups = [shellMessages['zh-Hans'], zhFirst, zhLater].map((t) => Object.keys(t))
+    const all = groups.flat()
+    expect(all.filter((g, i) => all.indexOf(g) !== i)).toEqual([])
+  })
+
   it('have every key the code uses', () => {
     const missing = [...usedKeys()].filter(([k]) => !zh.has(k) || !en.has(k)).map(([k, file]) => `${k} (${file})`)
     expect(missing).toEqual([])
@@ -65,7 +68,7 @@ describe('locale tables', () => {
 
   it('have no key that nothing uses', () => {
     const used = usedKeys()
-    expect([...zh.keys()].filter((k) => !used.has(k) && !RESERVED.includes(k))).toEqual([])
+    expect([...zh.keys()].filter((k) => !used.has(k))).toEqual([])
   })
 
   it.each([
@@ -114,7 +117,7 @@ describe('message compiler', () => {
   })
 
   it('finds in the tables no syntax beyond plain text and {name} slots', () => {
-    for (const table of [...Object.values(messages), ...LATER_TABLES.flatMap((t) => Object.values(t))]) {
+    for (const table of Object.values(messages)) {
       for (const [key, text] of flatten(table)) {
         const rest = String(text).replace(/\{\s*\w+\s*\}/g, '')
         expect(rest, key).not.toMatch(/[{}|@]/)
@@ -140,8 +143,8 @@ describe('the English table', () => {
   })
 })
 
-/** A screen's own text once comments and styles are taken out. */
-function screenText(file: string): string {
+/** A source file's own text once comments and styles are taken out. */
+function ownText(file: string): string {
   return fs
     .readFileSync(file, 'utf8')
     .replace(/<style[\s\S]*?<\/style>/g, '')
@@ -150,28 +153,36 @@ function screenText(file: string): string {
     .replace(/(^|[^:])\/\/[^\n]*/g, '$1')
 }
 
-// Screens whose texts still stand in the screen itself, to be moved into the tables.
-const NOT_YET_IN_TABLES = new Set([
-  'pages/dev/board-demo.vue',
-  'pages/lumora-eye/match/components/eye-match/match-form.vue',
-  'pages/lumora-eye/note-qipu/components/edit-popup.vue',
-  'pages/lumora-eye/note-qipu/components/game-create-form.vue',
-  'pages/lumora-eye/note-qipu/components/game-edit-form.vue',
-  'pages/lumora-eye/note-qipu/note-create.vue',
-])
+// Chinese that is data rather than a screen's text: words inside what the
+// services send (matched, not shown), the wording of a shared game link that
+// the scanner reads back, names and levels that games carry when none is
+// given, a setting's default that stands in any language, and the Chinese
+// calendar words of date patterns no screen uses.
+const NOT_SCREEN_TEXT: Record<string, string[]> = {
+  'config.ts': ["'ICP备00000000号-1A'"],
+  'api/socket/readMsg.ts': ["'修改失败, 1002'"],
+  'logic/date.ts': ["'日', '一', '二', '三', '四', '五', '六'", "'一', '二', '三', '四'", "'周'", "'星期'", '第${QUARTER[quarter]}季度', '第${getWeek(date)}周'],
+  'logic/gameForm.ts': ['/级/g', '/段/g'],
+  'logic/liveView.ts': ["'本校学生'", "'其他学校学生'", '邀请您观看-', '邀请您观看: ', '(黑)VS', '(白)精彩对战'],
+  'logic/matchResults.ts': ["'黑'", "'白'", '/[平和]/', '未结束:', '黑胜:', '白胜:', '和棋:', '双方弃权:', "'黑胜(对方弃权)'", "'白胜(对方弃权)'"],
+  'logic/rank.ts': ["'顶阶'"],
+  'logic/sharedLink.ts': ["'精彩对战'", "'黑方'", "'白方'"],
+}
 
-describe('screens', () => {
-  const screens = sourceFiles(srcDir).filter((f) => f.endsWith('.vue'))
-  it('write no Chinese themselves: every text comes from the locale tables', () => {
-    const found = screens
-      .map((f) => path.relative(srcDir, f).split(path.sep).join('/'))
-      .filter((rel) => !NOT_YET_IN_TABLES.has(rel) && /[\u4e00-\u9fff]/.test(screenText(path.join(srcDir, rel))))
+describe('source files', () => {
+  it('write no Chinese themselves: every text the app shows comes from the locale tables', () => {
+    const found = sourceFiles(srcDir).flatMap((f) => {
+      const rel = path.relative(srcDir, f).split(path.sep).join('/')
+      let text = ownText(f)
+      for (const words of NOT_SCREEN_TEXT[rel] ?? []) text = text.split(words).join('')
+      return (text.match(/[^\n]*[\u4e00-\u9fff][^\n]*/g) ?? []).map((line) => `${rel}: ${line.trim()}`)
+    })
     expect(found).toEqual([])
   })
 
-  it('the list of screens still to move shrinks: each one on it still has Chinese of its own', () => {
-    const done = [...NOT_YET_IN_TABLES].filter((rel) => !/[\u4e00-\u9fff]/.test(screenText(path.join(srcDir, rel))))
-    expect(done).toEqual([])
+  it('the data words allowed above are all still there (a stale entry would hide new Chinese)', () => {
+    const gone = Object.entries(NOT_SCREEN_TEXT).flatMap(([rel, words]) => words.filter((w) => !ownText(path.join(srcDir, rel)).includes(w)).map((w) => `${rel}: ${w}`))
+    expect(gone).toEqual([])
   })
 })
 
@@ -189,6 +200,15 @@ describe('the language', () => {
     expect(initialLocale(JSON.parse(localStorage.getItem(LOCALE_KEY)!), 'zh-CN')).toBe('en')
     chooseLocale('zh-Hans')
     expect(i18n.global.t('index.title')).toBe('Lumora')
+  })
+
+  it('the later screens’ texts load once asked for, in the language on show and after a change', async () => {
+    await loadTexts('later')
+    chooseLocale('en')
+    await loadLocale('en')
+    expect(i18n.global.t('exercises.exercise')).toBe('Exercise')
+    chooseLocale('zh-Hans')
+    expect(i18n.global.t('exercises.exercise')).toBe('习题')
   })
 
   it('English screen texts come with the first choice of English, not with the first download', async () => {

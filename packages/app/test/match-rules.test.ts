@@ -1,3 +1,4 @@
+import { say } from '../src/locales'
 import { describe, expect, it } from 'vitest'
 import { levelSelectorList } from '../src/logic/rank'
 import {
@@ -66,10 +67,18 @@ describe('match form state', () => {
     expect(roundOptionsFrom(3).map((o) => o.value)).toEqual([3, 4, 5])
   })
 
-  it('details show empty labels for unknown values, "0次"/0 for no byo-yomi, "无" for no description', () => {
+  it('details show empty labels for unknown values, "0次"/0 for no byo-yomi, nothing for no description', () => {
     const f = { ...initialMatchForm(now), matchFreeTime: 999, matchGameType: 4 }
-    expect(detailsLabels(f)).toMatchObject({ freeTime: '', gameType: '', kcount: '0次', ktime: '0', introduce: '无', rounds: '1轮' })
-    expect(detailsLabels({ ...f, kcount: 5, ktime: 30 })).toMatchObject({ kcount: '5次', ktime: '30秒' })
+    const shown = (labels: ReturnType<typeof detailsLabels>) => ({
+      freeTime: say(labels.freeTime),
+      gameType: say(labels.gameType),
+      kcount: say(labels.kcount),
+      ktime: say(labels.ktime),
+      rounds: say(labels.rounds),
+      introduce: labels.introduce,
+    })
+    expect(shown(detailsLabels(f))).toEqual({ freeTime: '', gameType: '', kcount: '0次', ktime: '0', introduce: '', rounds: '1轮' })
+    expect(shown(detailsLabels({ ...f, kcount: 5, ktime: 30 }))).toMatchObject({ kcount: '5次', ktime: '30秒' })
   })
 
   it.each([
@@ -126,7 +135,7 @@ describe('pairing list rules', () => {
   ])('upload list: %s', (_n, paireid, SEMac, names, want) => {
     const pairing = { blackscore: 100, whitescore: 100, gameRes: 0, bid: 0, wid: 0, round: 1, ...names }
     const r = uploadList(list, { paireid, SEMac, pairing })
-    if (typeof want === 'string') expect(r).toEqual({ ok: false, message: want })
+    if (typeof want === 'string') expect([r.ok, !r.ok && say(r.message)]).toEqual([false, want])
     else expect(r.ok && r.list.map((p) => `${p.blackaliasname}-${p.whitealiasname}`)).toEqual(want)
   })
 

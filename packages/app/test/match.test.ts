@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { say } from '../src/locales'
 import { readGuicheng, writeGuicheng, roundTimeText, roundsTimeField, statusRules, pairingResultText } from '../src/logic/match'
 import {
   resizeRounds,
@@ -12,7 +13,7 @@ import {
   playerGames,
   matchEditData,
   roundRows,
-  matchShare,
+  matchShare as shareOf,
   newPairing,
 } from '../src/logic/match'
 import { createMatch, getRoundsInfo, getCreateList, uploadPaire } from '../src/api/http/match'
@@ -40,7 +41,7 @@ describe('match record texts', () => {
     [2, '双方弃权'],
     [5, ''],
     [-1, ''],
-  ])('result code %i reads %s', (code, text) => expect(pairingResultText(code)).toBe(text))
+  ])('result code %i reads %s', (code, text) => expect(say(pairingResultText(code))).toBe(text))
 
   it.each([
     [30, true, true, 1, false],
@@ -116,7 +117,8 @@ describe('match form rounds', () => {
     ['round 1 at round 2', 0, { time: '10:55' }, '本轮时间须小于下一轮时间'],
   ])('refuses %s', (_n, i, change, message) => {
     const rows = resizeRounds([], 3, 600, 300, now)
-    expect(changeRoundTime(rows, i, change)).toEqual({ ok: false, message })
+    const r = changeRoundTime(rows, i, change)
+    expect([r.ok, !r.ok && say(r.message)]).toEqual([false, message])
   })
 
   it('takes an in-order change with its timestamp', () => {
@@ -130,7 +132,7 @@ describe('match form rounds', () => {
     ['m', 0, '请设置比赛轮数'],
     ['m', 2, ''],
     ['周`赛', 2, '比赛名称不能包含`字符!'],
-  ])('completeness of %j with %i rounds', (name, rounds, msg) => expect(matchFormMessage(name, rounds)).toBe(msg))
+  ])('completeness of %j with %i rounds', (name, rounds, msg) => expect(say(matchFormMessage(name, rounds))).toBe(msg))
 
   it('builds the edit data from a card and reads round records back', () => {
     const rows = roundRows([{ round_index: 1, round_status: 30, round_time: '2027-03-01 10:30:00' }])
@@ -166,14 +168,14 @@ describe('pairings', () => {
     ['board 1 black again as board 3 white', [p('a', 'b'), p('c', 'd'), p('e', 'a')], '选手名称不能重复'],
     ['names that differ by a trailing blank', [p('a', 'a ')], ''],
     ['blank names are names', [p(' ', '  ')], ''],
-  ])('editor: %s', (_n, rows, msg) => expect(pairingEditorMessage(rows)).toBe(msg))
+  ])('editor: %s', (_n, rows, msg) => expect(say(pairingEditorMessage(rows))).toBe(msg))
 
   it.each([
     [p('', 'b'), [], '黑白方名字不能为空'],
     [p('a', 'a'), [], '黑白方名字不能重复'],
     [p('a', 'z'), [p('x', 'a')], '黑白方名字不能重复'],
     [p('a', 'b'), [p('x', 'y')], ''],
-  ])('dialog %j against %j', (pairing, others, msg) => expect(pairingDialogMessage(pairing, others)).toBe(msg))
+  ])('dialog %j against %j', (pairing, others, msg) => expect(say(pairingDialogMessage(pairing, others))).toBe(msg))
 
   it.each([
     [1, 0],
@@ -193,14 +195,18 @@ describe('results', () => {
       { lc: 2, blackname: 'C', whitename: 'A', result: '黑胜' },
     ]
     expect(playerGames(res, 'A')).toEqual([
-      { index: 1, round: 1, mycolor: '执黑', name: 'B', result: '胜' },
-      { index: 3, round: 2, mycolor: '执白', name: 'C', result: '负' },
+      { index: 1, round: 1, mycolor: 'B', name: 'B', result: 'win' },
+      { index: 3, round: 2, mycolor: 'W', name: 'C', result: 'loss' },
     ])
-    expect(playerGames(res, 'D')[0]!.result).toBe('平')
+    expect(playerGames(res, 'D')[0]!.result).toBe('draw')
   })
 
   it('share texts swap title and summary for Moments', () => {
     const m = { matchid: 9, matchname: '杯赛' }
+    const matchShare = (...a: Parameters<typeof shareOf>) => {
+      const page = shareOf(...a)
+      return { title: say(page.title), summary: say(page.summary), href: page.href }
+    }
     expect(matchShare('facing', 'WXSceneSession', '王老师', m, 'S')).toEqual({ title: 'Tavrin围棋-精彩对战', summary: '王老师邀请你观看杯赛精彩对弈', href: 'S/#/facing?id=9' })
     expect(matchShare('facing', 'WXSceneTimeline', '王老师', m, 'S')).toEqual({ title: '王老师邀请你观看杯赛精彩对弈', summary: 'Tavrin围棋-精彩对战', href: 'S/#/facing?id=9' })
     expect(matchShare('facing-result', 'WXSceneSession', '王老师', m, 'S').summary).toBe('王老师邀请你观看比赛杯赛比赛结果')

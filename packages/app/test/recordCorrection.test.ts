@@ -35,9 +35,9 @@ describe('record correction rules', () => {
   })
 
   it.each([
-    ['success', { gameKey: 'k1', errorMsg: '' }, 'k1', { ok: true, message: '修改成功' }],
-    ['no error field', { gameKey: 'k1' }, 'k1', { ok: true, message: '修改成功' }],
-    ['refusal', { gameKey: 'k1', errorMsg: '对局不存在' }, 'k1', { ok: false, message: '修改失败,对局不存在' }],
+    ['success', { gameKey: 'k1', errorMsg: '' }, 'k1', { ok: true, message: { key: 'correction.saved' } }],
+    ['no error field', { gameKey: 'k1' }, 'k1', { ok: true, message: { key: 'correction.saved' } }],
+    ['refusal', { gameKey: 'k1', errorMsg: '对局不存在' }, 'k1', { ok: false, message: { key: 'correction.failed', values: { reason: '对局不存在' } } }],
     ['another game', { gameKey: 'k2', errorMsg: '' }, 'k1', null],
     ['a screen without a game', { gameKey: '', errorMsg: '' }, '', null],
   ])('reply: %s', (_n, reply, key, want) => {

@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { GameInfoItem } from '../src/api/socket/gameInfo'
+import { say, sayOptions } from '../src/locales'
 import { appendPage, liveListLimit, lookGameQuery, nextRecordedPage, qipuToGameInfo, readRecordedPage, rowStateText, shortGameTime } from '../src/logic/gameLists'
 import { checkEditPopup, chooseResult, confirmResult, enterBlackStones, openEditPopup, openResultDialog, popupResultText, resultChoices } from '../src/logic/resultEditor'
 
+const UNNAMED = { record: '记谱', classroom: '教室记谱' }
+
 const item = (over: Partial<GameInfoItem> = {}): GameInfoItem => ({
-  ...qipuToGameInfo({ game_key: 'K1', black_alias_name: '张三', white_alias_name: '李四', match_name: '周赛' }, 1),
+  ...qipuToGameInfo({ game_key: 'K1', black_alias_name: '张三', white_alias_name: '李四', match_name: '周赛' }, 1, UNNAMED),
   ...over,
 })
 
 describe('recorded games as rows', () => {
   it('fills absent fields as the list shows them', () => {
-    expect(qipuToGameInfo({ game_key: 'a', black_level: '', result_type: 1 }, 1)).toMatchObject({
+    expect(qipuToGameInfo({ game_key: 'a', black_level: '', result_type: 1 }, 1, UNNAMED)).toMatchObject({
       blackLevel: '-',
       whiteLevel: '-',
       matchName: '记谱',
@@ -20,18 +23,18 @@ describe('recorded games as rows', () => {
       endStr: '',
       recordType: 1,
     })
-    expect(qipuToGameInfo({ game_key: 'b', match_name: '' }, 2)).toMatchObject({ matchName: '教室记谱', resultType: 2, recordType: 2 })
+    expect(qipuToGameInfo({ game_key: 'b', match_name: '' }, 2, UNNAMED)).toMatchObject({ matchName: '教室记谱', resultType: 2, recordType: 2 })
   })
 
   it('reads a page: total 1 is the last page; failures and odd answers give nothing', () => {
-    const page = readRecordedPage({ error_code: 0, back_data: { total_page: 1, qipu_arr: [{ game_key: 'a' }] } }, 1, 1)
+    const page = readRecordedPage({ error_code: 0, back_data: { total_page: 1, qipu_arr: [{ game_key: 'a' }] } }, 1, 1, UNNAMED)
     expect(page).toMatchObject({ totalPage: 1, last: true })
     expect(page!.items.map((g) => g.gameKey)).toEqual(['a'])
-    expect(readRecordedPage({ error_code: 0, back_data: { total_page: 0 } }, 1, 1)).toMatchObject({ totalPage: 1, items: [], last: true })
-    expect(readRecordedPage({ error_code: 0, back_data: { total_page: 3, qipu_arr: [] } }, 1, 1)!.last).toBe(false)
-    expect(readRecordedPage({ error_code: 1, back_data: {} }, 1, 1)).toBeNull()
-    expect(readRecordedPage('<html>', 1, 1)).toBeNull()
-    expect(readRecordedPage({}, 1, 1)).toBeNull()
+    expect(readRecordedPage({ error_code: 0, back_data: { total_page: 0 } }, 1, 1, UNNAMED)).toMatchObject({ totalPage: 1, items: [], last: true })
+    expect(readRecordedPage({ error_code: 0, back_data: { total_page: 3, qipu_arr: [] } }, 1, 1, UNNAMED)!.last).toBe(false)
+    expect(readRecordedPage({ error_code: 1, back_data: {} }, 1, 1, UNNAMED)).toBeNull()
+    expect(readRecordedPage('<html>', 1, 1, UNNAMED)).toBeNull()
+    expect(readRecordedPage({}, 1, 1, UNNAMED)).toBeNull()
   })
 
   it('a page never repeats a game the list already holds', () => {
@@ -60,10 +63,13 @@ describe('row texts', () => {
     ['', '', false, '进行中'],
     ['', '', true, '直播中'],
     ['6 57.5:60:+2.5', '', false, '黑胜2.5目'],
+    ['9 171:190:+5.75', '', false, '黑胜5又3/4子'],
+    ['12', '', false, '白胜'],
+    ['7', '', false, '未知'],
     ['0', 'x Manager_Judge', true, '老师判黑胜'],
     ['2', '', false, '未知'],
   ])('result %j (%j, live %s) shows %s', (gameResult, endStr, live, text) => {
-    expect(rowStateText({ gameResult, endStr }, live)).toBe(text)
+    expect(say(rowStateText({ gameResult, endStr }, live))).toBe(text)
   })
 
   it('live time is shortened to month-day and minutes', () => {
@@ -99,7 +105,7 @@ describe('edit popup and result dialog', () => {
 
   it('offers "数目" for territory games and "数子" otherwise, last', () => {
     expect(resultChoices(1).map((c) => c.value)).toEqual([8, 9, 1, 2, 4, 5, 3, 6])
-    expect(resultChoices(2).at(-1)).toEqual({ text: '数子', value: 7 })
+    expect(sayOptions(resultChoices(2)).at(-1)).toEqual({ text: '数子', value: 7 })
   })
 
   it('stone entry: 184.55 gives 184.6 and 176.4; 400 gives 361 and 0; below 0 clears', () => {
@@ -117,8 +123,8 @@ describe('edit popup and result dialog', () => {
     expect(rec).toMatchObject({ blackMS: '', whiteMS: '' })
     rec = confirmResult({ ...rec, blackMS: '60', whiteMS: '50' })
     expect(rec.gameRes).toBe('6 57.5:60:+2.5')
-    expect(popupResultText(rec.gameRes)).toBe('黑胜2.5目')
-    expect(popupResultText('')).toBe('未知')
+    expect(say(popupResultText(rec.gameRes))).toBe('黑胜2.5目')
+    expect(say(popupResultText(''))).toBe('未知')
   })
 
   it.each([
@@ -127,6 +133,6 @@ describe('edit popup and result dialog', () => {
     [{ whiteName: ' ' }, '请输入白方名称'],
     [{}, null],
   ])('check %j: %s', (over, msg) => {
-    expect(checkEditPopup({ ...openEditPopup(item()), ...over })).toBe(msg)
+    expect(say(checkEditPopup({ ...openEditPopup(item()), ...over })) || null).toBe(msg)
   })
 })

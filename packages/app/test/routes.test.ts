@@ -47,7 +47,7 @@ describe('app shell title', () => {
   ])('in %s, %s is titled "%s"', async (locale, route, title) => {
     const router = createRouter({
       history: createMemoryHistory(),
-      routes: routeDefs.map((r) => ({ path: `/${r.name}`, name: r.name, component: { template: '<div />' }, meta: { title: r.title, titleKey: r.titleKey } })),
+      routes: routeDefs.map((r) => ({ path: `/${r.name}`, name: r.name, component: { template: '<div />' }, meta: { titleKey: r.titleKey } })),
     })
     await router.push({ name: route })
     const i18n = createI18n({ legacy: false, locale, fallbackLocale: 'zh-Hans', messages })

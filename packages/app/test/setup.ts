@@ -1,9 +1,11 @@
 import { config } from '@vue/test-utils'
-import { i18n } from '../src/locales'
+import { i18n, loadTexts } from '../src/locales'
 
 // Screens read their texts through the app's one locale table; tests read them in Chinese,
 // whatever language the test machine's browser reports.
 i18n.global.locale.value = 'zh-Hans'
+// screens are mounted without the router, which would bring the texts of the later screens
+await loadTexts('later')
 config.global.plugins.push(i18n)
 
 // No network in unit tests: a call to the test page's own origin that no test

@@ -37,7 +37,7 @@ import { eyeLogin, eyeLogout } from '../src/api/http/account'
 import { websocketUtil } from '../src/api/socket/utils/SocketClass'
 import { readMsg as typedReadMsg } from '../src/api/socket/readMsg'
 import { mainSocket } from '../src/api/socket/connect'
-import { setSocketFactory, useMainStore, CREDENTIALS_KEY, RESTORE_WAIT_MS, NO_NETWORK } from '../src/stores/main'
+import { setSocketFactory, useMainStore, CREDENTIALS_KEY, RESTORE_WAIT_MS } from '../src/stores/main'
 import { onLaunch } from '../src/lifecycle'
 import { Go_Url, MAIN_SOCKET_URL } from '../src/config'
 import { RequestError } from '../src/api/http/request'
@@ -105,7 +105,7 @@ describe('eyeLogins', () => {
   })
 
   it.each([
-    ['gets no answer', new RequestError('request:fail timeout'), NO_NETWORK],
+    ['gets no answer', new RequestError('request:fail timeout'), '网络连接失败，请检查网络后重试'],
     ['gets a garbled answer', new Error('服务器返回数据异常'), '服务器返回数据异常'],
   ])('a login that %s returns a text to show, never 0', async (_n, err, want) => {
     const store = freshApp()

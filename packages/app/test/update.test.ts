@@ -72,7 +72,7 @@ describe('update answer', () => {
   ])('%o → %s', (body, want) => expect(updateOutcome(readUpdateAnswer(body))).toBe(want))
 
   it('fills the default note line and drops lines that are not text', () => {
-    expect(readUpdateAnswer({ status: 1 })?.note).toEqual(['修复若干已知BUG'])
+    expect(readUpdateAnswer({ status: 1 })?.note).toEqual([])
     expect(readUpdateAnswer({ status: 1, note: ['a', 3, 'b'] })?.note).toEqual(['a', 'b'])
   })
 })
@@ -119,7 +119,7 @@ describe('update check', () => {
     await vi.waitFor(() => expect(events).toContain('restart'))
     expect(events).toEqual(['download https://host/pkg.wgt', 'install', 'restart'])
     expect(progress.at(-1)).toBe(100)
-    expect(pendingGreeting()?.note).toEqual(['修复若干已知BUG'])
+    expect(pendingGreeting()?.note).toEqual([])
     confirmGreeting()
     expect(pendingGreeting()).toBeNull()
     expect(localStorage.getItem(UPDATE_INFO_KEY)).toBe('""')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { describeCaptures, describeMove, describePoint, describePosition, pointName, signName } from '../src/index.ts'
+import { CHINESE_BOARD_WORDS, describeCaptures, describeMove, describePoint, describePosition, pointName, signName, type BoardWords } from '../src/index.ts'
 
 describe('the board in words', () => {
   it.each([
@@ -53,5 +53,24 @@ describe('the board in words', () => {
         9,
       ),
     ).toBe('棋盘上没有棋子')
+  })
+
+  it('speaks in the words it is given', () => {
+    const words: BoardWords = {
+      ...CHINESE_BOARD_WORDS,
+      color: (c) => (c === 'white' ? 'White' : 'Black'),
+      move: (n, color, at) => `move ${n} ${color} ${at}`,
+      pass: 'pass',
+      stone: (c) => (c === 'none' ? 'empty' : `${c} stone`),
+      sign: (kind) => kind,
+      side: (color, count, points) => `${color} ${count}: ${points}`,
+    }
+    const stones = Array.from({ length: 9 }, () => Array(9).fill(0))
+    stones[5]![3] = 2
+    const signs = Array.from({ length: 9 }, () => Array(9).fill(null))
+    signs[5]![3] = 1
+    expect(describeMove({ isValid: true, color: 2, stepType: 0, pos: { x: 21, y: 21 }, stepCount: 13 }, 19, words)).toBe('move 13 White pass')
+    expect(describePoint({ x: 3, y: 5 }, 9, stones, signs, words)).toBe('D6 white stone triangle')
+    expect(describePosition(stones, 9, words)).toBe('Black 没有棋子; White 1: D6')
   })
 })

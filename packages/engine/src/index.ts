@@ -21,7 +21,7 @@ export { GroupSearch, FindGroup, FindAllGroups, type GroupInfo } from './rules.t
 export { Position, MoveCheck } from './position.ts'
 export { AliasQipuT2, NormalizeSignType, type SetBoardOptions, type StepInfo, type BoardPartInfo, type ShapeStringOptions, type RecordInput } from './AliasQipuT2.ts'
 export type { WorkInfo, OptionInput } from './exercise.ts'
-export { CheckExercise } from './exercise-check.ts'
+export { CheckExercise, exerciseFault, type ExerciseFault } from './exercise-check.ts'
 export { RecordError } from './errors.ts'
 export { SetEngineLogger, type EngineLogger } from './log.ts'
 export type * from './types.ts'

@@ -84,6 +84,7 @@ export {
   gameResultOfMatch,
   getMuOrZiByResult,
   matchResultOfGame,
+  gameResultParts,
   getResultByMuOrZi,
   judgeOptions,
   quarterForm,
@@ -91,6 +92,7 @@ export {
   type Count,
   type JudgeOption,
   type MuOrZi,
+  type ResultParts,
 } from './results.ts'
 export {
   DeviceCodeError,

@@ -106,24 +106,34 @@ export function quarterForm(margin: number): string {
   return `${whole}又${quarters}/4`
 }
 
-/** Display text of a result string; empty when there is nothing to show (callers show "未知"). */
-export function getGameResultInfo(result: string | null | undefined, endStr?: string | null): { gameResultText: string } {
-  if (!result) return { gameResultText: '' }
+/** What a result string says, for callers that word it themselves; null when there is nothing to show. */
+export type ResultParts = { kind: 'counted'; winner: 'B' | 'W'; by: 'points' | 'stones'; margin: number } | { kind: 'code'; code: number; byTeacher: boolean }
+
+export function gameResultParts(result: string | null | undefined, endStr?: string | null): ResultParts | null {
+  if (!result) return null
   const { code, counts } = splitResult(result)
-  if (code === null) return { gameResultText: '' }
+  if (code === null) return null
   if (isCounted(code)) {
     // A counted code without its counts part has nothing to show.
-    if (!counts) return { gameResultText: '' }
+    if (!counts) return null
     const margin = readMargin(counts)
-    if (Number.isNaN(margin)) return { gameResultText: '' }
-    const winner = code === 6 || code === 9 ? '黑胜' : '白胜'
-    const text = code === 6 || code === 7 ? `${winner}${String(margin)}目` : `${winner}${quarterForm(margin)}子`
-    return { gameResultText: text }
+    if (Number.isNaN(margin)) return null
+    return { kind: 'counted', winner: code === 6 || code === 9 ? 'B' : 'W', by: code === 6 || code === 7 ? 'points' : 'stones', margin }
   }
-  if (endStr && endStr.includes(MANAGER_JUDGE) && MANAGER_JUDGE_TEXTS[code] !== undefined) {
-    return { gameResultText: MANAGER_JUDGE_TEXTS[code]! }
+  const byTeacher = !!endStr && endStr.includes(MANAGER_JUDGE) && MANAGER_JUDGE_TEXTS[code] !== undefined
+  if (!byTeacher && RESULT_CODE_TEXTS[code] === undefined) return null
+  return { kind: 'code', code, byTeacher }
+}
+
+/** Display text of a result string; empty when there is nothing to show (callers show "未知"). */
+export function getGameResultInfo(result: string | null | undefined, endStr?: string | null): { gameResultText: string } {
+  const r = gameResultParts(result, endStr)
+  if (!r) return { gameResultText: '' }
+  if (r.kind === 'counted') {
+    const winner = r.winner === 'B' ? '黑胜' : '白胜'
+    return { gameResultText: r.by === 'points' ? `${winner}${String(r.margin)}目` : `${winner}${quarterForm(r.margin)}子` }
   }
-  return { gameResultText: RESULT_CODE_TEXTS[code] ?? '' }
+  return { gameResultText: (r.byTeacher ? MANAGER_JUDGE_TEXTS : RESULT_CODE_TEXTS)[r.code]! }
 }
 
 /** Fills a result editor from a stored result string. */

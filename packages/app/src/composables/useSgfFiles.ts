@@ -3,6 +3,9 @@ import { exportGameSgf, importSgfFile } from '../api/http/qipu'
 import { pickFile, saveFile } from '../platform/files'
 import { hideLoading, showLoading } from '../platform/loading'
 import { toast } from '../platform/toast'
+import { i18n } from '../locales'
+
+const t = (key: string, values: Record<string, string | number> = {}) => i18n.global.t(key, values)
 
 /** Larger files do not fit the service's request size once encoded. */
 export const SGF_MAX_BYTES = 1_000_000
@@ -22,9 +25,9 @@ export function useSgfFiles() {
     try {
       const r = await exportGameSgf(gameKey)
       hideLoading()
-      if (!r.ok || !r.data) return toast(r.message || '导出失败,请检查网络')
+      if (!r.ok || !r.data) return toast(r.message || t('sgf.exportFailed'))
       const how = await saveFile(r.data.file_name, r.data.sgf, 'application/x-go-sgf')
-      if (how === 'downloaded') toast('已下载 ' + r.data.file_name)
+      if (how === 'downloaded') toast(t('sgf.downloaded', { name: r.data.file_name }))
     } finally {
       hideLoading()
       busy.value = false
@@ -39,23 +42,23 @@ export function useSgfFiles() {
       const file = await pickFile('.sgf,application/x-go-sgf')
       if (!file) return false
       if (file.bytes.length === 0) {
-        toast('SGF 文件有误: 文件是空的')
+        toast(t('sgf.empty'))
         return false
       }
       if (file.bytes.length > SGF_MAX_BYTES) {
-        toast('文件太大,最多 1 MB')
+        toast(t('sgf.tooBig'))
         return false
       }
       showLoading()
       const r = await importSgfFile(file.name, file.bytes, type)
       hideLoading()
       if (!r.ok || !r.data) {
-        toast(r.message || '导入失败,请检查网络', 'none', 3500)
+        toast(r.message || t('sgf.importFailed'), 'none', 3500)
         return false
       }
       const n = r.data.game_keys.length
       const lost = r.data.notes.filter((x) => x.kind === 'dropped').length
-      toast(lost ? `已导入 ${n} 局, ${lost} 处内容无法保留` : `已导入 ${n} 局`, 'none', 3000)
+      toast(lost ? t('sgf.importedLost', { n, lost }) : t('sgf.imported', { n }), 'none', 3000)
       return true
     } finally {
       hideLoading()

@@ -3,6 +3,10 @@ import { AliasQipuT2 } from '@lumora/engine'
 import { LIVE_PING, type LiveMessage, type LiveState } from '@lumora/protocol'
 import { picture, preloadPictures } from '../components/tv-board/board-assets'
 import './live.css'
+import { LOCALE_KEY, initialLocale } from '../locales/choice'
+import { liveTexts } from '../locales/texts.live'
+import { boardWords } from '../components/tv-board/board-words'
+import { gameResultSaid } from '../logic/gameResult'
 
 // The live page, a second entry of the app's build (golive/index.html): the
 // board widget's controller and renderer (@lumora/board) over the record
@@ -15,10 +19,50 @@ interface JudgeAnswer {
   back_data?: { alias_black_mu: unknown; alias_white_mu: unknown; owner_ship: unknown }
 }
 
+// ---- the words --------------------------------------------------------------
+// The language the app shows (the same origin keeps its choice), else the platform's.
+function storedChoice(): unknown {
+  try {
+    return JSON.parse(localStorage.getItem(LOCALE_KEY) ?? 'null')
+  } catch {
+    return null
+  }
+}
+const lang = initialLocale(storedChoice(), navigator.language)
+const table = liveTexts[lang] as unknown as Record<string, Record<string, string>>
+/** A text of the live page's table with its `{name}` slots filled. */
+function t(key: string, values: Record<string, string | number> = {}): string {
+  const [group = '', name = ''] = key.split('.')
+  const text = table[group]?.[name] ?? key
+  return text.replace(/\{\s*(\w+)\s*\}/g, (_, slot: string) => String(values[slot] ?? ''))
+}
+const words = boardWords(t)
+
 const query = new URLSearchParams(location.search)
 const gameKey = query.get('gamekey') ?? ''
 const $ = (id: string) => document.getElementById(id)!
 const host = document.querySelector('main')!
+
+// the page's own texts, in the language on show (the HTML holds the Chinese ones)
+document.documentElement.lang = lang
+document.title = t('livePage.title')
+host.setAttribute('aria-label', t('livePage.board'))
+const textOf = (id: string, text: string) => {
+  const el = document.getElementById(id)
+  if (el) el.textContent = text
+}
+const labelOf = (id: string, text: string) => document.getElementById(id)?.setAttribute('aria-label', text)
+textOf('status', t('livePage.connecting'))
+textOf('black-name', t('livePage.black'))
+textOf('white-name', t('livePage.white'))
+textOf('test-banner', t('livePage.testBanner'))
+textOf('nav-live', t('livePage.backToLive'))
+textOf('nav-move', t('livePage.move', { n: 0 }))
+document.querySelectorAll('.cap-label').forEach((el) => (el.textContent = t('livePage.captures')))
+labelOf('nav-first', t('livePage.first'))
+labelOf('nav-prev', t('livePage.prev'))
+labelOf('nav-next', t('livePage.next'))
+labelOf('nav-last', t('livePage.latest'))
 
 function post(type: string, data?: unknown): void {
   const msg = data === undefined ? { type } : { type, data }
@@ -116,9 +160,9 @@ let lastSpoken = ''
 function speak(): void {
   if (!engine || !VG) return
   const size = VG.BoardSize
-  const onView = [describeMove(engine.GetCurStepInfo(), size), describeCaptures(engine.BlackDead, engine.WhiteDead)].filter(Boolean).join('，')
-  host.setAttribute('aria-label', `棋盘，${onView}`)
-  const latest = describeMove(engine.GetMainLastStepInfo(), size)
+  const onView = [describeMove(engine.GetCurStepInfo(), size, words), describeCaptures(engine.BlackDead, engine.WhiteDead, words)].filter(Boolean).join(t('boardWords.comma'))
+  host.setAttribute('aria-label', t('livePage.boardOn', { what: onView }))
+  const latest = describeMove(engine.GetMainLastStepInfo(), size, words)
   if (latest !== lastSpoken) {
     // the first picture is not news: only the moves that come after it are read
     if (lastSpoken) $('announce').textContent = latest
@@ -175,7 +219,7 @@ function showNav(): void {
   // captures on the move on view: black's are the white stones taken, and the other way round
   $('black-captures').textContent = String(engine.WhiteDead)
   $('white-captures').textContent = String(engine.BlackDead)
-  $('nav-move').textContent = atEnd ? `第 ${last} 手` : `第 ${at} / ${last} 手`
+  $('nav-move').textContent = atEnd ? t('livePage.move', { n: last }) : t('livePage.moveOf', { at, last })
   ;($('nav-first') as HTMLButtonElement).disabled = atStart
   ;($('nav-prev') as HTMLButtonElement).disabled = atStart
   ;($('nav-next') as HTMLButtonElement).disabled = atEnd
@@ -190,15 +234,21 @@ $('nav-next').addEventListener('click', () => step('next'))
 $('nav-last').addEventListener('click', () => step('live'))
 $('nav-live').addEventListener('click', () => step('live'))
 
+/** The result in the language on show; the feed's own words when it is one the page does not know. */
+function resultText(s: LiveState): string {
+  const said = gameResultSaid(s.result, s.endStr)
+  return said ? t(said.key, said.values) : s.resultText
+}
+
 function show(s: LiveState): void {
   state = s
-  $('black-name').textContent = s.black.name || '黑方'
+  $('black-name').textContent = s.black.name || t('livePage.black')
   $('black-level').textContent = s.black.level || ''
-  $('white-name').textContent = s.white.name || '白方'
+  $('white-name').textContent = s.white.name || t('livePage.white')
   $('white-level').textContent = s.white.level || ''
   $('title').textContent = s.matchName || ''
-  $('status').textContent = s.running ? (s.deviceOnline ? '直播中' : '设备离线') : s.resultText || '对局已结束'
-  $('info').textContent = `第 ${s.stepNum} 手${s.gameTime ? ' · ' + s.gameTime : ''}`
+  $('status').textContent = s.running ? (s.deviceOnline ? t('livePage.live') : t('livePage.deviceOffline')) : resultText(s) || t('livePage.ended')
+  $('info').textContent = t('livePage.move', { n: s.stepNum }) + (s.gameTime ? ' · ' + s.gameTime : '')
   draw(s)
   showNav()
   post('syncBoardInfo', { qipu: s.qipu })
@@ -225,8 +275,8 @@ async function openJudge(): Promise<void> {
   if (own) {
     const b = Number(d.alias_black_mu)
     const w = Number(d.alias_white_mu) + 7.5
-    own.text.textContent = b > w ? `黑领先: ${b - w}目` : `白领先: ${w - b}目`
-    own.button.textContent = '取消形势'
+    own.text.textContent = b > w ? t('livePage.blackLeads', { n: b - w }) : t('livePage.whiteLeads', { n: w - b })
+    own.button.textContent = t('livePage.closeEstimate')
   }
 }
 
@@ -236,7 +286,7 @@ function closeJudge(): void {
   post('closeJudgeSuccess')
   if (own) {
     own.text.textContent = ''
-    own.button.textContent = '形势判断'
+    own.button.textContent = t('livePage.estimate')
   }
 }
 
@@ -247,7 +297,7 @@ function ownJudgeControl(): { button: HTMLButtonElement; text: HTMLSpanElement }
   bar.id = 'own-judge'
   const button = document.createElement('button')
   button.type = 'button'
-  button.textContent = '形势判断'
+  button.textContent = t('livePage.estimate')
   const text = document.createElement('span')
   button.addEventListener('click', () => (judging ? closeJudge() : void openJudge()))
   bar.append(button, text)
@@ -272,7 +322,7 @@ let retry = 0
 let over = false
 function connect(): void {
   if (!gameKey) {
-    $('status').textContent = '缺少对局'
+    $('status').textContent = t('livePage.noGame')
     return
   }
   const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws/live?gamekey=${encodeURIComponent(gameKey)}`)
@@ -291,7 +341,7 @@ function connect(): void {
     }
     if (msg.type === 'game') show(msg)
     else if (msg.type === 'gone') {
-      $('status').textContent = '对局不存在'
+      $('status').textContent = t('livePage.gone')
       over = true
       socket.close()
     }
@@ -299,7 +349,7 @@ function connect(): void {
   socket.onclose = () => {
     clearInterval(ping)
     if (over) return
-    $('status').textContent = '重新连接中...'
+    $('status').textContent = t('livePage.reconnecting')
     retry = Math.min(retry + 1, 6)
     setTimeout(connect, 500 * 2 ** (retry - 1))
   }

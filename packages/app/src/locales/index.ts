@@ -1,28 +1,17 @@
 import { createI18n } from 'vue-i18n'
 import { compileMessage } from './compile'
 import { getStorage, setStorage } from '../platform/storage'
+import { LOCALE_KEY, initialLocale, startLocale, type LocaleName } from './choice'
 import zhHans from './zh-Hans'
 import en from './en'
 import zhTexts from './texts.zh-Hans'
+import type { Said, SaidOption } from '../logic/said'
 
 /** The shell's own table, kept exactly as it was given (59 keys). */
 export const shellMessages = { 'zh-Hans': zhHans, en }
-export type LocaleName = keyof typeof shellMessages
+export type { LocaleName }
 
-/** The platform's language picks the table; anything not English reads Chinese. */
-export function startLocale(lang: string | undefined): LocaleName {
-  return lang && /^en\b/i.test(lang) ? 'en' : 'zh-Hans'
-}
-
-/** Where the language chosen on the user screen is kept across starts. */
-export const LOCALE_KEY = 'lumora-locale'
-
-const isLocale = (v: unknown): v is LocaleName => typeof v === 'string' && v in shellMessages
-
-/** The chosen language when there is one, else the platform's. */
-export function initialLocale(chosen: unknown, lang: string | undefined): LocaleName {
-  return isLocale(chosen) ? chosen : startLocale(lang)
-}
+export { LOCALE_KEY, initialLocale, startLocale }
 
 export const i18n = createI18n({
   legacy: false,
@@ -39,20 +28,52 @@ export const LANGUAGES: readonly { name: string; value: LocaleName }[] = [
   { name: 'English', value: 'en' },
 ]
 
-let english: Promise<void> | undefined
+type Table = Record<string, unknown>
 
-/** Loads a table's screen texts when they are not there yet; the shell's own texts always are. */
+/**
+ * The tables beyond the first download, by part and language. The shell and the
+ * first part in Chinese come with the first download; the rest is loaded when it
+ * is needed: a part's Chinese (the fallback) and the chosen language together.
+ */
+const LATER: Record<TextPart, Partial<Record<LocaleName, () => Promise<{ default: Table }>>>> = {
+  first: { en: () => import('./texts.en') },
+  later: { 'zh-Hans': () => import('./texts.later.zh-Hans'), en: () => import('./texts.later.en') },
+}
+/** `first`: the login screen and what every screen shows; `later`: the screens after the login screen. */
+export type TextPart = 'first' | 'later'
+
+const asked = new Set<TextPart>(['first'])
+const loading = new Map<string, Promise<void>>()
+
+function loadPart(part: TextPart, name: LocaleName): Promise<void> {
+  const load = LATER[part][name]
+  if (!load) return Promise.resolve()
+  const id = `${part}:${name}`
+  let done = loading.get(id)
+  if (!done) {
+    done = load().then(
+      (m) => i18n.global.mergeLocaleMessage(name, m.default),
+      (e: unknown) => {
+        // asked again later; meanwhile the Chinese fallback (or the key) shows
+        loading.delete(id)
+        console.warn(`[lumora] ${part} texts (${name}) not loaded`, e)
+      },
+    )
+    loading.set(id, done)
+  }
+  return done
+}
+
+/** Loads a part's texts in the language on show and in the Chinese fallback; loading them twice loads once. */
+export function loadTexts(part: TextPart): Promise<void> {
+  asked.add(part)
+  const name = i18n.global.locale.value as LocaleName
+  return Promise.all([loadPart(part, 'zh-Hans'), loadPart(part, name)]).then(() => undefined)
+}
+
+/** Loads a language's texts of every part asked for so far. */
 export function loadLocale(name: LocaleName): Promise<void> {
-  if (name !== 'en') return Promise.resolve()
-  english ??= import('./texts.en').then(
-    (m) => i18n.global.mergeLocaleMessage('en', m.default),
-    (e: unknown) => {
-      // a later choice tries again; meanwhile the Chinese fallback shows
-      english = undefined
-      console.warn('[lumora] English texts not loaded', e)
-    },
-  )
-  return english
+  return Promise.all([...asked].map((part) => loadPart(part, name))).then(() => undefined)
 }
 
 /** The starting language's texts, ready before the first screen shows. */
@@ -66,7 +87,12 @@ export function chooseLocale(name: LocaleName): void {
   if (typeof document !== 'undefined') document.documentElement.lang = name
 }
 
-/** Adds the texts of screens that load later (kept out of the first download); adding them twice changes nothing. */
-export function addTexts(tables: Record<LocaleName, Record<string, unknown>>): void {
-  for (const name of Object.keys(tables) as LocaleName[]) i18n.global.mergeLocaleMessage(name, tables[name])
+/** A text in the language on show, from its key and the values of its slots; nothing for no text. */
+export function say(text: Said | null | undefined): string {
+  return text ? i18n.global.t(text.key, text.values ?? {}) : ''
+}
+
+/** A list's choices with their labels in the language on show, as the list components take them. */
+export function sayOptions<V>(options: readonly SaidOption<V>[]): { text: string; value: V }[] {
+  return options.map((o) => ({ text: say(o), value: o.value }))
 }

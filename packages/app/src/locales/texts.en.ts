@@ -14,6 +14,14 @@ const en: typeof zh = {
     noMore: 'No more',
     loadMore: 'Pull up to load more',
     notConnected: 'Not connected to the server. Please check the network',
+    ok: 'OK',
+    close: 'Close',
+    linkCopied: 'Link copied: paste it into a chat to share',
+    shareFailed: 'Sharing failed',
+    screenFailed: 'The page could not be loaded. Check the network and try again',
+    noNetwork: 'Network connection failed. Check the network and try again',
+    loginFailed: 'Login failed',
+    serviceError: 'The service is not answering properly. Try again later',
     sessionLost: 'Your login has expired. Please log in again',
   },
   update: {
@@ -29,6 +37,7 @@ const en: typeof zh = {
     checkFailed: 'Could not check for updates. Please check the network',
     downloadFailed: 'The update could not be downloaded. Please try again later',
     storeFailed: 'Could not open the App Store',
+    defaultNote: 'Fixed some known bugs',
   },
   gameShare: {
     friend: 'WeChat friend',
@@ -108,10 +117,15 @@ const en: typeof zh = {
     title: 'About this permission',
     refuse: 'Deny',
     allow: 'Allow',
+    location: "Location permission: used to set up the device's network.",
+    camera: 'Camera and microphone permission: used to count a game from a photo.',
+    scanCamera: 'Camera permission: used to scan codes.',
+    scanCameraSettings: 'Camera permission: used to scan codes. Turn it on in Settings.',
   },
   feedbackScreen: {
     sent: 'Sent!',
     failed: 'Could not send!',
+    tooShort: 'Describe the problem in at least {n} characters',
   },
   serviceScreen: {
     copied: 'Copied',
@@ -238,6 +252,15 @@ const en: typeof zh = {
     exportCsv: 'Export CSV',
     exportText: 'Export result list',
     exportFailed: 'Could not export. Please try again later',
+    asBlack: 'as Black',
+    asWhite: 'as White',
+    win: 'Won',
+    loss: 'Lost',
+    draw: 'Drawn',
+  },
+  loginForm: {
+    noAccount: 'Enter your card number or phone number',
+    noPassword: 'Enter your activation code or password',
   },
 }
 

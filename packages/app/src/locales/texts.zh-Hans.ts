@@ -13,6 +13,14 @@ export default {
     noMore: '没有更多了',
     loadMore: '上拉加载更多',
     notConnected: '未连接到服务器，请检查网络',
+    ok: '确定',
+    close: '关闭',
+    linkCopied: '链接已复制，可粘贴到微信分享',
+    shareFailed: '分享失败',
+    screenFailed: '页面加载失败，请检查网络后重试',
+    noNetwork: '网络连接失败，请检查网络后重试',
+    loginFailed: '登录失败',
+    serviceError: '服务异常，请稍后再试',
     sessionLost: '登录已失效，请重新登录',
   },
   update: {
@@ -28,6 +36,7 @@ export default {
     checkFailed: '检测更新失败！请检查网络',
     downloadFailed: '下载更新包失败,请稍后重试!',
     storeFailed: '打开appstore失败',
+    defaultNote: '修复若干已知BUG',
   },
   gameShare: {
     friend: '微信好友',
@@ -107,10 +116,15 @@ export default {
     title: '权限说明',
     refuse: '禁止',
     allow: '允许',
+    location: '位置信息权限使用说明：便于您使用配网功能。',
+    camera: '相机和麦克风权限使用说明：便于您使用拍照数子功能。',
+    scanCamera: '相机权限使用说明：便于您使用扫一扫功能。',
+    scanCameraSettings: '相机权限使用说明：便于您使用扫一扫功能，请到设置里开启。',
   },
   feedbackScreen: {
     sent: '提交成功!',
     failed: '提交失败!',
+    tooShort: '请填写不少于{n}个字的问题描述',
   },
   serviceScreen: {
     copied: '复制成功',
@@ -237,5 +251,14 @@ export default {
     exportCsv: '导出CSV',
     exportText: '导出成绩单',
     exportFailed: '导出失败，请稍后再试',
+    asBlack: '执黑',
+    asWhite: '执白',
+    win: '胜',
+    loss: '负',
+    draw: '平',
+  },
+  loginForm: {
+    noAccount: '请输入卡号/手机号',
+    noPassword: '请输入激活码/密码',
   },
 }

@@ -1,6 +1,8 @@
 // Rules of the account, about and feedback forms. Each check answers the
-// refusal to show (a locale key, or a fixed text where the screen shows one),
+// refusal to show (the locale text that words it),
 // or null when the form may go on.
+
+import type { Said } from './said'
 
 /** "1", one of 3 to 9, then nine digits. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -9,8 +11,8 @@ export function isPhoneNumber(text: string): boolean {
   return PHONE_RULE.test(text)
 }
 
-/** A refusal: `key` is a locale key, `text` a fixed text. */
-export type Refusal = { key: string } | { text: string }
+/** A refusal, as the locale text that words it. */
+export type Refusal = Said
 
 export interface LoginForm {
   phone: string
@@ -21,10 +23,10 @@ export interface LoginForm {
 /** 'consent' asks for the agreement first; a refusal is toasted; null logs in. */
 export function checkLogin(form: LoginForm): 'consent' | Refusal | null {
   if (!form.agreed) return 'consent'
-  if (!form.phone.trim()) return { text: '请输入卡号/手机号' }
-  if (!form.password.trim()) return { text: '请输入激活码/密码' }
+  if (!form.phone.trim()) return { key: 'loginForm.noAccount' }
+  if (!form.password.trim()) return { key: 'loginForm.noPassword' }
   // only phone-length texts are judged: account numbers of other lengths pass
-  if (form.phone.length === 11 && !isPhoneNumber(form.phone)) return { text: '手机号码错误，请重新输入' }
+  if (form.phone.length === 11 && !isPhoneNumber(form.phone)) return { key: 'login.tips1' }
   return null
 }
 
@@ -73,7 +75,7 @@ export const FEEDBACK_PHONE_MAX = 20
 export const FEEDBACK_MIN = 10
 
 export function checkFeedback(content: string): Refusal | null {
-  if (content.trim().length < FEEDBACK_MIN) return { text: '请填写不少于10个字的问题描述' }
+  if (content.trim().length < FEEDBACK_MIN) return { key: 'feedbackScreen.tooShort', values: { n: FEEDBACK_MIN } }
   return null
 }
 

@@ -1,4 +1,5 @@
-import { AliasQipuT2, workType as W } from '@lumora/engine'
+import { AliasQipuT2, workType as W, type ExerciseFault } from '@lumora/engine'
+import type { Said } from './said'
 
 // The exercise kinds as the screens offer them, and the small rules of
 // authoring and solving that are not the engine's.
@@ -7,40 +8,44 @@ export type KindGroup = 'move' | 'mark' | 'choice'
 
 export interface ExerciseKind {
   kind: number
-  label: string
+  label: Said
   group: KindGroup
   /** what the author does on the board */
-  hint: string
+  hint: Said
 }
 
 export const EXERCISE_KINDS: ExerciseKind[] = [
-  { kind: W.normal, label: '死活/手筋', group: 'move', hint: '摆出正解的着法，最后一手标为正解；可返回上一手另摆错误变化' },
-  { kind: W.joseki, label: '定式', group: 'move', hint: '每一手都成为答案分支' },
-  { kind: W.cornerJosekiVariation, label: '定式(八方向)', group: 'move', hint: '摆出一个角的定式，八个方向都算对' },
-  { kind: W.spectateJoseki, label: '打谱', group: 'move', hint: '摆出要学生跟着下的一串着法' },
-  { kind: W.aiContinuation, label: '续下', group: 'move', hint: '学生从此局面续下，没有固定答案' },
-  { kind: W.noAnswer, label: '自由落子', group: 'move', hint: '学生从此局面自由落子，没有固定答案' },
-  { kind: W.markQi, label: '标气', group: 'mark', hint: '点出学生要标记的点' },
-  { kind: W.markedChoice, label: '选点(标记)', group: 'mark', hint: '先点出选项，再点出正确的选项' },
-  { kind: W.pointChoice, label: '选点(字母)', group: 'mark', hint: '先点出选项(A、B…)，再点出正确的选项' },
-  { kind: W.choice, label: '选择题', group: 'choice', hint: '填写选项，选出答案' },
-  { kind: W.textOrImageChoice, label: '文字选择题', group: 'choice', hint: '填写选项，选出答案' },
+  { kind: W.normal, label: { key: 'exerciseKinds.normal' }, group: 'move', hint: { key: 'exerciseKinds.normalHint' } },
+  { kind: W.joseki, label: { key: 'exerciseKinds.joseki' }, group: 'move', hint: { key: 'exerciseKinds.josekiHint' } },
+  { kind: W.cornerJosekiVariation, label: { key: 'exerciseKinds.cornerJosekiVariation' }, group: 'move', hint: { key: 'exerciseKinds.cornerJosekiVariationHint' } },
+  { kind: W.spectateJoseki, label: { key: 'exerciseKinds.spectateJoseki' }, group: 'move', hint: { key: 'exerciseKinds.spectateJosekiHint' } },
+  { kind: W.aiContinuation, label: { key: 'exerciseKinds.aiContinuation' }, group: 'move', hint: { key: 'exerciseKinds.aiContinuationHint' } },
+  { kind: W.noAnswer, label: { key: 'exerciseKinds.noAnswer' }, group: 'move', hint: { key: 'exerciseKinds.noAnswerHint' } },
+  { kind: W.markQi, label: { key: 'exerciseKinds.markQi' }, group: 'mark', hint: { key: 'exerciseKinds.markQiHint' } },
+  { kind: W.markedChoice, label: { key: 'exerciseKinds.markedChoice' }, group: 'mark', hint: { key: 'exerciseKinds.markedChoiceHint' } },
+  { kind: W.pointChoice, label: { key: 'exerciseKinds.pointChoice' }, group: 'mark', hint: { key: 'exerciseKinds.pointChoiceHint' } },
+  { kind: W.choice, label: { key: 'exerciseKinds.choice' }, group: 'choice', hint: { key: 'exerciseKinds.choiceHint' } },
+  { kind: W.textOrImageChoice, label: { key: 'exerciseKinds.textOrImageChoice' }, group: 'choice', hint: { key: 'exerciseKinds.choiceHint' } },
 ]
 
-export const GROUP_LABELS: Record<KindGroup, string> = { move: '落子题', mark: '标记题', choice: '选择题' }
+export const GROUP_LABELS: Record<KindGroup, Said> = {
+  move: { key: 'exerciseKinds.groupMove' },
+  mark: { key: 'exerciseKinds.groupMark' },
+  choice: { key: 'exerciseKinds.groupChoice' },
+}
 
 export const kindOf = (kind: number): ExerciseKind | undefined => EXERCISE_KINDS.find((k) => k.kind === kind)
 
 /** Sign the author places for each mark mode; the pupil's sign for the kind. */
-export const AUTHOR_SIGNS: Record<number, { label: string; type: number }[]> = {
-  [W.markQi]: [{ label: '要标记的点', type: 6 }],
+export const AUTHOR_SIGNS: Record<number, { label: Said; type: number }[]> = {
+  [W.markQi]: [{ label: { key: 'exerciseKinds.signMark' }, type: 6 }],
   [W.markedChoice]: [
-    { label: '选项', type: 22 },
-    { label: '正确选项', type: 23 },
+    { label: { key: 'exerciseKinds.signChoice' }, type: 22 },
+    { label: { key: 'exerciseKinds.signRight' }, type: 23 },
   ],
   [W.pointChoice]: [
-    { label: '选项', type: 26 },
-    { label: '正确选项', type: 25 },
+    { label: { key: 'exerciseKinds.signChoice' }, type: 26 },
+    { label: { key: 'exerciseKinds.signRight' }, type: 25 },
   ],
 }
 /** The sign a pupil places, for the kinds answered with signs (a point choice is answered with a stone). */
@@ -69,12 +74,12 @@ export function mainLineMoves(record: string, boardSize: number): number {
 }
 
 /** Option texts as the author typed them: blanks trimmed, empty rows dropped, characters the record cannot hold refused. */
-export function choiceOptions(rows: string[]): { options: string[]; error: string } {
+export function choiceOptions(rows: string[]): { options: string[]; error: Said | null } {
   const options = rows.map((r) => r.trim()).filter((r) => r)
-  if (options.some((o) => /[`[\]<>/;]/.test(o))) return { options, error: '选项不能含有 ` [ ] < > / ;' }
-  if (options.length < 2) return { options, error: '请填写至少两个选项' }
-  if (options.length > 4) return { options, error: '最多四个选项' }
-  return { options, error: '' }
+  if (options.some((o) => /[`[\]<>/;]/.test(o))) return { options, error: { key: 'exerciseKinds.badOption' } }
+  if (options.length < 2) return { options, error: { key: 'exerciseKinds.fewOptions' } }
+  if (options.length > 4) return { options, error: { key: 'exerciseKinds.manyOptions' } }
+  return { options, error: null }
 }
 
 /** The link that opens an exercise for a pupil. */
@@ -83,6 +88,21 @@ export function exerciseLink(origin: string, shareKey: string): string {
 }
 
 /** What a pupil's answer state says: 0 wrong, 1 solved, 2 go on. */
-export function stateText(state: number): string {
-  return state === 1 ? '正确!' : state === 0 ? '错误,再想想' : ''
+export function stateText(state: number): Said | null {
+  return state === 1 ? { key: 'exerciseKinds.right' } : state === 0 ? { key: 'exerciseKinds.wrong' } : null
+}
+
+const FAULTS: Record<Exclude<ExerciseFault['fault'], 'record'>, Said> = {
+  position: { key: 'exerciseKinds.positionFault' },
+  kind: { key: 'exerciseKinds.kindFault' },
+  answer: { key: 'exerciseKinds.answerFault' },
+  marks: { key: 'exerciseKinds.marksFault' },
+  options: { key: 'exerciseKinds.optionsFault' },
+  rightOption: { key: 'exerciseKinds.rightOptionFault' },
+  choices: { key: 'exerciseKinds.choicesFault' },
+}
+
+/** What the author reads about an exercise that is not complete yet. */
+export function faultSaid(f: ExerciseFault): Said {
+  return f.fault === 'record' ? { key: 'exerciseKinds.recordFault', values: { detail: f.detail } } : FAULTS[f.fault]
 }

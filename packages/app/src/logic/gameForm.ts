@@ -3,11 +3,9 @@
 // the student-search answers and the checks before a code is shown.
 
 import { createGameDefaults, type CreateGameCode } from '@lumora/protocol'
+import type { Said, SaidOption } from './said'
 
-export interface Option<T = number> {
-  text: string
-  value: T
-}
+export type Option<T = number> = SaidOption<T>
 
 /**
  * The set-up form: the fields of the device's `create_game` code. `mode` is the
@@ -30,63 +28,66 @@ export const NAME_MAX = 10
 // --- option lists -------------------------------------------------------------
 
 export const TIME_TABS: readonly Option[] = [
-  { text: '包干制', value: 1 },
-  { text: '读秒制', value: 2 },
-  { text: '加秒制', value: 3 },
-  { text: '不限时', value: 4 },
+  { key: 'gameForm.tabAll', value: 1 },
+  { key: 'gameForm.tabByo', value: 2 },
+  { key: 'gameForm.tabIncrement', value: 3 },
+  { key: 'gameForm.tabNone', value: 4 },
 ]
+
+/** "10分钟" */
+export const minutesSaid = (n: number): Said => ({ key: 'gameForm.minutes', values: { n } })
+const secondsSaid = (n: number): Said => ({ key: 'gameForm.seconds', values: { n } })
 
 const BASIC_MINUTES = [5, 10, 15, 20, 30, 40, 50, 60, 90, 120]
 
 /** Basic-time choices in minutes; byo-yomi may start without basic time. */
 export function basicTimeOptions(tab: number): Option[] {
   const minutes = tab === 2 ? [0, ...BASIC_MINUTES] : BASIC_MINUTES
-  return minutes.map((m) => ({ text: `${m}分钟`, value: m }))
+  return minutes.map((m) => ({ ...minutesSaid(m), value: m }))
 }
 
 export const HANDICAP_OPTIONS: readonly Option[] = [
-  { text: '分先', value: 0 },
-  { text: '让先', value: 1 },
-  { text: '倒贴先', value: -1 },
-  ...[2, 3, 4, 5, 6, 7, 8, 9].map((n) => ({ text: `让${n}子`, value: n })),
+  { key: 'gameForm.even', value: 0 },
+  { key: 'gameForm.noKomi', value: 1 },
+  { key: 'gameForm.reverseKomi', value: -1 },
+  ...[2, 3, 4, 5, 6, 7, 8, 9].map((n) => ({ key: 'gameForm.stones', values: { n }, value: n })),
 ]
 
 /** The handicap choice that gives white the komi. */
 export const REVERSE_KOMI_HANDI = -1
 export const REVERSE_KOMI = 7.5
 
-export const BYO_COUNT_OPTIONS: readonly Option[] = Array.from({ length: 15 }, (_, i) => ({ text: `${i + 1}次`, value: i + 1 }))
+export const BYO_COUNT_OPTIONS: readonly Option[] = Array.from({ length: 15 }, (_, i) => ({ key: 'gameForm.times', values: { n: i + 1 }, value: i + 1 }))
 
 const BYO_SECONDS = [10, 15, 20, 25, 30, 40, 50, 60]
 
 /** Byo-yomi period choices; without periods only "不读秒" (and the control is disabled). */
 export function byoTimeOptions(kcount: number): Option[] {
-  if (!kcount) return [{ text: '不读秒', value: 0 }]
-  return BYO_SECONDS.map((s) => ({ text: `${s}秒`, value: s }))
+  if (!kcount) return [{ key: 'gameForm.noByo', value: 0 }]
+  return BYO_SECONDS.map((s) => ({ ...secondsSaid(s), value: s }))
 }
 
-export const INCREMENT_OPTIONS: readonly Option[] = [5, 10, 20, 30, 40, 50, 60].map((s) => ({ text: `${s}秒`, value: s }))
+export const INCREMENT_OPTIONS: readonly Option[] = [5, 10, 20, 30, 40, 50, 60].map((s) => ({ ...secondsSaid(s), value: s }))
 
-export const DELAY_OPTIONS: readonly Option[] = [{ text: '不延迟', value: 0 }, ...Array.from({ length: 20 }, (_, i) => ({ text: `延迟${i + 1}手`, value: i + 1 }))]
-
-/** Text of the option with this value ('' when there is none). */
-export function optionText<T>(options: readonly Option<T>[], value: T): string {
-  return options.find((o) => o.value === value)?.text ?? ''
-}
+export const DELAY_OPTIONS: readonly Option[] = [
+  { key: 'gameForm.noDelay', value: 0 },
+  ...Array.from({ length: 20 }, (_, i) => ({ key: 'gameForm.delay', values: { n: i + 1 }, value: i + 1 })),
+]
 
 // --- time system --------------------------------------------------------------
 
-export const DEFAULT_BASIC_TEXT = '10分钟'
+/** Minutes of basic time a new form starts with. */
+export const DEFAULT_BASIC_MINUTES = 10
 
-/** The form after choosing time-system tab `tab` coming from `from`, and the basic-time text to show. */
-export function selectTimeTab(form: GameForm, from: number, tab: number, basicText: string): { form: GameForm; basicText: string } {
+/** The form after choosing time-system tab `tab` coming from `from`; `basicMinutes` when the basic-time field must show another time. */
+export function selectTimeTab(form: GameForm, from: number, tab: number): { form: GameForm; basicMinutes?: number } {
   const next = { ...form, mode: tab }
   if (tab === 1 || tab === 4) Object.assign(next, { addTime: 0, kcount: 0, ktime: 0 })
   else if (tab === 2) Object.assign(next, { addTime: 0, kcount: 3, ktime: 30 })
   else if (tab === 3) Object.assign(next, { addTime: 5, kcount: 0, ktime: 0 })
   // only byo-yomi may go without basic time
-  if (from === 2 && tab !== 2 && next.freetime < 300) return { form: { ...next, freetime: 300 }, basicText: '5分钟' }
-  return { form: next, basicText }
+  if (from === 2 && tab !== 2 && next.freetime < 300) return { form: { ...next, freetime: 300 }, basicMinutes: 5 }
+  return { form: next }
 }
 
 /** Handicap choice: "倒贴先" gives white 7.5 komi, every other choice none. */
@@ -99,7 +100,7 @@ export function selectByoCount(form: GameForm, kcount: number): GameForm {
   return { ...form, kcount, ktime: form.ktime === 0 ? 30 : form.ktime }
 }
 
-/** The number in a basic-time text, or null when it holds none ("10分钟" → 10). */
+/** The number in a basic-time text, or null when it holds none ("10 min" → 10). */
 export function basicMinutes(text: string | number): number | null {
   const m = /-?\d+(?:\.\d+)?/.exec(String(text))
   return m ? Number(m[0]) : null
@@ -114,33 +115,29 @@ export const BASIC_MIN = 5
 export const BASIC_MAX = 4320
 
 export interface BasicTimeCheck {
-  text: string
+  /** what the field shows now */
+  minutes: number
   /** seconds */
   freetime: number
-  toast?: string
+  toast?: Said
 }
 
 /** The check made when the basic-time field loses focus. */
 export function checkBasicTime(text: string | number, tab: number): BasicTimeCheck {
   const n = basicMinutes(text)
   let minutes: number
-  let toast: string | undefined
+  let toast: Said | undefined
   if (n !== null && n < 0 && tab === 2) {
     minutes = 0
-    toast = '计时不可小于0分钟'
+    toast = { key: 'gameForm.basicBelow', values: { n: 0 } }
   } else if (n !== null && n < BASIC_MIN && tab !== 2) {
     minutes = BASIC_MIN
-    toast = '计时不可小于5分钟'
+    toast = { key: 'gameForm.basicBelow', values: { n: BASIC_MIN } }
   } else if (n !== null && n > BASIC_MAX) {
     minutes = BASIC_MAX
-    toast = '计时不可大于4320分钟(2天)'
-  } else minutes = n ?? 10
-  return { text: `${minutes}分钟`, freetime: Math.round(minutes * 60), toast }
-}
-
-/** Basic-time text of a number of seconds. */
-export function basicTextOf(freetime: number): string {
-  return `${String(freetime / 60)}分钟`
+    toast = { key: 'gameForm.basicAbove', values: { n: BASIC_MAX } }
+  } else minutes = n ?? DEFAULT_BASIC_MINUTES
+  return { minutes, freetime: Math.round(minutes * 60), ...(toast ? { toast } : {}) }
 }
 
 // --- players ------------------------------------------------------------------
@@ -197,15 +194,20 @@ export function pickStudent(form: GameForm, color: 'black' | 'white', s: Student
 
 const BACKTICK = '`'
 
+const BACKTICK_IN_GAME: Said = { key: 'gameForm.backtickGame' }
+const NO_TITLE: Said = { key: 'gameForm.noTitle' }
+const NO_BLACK: Said = { key: 'gameForm.noBlack' }
+const NO_WHITE: Said = { key: 'gameForm.noWhite' }
+
 /** Create mode: the first refusal's toast, or null when the code may be built. */
-export function checkCreateForm(form: GameForm, recordType: number): string | null {
+export function checkCreateForm(form: GameForm, recordType: number): Said | null {
   // the device's code separates fields with backticks; a classroom code leaves the
   // (hidden) title out, so a title kept from another list cannot block it
   const written = recordType === 2 ? [form.place, form.blackname, form.whitename] : [form.gn, form.place, form.blackname, form.whitename]
-  if (written.some((t) => t.includes(BACKTICK))) return '对阵信息不能包含`字符!'
-  if (!form.gn && recordType === 1) return '请输入比赛名称!'
-  if (!form.blackname) return '请输入黑方姓名!'
-  if (!form.whitename) return '请输入白方姓名!'
+  if (written.some((t) => t.includes(BACKTICK))) return BACKTICK_IN_GAME
+  if (!form.gn && recordType === 1) return NO_TITLE
+  if (!form.blackname) return NO_BLACK
+  if (!form.whitename) return NO_WHITE
   return null
 }
 
@@ -222,12 +224,12 @@ export interface EditFields {
  * change travels as the `update_game` code, whose fields a backtick in the
  * title would shift.
  */
-export function checkEditForm(form: EditFields, recordType: number, byCode: boolean): string | null {
-  if (!form.gn && recordType !== 2) return '请输入比赛名称!'
-  if (form.blackname.includes(BACKTICK) || form.whitename.includes(BACKTICK)) return '棋手信息不能包含`字符!'
-  if (byCode && form.gn.includes(BACKTICK)) return '对阵信息不能包含`字符!'
-  if (!form.blackname) return '请输入黑方姓名!'
-  if (!form.whitename) return '请输入白方姓名!'
+export function checkEditForm(form: EditFields, recordType: number, byCode: boolean): Said | null {
+  if (!form.gn && recordType !== 2) return NO_TITLE
+  if (form.blackname.includes(BACKTICK) || form.whitename.includes(BACKTICK)) return { key: 'gameForm.backtickPlayers' }
+  if (byCode && form.gn.includes(BACKTICK)) return BACKTICK_IN_GAME
+  if (!form.blackname) return NO_BLACK
+  if (!form.whitename) return NO_WHITE
   return null
 }
 
@@ -250,7 +252,7 @@ export function savedForm(form: GameForm, tabActive: number): SavedForm {
  * replaces its initial value (a damaged entry cannot put text where a number
  * belongs), the tab comes back, and `oppuser` is the current user.
  */
-export function restoreForm(saved: unknown, userName: string): { form: GameForm; tab: number; basicText: string } {
+export function restoreForm(saved: unknown, userName: string): { form: GameForm; tab: number; basicMinutes: number } {
   const form = initialGameForm(userName)
   let tab = 1
   if (saved && typeof saved === 'object') {
@@ -266,7 +268,7 @@ export function restoreForm(saved: unknown, userName: string): { form: GameForm;
   }
   form.oppuser = userName
   form.cmd = 'create_game'
-  return { form, tab, basicText: basicTextOf(form.freetime) }
+  return { form, tab, basicMinutes: form.freetime / 60 }
 }
 
 /** Side of the device codes: 91 % of the screen width, rounded up, at most 300 px. */

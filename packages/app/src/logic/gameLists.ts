@@ -1,6 +1,7 @@
 // Rules of the recorded-game and live lists: the service's games as list rows,
 // paging, the texts of a row and what a tap on it opens.
-import { getGameResultInfo } from '@lumora/protocol'
+import { gameResultSaid } from './gameResult'
+import type { Said } from './said'
 import type { GameInfoItem } from '../api/socket/gameInfo'
 
 /** Games per page, for both lists (the service's key is spelled `limt`). */
@@ -27,8 +28,16 @@ export interface QipuEntry {
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
+/** The names a game without one is listed under, in the language on show. */
+export interface UnnamedGames {
+  /** recording type 1 */
+  record: string
+  /** recording type 2, the classroom */
+  classroom: string
+}
+
 /** A recorded game as a list row; `type` is the list's recording type. */
-export function qipuToGameInfo(e: QipuEntry, type: number): GameInfoItem {
+export function qipuToGameInfo(e: QipuEntry, type: number, unnamed: UnnamedGames): GameInfoItem {
   return {
     gameKey: str(e.game_key),
     blackAliasName: str(e.black_alias_name),
@@ -39,7 +48,7 @@ export function qipuToGameInfo(e: QipuEntry, type: number): GameInfoItem {
     gameTime: str(e.game_time),
     macStr: str(e.mac_str),
     endStr: '',
-    matchName: str(e.match_name) || (type === 2 ? '教室记谱' : '记谱'),
+    matchName: str(e.match_name) || (type === 2 ? unnamed.classroom : unnamed.record),
     recordType: type,
     inverseKomi: Number(e.inverse_komi) || 0,
     resultType: Number(e.result_type) === 1 ? 1 : 2,
@@ -55,14 +64,14 @@ export interface RecordedPage {
 }
 
 /** Reads one answer of the recorded-game service; null for anything but a success. */
-export function readRecordedPage(answer: unknown, page: number, type: number): RecordedPage | null {
+export function readRecordedPage(answer: unknown, page: number, type: number, unnamed: UnnamedGames): RecordedPage | null {
   if (!answer || typeof answer !== 'object') return null
   const a = answer as { error_code?: unknown; back_data?: { total_page?: unknown; qipu_arr?: unknown } }
   if (Number(a.error_code) !== 0 || a.error_code === undefined || a.error_code === null) return null
   const data = a.back_data ?? {}
   const totalPage = Number(data.total_page) || 1
   const games = Array.isArray(data.qipu_arr) ? (data.qipu_arr as QipuEntry[]) : []
-  return { totalPage, items: games.filter((g) => g && typeof g === 'object').map((g) => qipuToGameInfo(g, type)), last: page >= totalPage }
+  return { totalPage, items: games.filter((g) => g && typeof g === 'object').map((g) => qipuToGameInfo(g, type, unnamed)), last: page >= totalPage }
 }
 
 /**
@@ -93,10 +102,10 @@ export function shortGameTime(time: string | null | undefined): string {
   return m ? `${m[1]} ${m[2]}` : ''
 }
 
-/** The middle text of a row: the result, "未知" when it shows nothing, or the running state. */
-export function rowStateText(item: Pick<GameInfoItem, 'gameResult' | 'endStr'>, live: boolean): string {
-  if (!item.gameResult) return live ? '直播中' : '进行中'
-  return getGameResultInfo(item.gameResult, item.endStr).gameResultText || '未知'
+/** The middle text of a row: the result, "unknown" when it shows nothing, or the running state. */
+export function rowStateText(item: Pick<GameInfoItem, 'gameResult' | 'endStr'>, live: boolean): Said {
+  if (!item.gameResult) return live ? { key: 'gameResult.live' } : { key: 'gameResult.running' }
+  return gameResultSaid(item.gameResult, item.endStr) ?? { key: 'gameResult.unknown' }
 }
 
 export interface ListUser {

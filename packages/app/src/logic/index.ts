@@ -1,4 +1,5 @@
 // Pure app logic, free of screens and platform.
+export * from './said'
 export * from './rank'
 export * from './date'
 export * from './accountForms'
@@ -6,6 +7,7 @@ export * from './home'
 export * from './update'
 export * from './gameForm'
 export * from './gameLists'
+export * from './gameResult'
 export * from './resultEditor'
 export * from './configNet'
 export * from './recordCorrection'

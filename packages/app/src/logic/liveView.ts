@@ -1,4 +1,5 @@
-import { JUDGE_CODE_LABELS } from '@lumora/protocol'
+import { JUDGE_POINTS, JUDGE_STONES } from '@lumora/protocol'
+import type { Said } from './said'
 
 // Pure rules of the live game view: the page address, the estimate texts and the share texts.
 
@@ -48,11 +49,11 @@ export function liveUrl(host: string, gameKey: string, openType: number | undefi
 export const KOMI = 7.5
 
 /** Texts of the estimate panel from the page's points of each side. */
-export function estimateTexts(blackMu: unknown, whiteMu: unknown): { result: string; detail: string } {
+export function estimateTexts(blackMu: unknown, whiteMu: unknown): { result: Said; detail: Said } {
   const b = Number(blackMu)
   const w = Number(whiteMu) + KOMI
-  const result = b > w ? `黑领先: ${String(b - w)}目` : `白领先: ${String(w - b)}目`
-  return { result, detail: `黑: ${String(b)}目, 白: ${String(whiteMu)}目, 黑贴: ${String(KOMI)}目` }
+  const result: Said = b > w ? { key: 'estimate.blackLeads', values: { n: String(b - w) } } : { key: 'estimate.whiteLeads', values: { n: String(w - b) } }
+  return { result, detail: { key: 'estimate.detail', values: { black: String(b), white: String(whiteMu), komi: String(KOMI) } } }
 }
 
 export type ShareScene = 'WXSceneSession' | 'WXSenceTimeline'
@@ -73,19 +74,27 @@ export function shareTexts(pageUrl: string, d: LiveGameData, scene: ShareScene):
 
 // --- judge dialog -----------------------------------------------------------
 
-/** The live judge dialog's picker, in its own order; the last option counts by the game's rule. */
-export function liveJudgeOptions(resultType: number): string[] {
-  return ['请选择', '黑胜', '白胜', '黑中盘胜', '白中盘胜', '和棋', '黑时间胜', '白时间胜', resultType === 1 ? '数目' : '数子']
+/** The labels of the judge codes (0: none picked yet). */
+export const JUDGE_LABELS: Readonly<Record<number, Said>> = {
+  0: { key: 'judgeCodes.none' },
+  1: { key: 'judgeCodes.blackResign' },
+  2: { key: 'judgeCodes.whiteResign' },
+  3: { key: 'judgeCodes.draw' },
+  4: { key: 'judgeCodes.blackTime' },
+  5: { key: 'judgeCodes.whiteTime' },
+  6: { key: 'judgeCodes.points' },
+  7: { key: 'judgeCodes.stones' },
+  8: { key: 'judgeCodes.black' },
+  9: { key: 'judgeCodes.white' },
 }
 
-/** Judge code of a picker label (0 for "请选择"). */
-export function judgeCodeOf(label: string): number {
-  const hit = Object.entries(JUDGE_CODE_LABELS).find(([, l]) => l === label)
-  return hit ? Number(hit[0]) : 0
+/** The live judge dialog's picker as judge codes, in its own order; the last option counts by the game's rule. */
+export function liveJudgeOptions(resultType: number): number[] {
+  return [0, 8, 9, 1, 2, 3, 4, 5, resultType === 1 ? JUDGE_POINTS : JUDGE_STONES]
 }
 
 /** Which option a stored judge code picks; a code with no option on this list picks the last one. */
-export function judgeOptionIndex(options: string[], resType: number): number {
-  const i = resType ? options.indexOf(JUDGE_CODE_LABELS[resType] ?? '') : -1
+export function judgeOptionIndex(options: number[], resType: number): number {
+  const i = resType ? options.indexOf(resType) : -1
   return i < 0 ? options.length - 1 : i
 }

@@ -1,6 +1,7 @@
 // Pure rules of the match form: the create, edit and details screens.
 import { readGuicheng, roundTimeText, roundsTimeField, type MatchRecord, type RoundRecord } from './matchRecords'
 import type { PairingEntry } from './matchPairings'
+import type { Said, SaidOption } from './said'
 
 // --- match form ---------------------------------------------------------------
 
@@ -38,7 +39,7 @@ export function resizeRounds(rows: RoundTimeRow[], n: number, freeTime: number, 
   return out
 }
 
-export type RoundChange = { ok: true; rows: RoundTimeRow[] } | { ok: false; message: string }
+export type RoundChange = { ok: true; rows: RoundTimeRow[] } | { ok: false; message: Said }
 
 /** A new date or time for row `i`; rounds must stay in strictly increasing order. */
 export function changeRoundTime(rows: RoundTimeRow[], i: number, change: { date?: string; time?: string }): RoundChange {
@@ -47,33 +48,38 @@ export function changeRoundTime(rows: RoundTimeRow[], i: number, change: { date?
   const time = change.time ?? row.time
   const ts = localTime(`${date} ${time}:00`)
   const next = rows[i + 1]
-  if (next && ts >= next.timestamp) return { ok: false, message: '本轮时间须小于下一轮时间' }
+  if (next && ts >= next.timestamp) return { ok: false, message: { key: 'matchForm.beforeNext' } }
   const prev = i > 0 ? rows[i - 1] : undefined
-  if (prev && ts <= prev.timestamp) return { ok: false, message: change.date !== undefined ? '本轮时间须大于上一轮时间' : '本轮时间须大于前一轮时间' }
+  if (prev && ts <= prev.timestamp) return { ok: false, message: change.date !== undefined ? { key: 'matchForm.afterLast' } : { key: 'matchForm.afterPrevious' } }
   const out = rows.slice()
   out[i] = { ...row, date, time, timestamp: ts }
   return { ok: true, rows: out }
 }
 
-/** The completeness check of the match form; '' when complete. */
-export function matchFormMessage(name: string, rounds: number | null | undefined): string {
-  if (!name) return '请设置比赛名称'
-  if (!rounds) return '请设置比赛轮数'
+/** The completeness check of the match form; null when complete. */
+export function matchFormMessage(name: string, rounds: number | null | undefined): Said | null {
+  if (!name) return { key: 'matchForm.noName' }
+  if (!rounds) return { key: 'matchForm.noRounds' }
   // the boards' binding codes carry the name, and a code cannot carry a backtick
-  if (name.includes('`')) return '比赛名称不能包含`字符!'
-  return ''
+  if (name.includes('`')) return { key: 'matchForm.backtick' }
+  return null
 }
 
-export const FREE_TIME_OPTIONS = [300, 600, 1200, 1800, 2700, 3600, 4500, 5400].map((v) => ({ text: `${v / 60}分钟`, value: v }))
-export const ROUND_OPTIONS = [1, 2, 3, 4, 5].map((v) => ({ text: `${v}轮`, value: v }))
-export const KCOUNT_OPTIONS = [1, 2, 3, 4, 5].map((v) => ({ text: `${v}次`, value: v }))
-export const KTIME_OPTIONS = [{ text: '30秒', value: 30 }, ...[60, 120, 180, 240, 300].map((v) => ({ text: `${v / 60}分钟`, value: v }))]
-export const ABSTENTION_OPTIONS = [...[300, 600, 1200, 1800].map((v) => ({ text: `${v / 60}分钟`, value: v })), { text: '当天', value: 0 }]
-export const GAME_TYPE_OPTIONS = [{ text: '19路围空', value: 0 }]
-export const BATTLE_TYPE_OPTIONS = [{ text: '预设对阵', value: 0 }]
+const minutes = (v: number): SaidOption => ({ key: 'gameForm.minutes', values: { n: v / 60 }, value: v })
+const rounds = (n: number): SaidOption => ({ key: 'matchForm.rounds', values: { n }, value: n })
+const times = (n: number): SaidOption => ({ key: 'gameForm.times', values: { n }, value: n })
 
-export function optionText(options: { text: string; value: number }[], value: number): string {
-  return options.find((o) => o.value === value)?.text ?? ''
+export const FREE_TIME_OPTIONS: readonly SaidOption[] = [300, 600, 1200, 1800, 2700, 3600, 4500, 5400].map(minutes)
+export const ROUND_OPTIONS: readonly SaidOption[] = [1, 2, 3, 4, 5].map(rounds)
+export const KCOUNT_OPTIONS: readonly SaidOption[] = [1, 2, 3, 4, 5].map(times)
+export const KTIME_OPTIONS: readonly SaidOption[] = [{ key: 'gameForm.seconds', values: { n: 30 }, value: 30 }, ...[60, 120, 180, 240, 300].map(minutes)]
+export const ABSTENTION_OPTIONS: readonly SaidOption[] = [...[300, 600, 1200, 1800].map(minutes), { key: 'matchForm.sameDay', value: 0 }]
+export const GAME_TYPE_OPTIONS: readonly SaidOption[] = [{ key: 'matchWords.kind19', value: 0 }]
+export const BATTLE_TYPE_OPTIONS: readonly SaidOption[] = [{ key: 'matchForm.preset', value: 0 }]
+
+/** The label of the option with this value; null when there is none. */
+export function optionText(options: readonly SaidOption[], value: number): Said | null {
+  return options.find((o) => o.value === value) ?? null
 }
 
 /** Match edit data from a list card's match record. */
@@ -125,9 +131,9 @@ export interface MatchFormState {
   matchBattleSetsInfo: PairingEntry[]
 }
 
-export const COUNTDOWN_TABS = [
-  { text: '包干制', value: 1 },
-  { text: '读秒制', value: 2 },
+export const COUNTDOWN_TABS: readonly SaidOption[] = [
+  { key: 'gameForm.tabAll', value: 1 },
+  { key: 'gameForm.tabByo', value: 2 },
 ]
 
 export const NAME_MAX = 25
@@ -228,18 +234,19 @@ export function rowEditable(screen: 'create' | 'edit', row: RoundTimeRow): boole
 export function detailsLabels(f: MatchFormState) {
   return {
     gameType: optionText(GAME_TYPE_OPTIONS, f.matchGameType),
-    rounds: `${f.matchRound}轮`,
+    rounds: rounds(f.matchRound),
     battleType: optionText(BATTLE_TYPE_OPTIONS, f.matchBattleType),
     freeTime: optionText(FREE_TIME_OPTIONS, f.matchFreeTime),
-    kcount: f.kcount === 0 ? '0次' : optionText(KCOUNT_OPTIONS, f.kcount),
-    ktime: f.ktime === 0 ? '0' : optionText(KTIME_OPTIONS, f.ktime),
-    introduce: f.matchIntroduce || '无',
+    kcount: f.kcount === 0 ? times(0) : optionText(KCOUNT_OPTIONS, f.kcount),
+    ktime: f.ktime === 0 ? { key: 'matchForm.zero' } : optionText(KTIME_OPTIONS, f.ktime),
+    /** '' when there is none (the screen says so) */
+    introduce: f.matchIntroduce,
   }
 }
 
-/** Too few pairings for the round count? '' when there are enough. */
-export function pairingCountMessage(pairings: unknown[], rounds: number): string {
-  return pairings.length < rounds ? '人数不足，请继续添加对阵' : ''
+/** Too few pairings for the round count? null when there are enough. */
+export function pairingCountMessage(pairings: unknown[], rounds: number): Said | null {
+  return pairings.length < rounds ? { key: 'matchForm.tooFew' } : null
 }
 
 /** Level drop-downs open downwards while 210 px fit below the tapped row; unmeasured: downwards. */

@@ -1,6 +1,7 @@
 // Pure rules of the pairings: the pairing editor and the pairing list.
 import { gameResultOfMatch } from '@lumora/protocol'
 import { levelText } from './matchRecords'
+import type { Said, SaidOption } from './said'
 
 // --- pairings -----------------------------------------------------------------
 
@@ -13,30 +14,30 @@ export interface PairingEntry {
 
 export const newPairing = (): PairingEntry => ({ blackaliasname: '', blackscore: 100, whitealiasname: '', whitescore: 100 })
 
-/** The pairing editor's check; '' when the list may be handed back. Names compare exactly. */
-export function pairingEditorMessage(rows: PairingEntry[]): string {
-  if (rows.some((r) => r.blackaliasname === '' || r.whitealiasname === '')) return '请填写所有选手名称'
+/** The pairing editor's check; null when the list may be handed back. Names compare exactly. */
+export function pairingEditorMessage(rows: PairingEntry[]): Said | null {
+  if (rows.some((r) => r.blackaliasname === '' || r.whitealiasname === '')) return { key: 'matchWords.namesMissing' }
   const names = rows.flatMap((r) => [r.blackaliasname, r.whitealiasname])
   const count = (n: string) => names.filter((x) => x === n).length
-  if (rows.some((r) => count(r.blackaliasname) > 1 || count(r.whitealiasname) > 1)) return '选手名称不能重复'
-  return ''
+  if (rows.some((r) => count(r.blackaliasname) > 1 || count(r.whitealiasname) > 1)) return { key: 'matchWords.namesTwice' }
+  return null
 }
 
-/** The pairing list dialog's name check against the match's other pairings; '' when fine. */
-export function pairingDialogMessage(p: PairingEntry, others: PairingEntry[]): string {
-  if (!p.blackaliasname || !p.whitealiasname) return '黑白方名字不能为空'
+/** The pairing list dialog's name check against the match's other pairings; null when fine. */
+export function pairingDialogMessage(p: PairingEntry, others: PairingEntry[]): Said | null {
+  if (!p.blackaliasname || !p.whitealiasname) return { key: 'matchWords.sideMissing' }
   const used = new Set(others.flatMap((o) => [o.blackaliasname, o.whitealiasname]))
-  if (p.blackaliasname === p.whitealiasname || used.has(p.blackaliasname) || used.has(p.whitealiasname)) return '黑白方名字不能重复'
-  return ''
+  if (p.blackaliasname === p.whitealiasname || used.has(p.blackaliasname) || used.has(p.whitealiasname)) return { key: 'matchWords.sideTwice' }
+  return null
 }
 
-export const RESULT_CHOICES = [
-  { text: '黑方弃权', value: 0 },
-  { text: '白方弃权', value: 1 },
-  { text: '双方弃权', value: 2 },
-  { text: '黑胜', value: 3 },
-  { text: '白胜', value: 4 },
-  { text: '和棋', value: 8 },
+export const RESULT_CHOICES: readonly SaidOption[] = [
+  { key: 'matchWords.blackForfeit', value: 0 },
+  { key: 'matchWords.whiteForfeit', value: 1 },
+  { key: 'matchWords.bothForfeit', value: 2 },
+  { key: 'matchWords.blackWins', value: 3 },
+  { key: 'matchWords.whiteWins', value: 4 },
+  { key: 'matchWords.draw', value: 8 },
 ]
 
 /** `xiugai` of a result correction for a chosen result code. */
@@ -164,7 +165,7 @@ export function editDialog(p: PairingRecord, order: number): PairingDialog {
 
 const entryOf = (p: PairingRecord): PairingEntry => ({ blackaliasname: p.BlackAliasName, blackscore: p.BlackScore, whitealiasname: p.WhiteAliasName, whitescore: p.WhiteScore })
 
-export type UploadList = { ok: true; list: PairingEntry[] } | { ok: false; message: string }
+export type UploadList = { ok: true; list: PairingEntry[] } | { ok: false; message: Said }
 
 /**
  * The complete pairing list to upload after the dialog: every other pairing

@@ -1,3 +1,5 @@
+import type { Said } from './said'
+
 // Pure rules of the match screens: the match records the service answers, their texts and status codes.
 
 /** Description and place from `guicheng` ("description【place】"). */
@@ -24,7 +26,7 @@ export function roundsTimeField(times: string[]): string {
 
 /** What each match status allows. */
 export interface StatusRules {
-  label: string
+  label: Said | null
   canDelete: boolean
   /** the details button opens the edit form (else the read-only details) */
   editable: boolean
@@ -36,34 +38,42 @@ export interface StatusRules {
 const afterFirstRound = (r: number) => r > 1
 
 export const MATCH_STATUS: Record<number, StatusRules> = {
-  30: { label: '准备中', canDelete: true, editable: true, pairingChanges: true, results: afterFirstRound },
-  35: { label: '准备中', canDelete: false, editable: false, pairingChanges: false, results: afterFirstRound },
-  40: { label: '进行中', canDelete: false, editable: false, pairingChanges: false, results: afterFirstRound },
-  50: { label: '已结束', canDelete: false, editable: false, pairingChanges: false, results: afterFirstRound },
-  55: { label: '已结束', canDelete: true, editable: false, pairingChanges: true, results: () => true },
+  30: { label: { key: 'matchWords.preparing' }, canDelete: true, editable: true, pairingChanges: true, results: afterFirstRound },
+  35: { label: { key: 'matchWords.preparing' }, canDelete: false, editable: false, pairingChanges: false, results: afterFirstRound },
+  40: { label: { key: 'matchWords.running' }, canDelete: false, editable: false, pairingChanges: false, results: afterFirstRound },
+  50: { label: { key: 'matchWords.over' }, canDelete: false, editable: false, pairingChanges: false, results: afterFirstRound },
+  55: { label: { key: 'matchWords.over' }, canDelete: true, editable: false, pairingChanges: true, results: () => true },
 }
 
-const NO_RULES: StatusRules = { label: '', canDelete: false, editable: false, pairingChanges: false, results: () => false }
+const NO_RULES: StatusRules = { label: null, canDelete: false, editable: false, pairingChanges: false, results: () => false }
 
 export function statusRules(status: number): StatusRules {
   return MATCH_STATUS[status] ?? NO_RULES
 }
 
-/** Text of a pairing's result code; '' for none (−1) and for unknown codes. */
-export function pairingResultText(gameRes: number): string {
-  if (gameRes === 0) return '黑方弃权'
-  if (gameRes === 1) return '白方弃权'
-  if (gameRes === 2) return '双方弃权'
-  if ([3, 6, 9].includes(gameRes)) return '黑胜'
-  if ([4, 7, 10].includes(gameRes)) return '白胜'
-  if (gameRes === 8) return '和棋'
-  return ''
+/** Text of a pairing's result code; null for none (−1) and for unknown codes. */
+export function pairingResultText(gameRes: number): Said | null {
+  if (gameRes === 0) return { key: 'matchWords.blackForfeit' }
+  if (gameRes === 1) return { key: 'matchWords.whiteForfeit' }
+  if (gameRes === 2) return { key: 'matchWords.bothForfeit' }
+  if ([3, 6, 9].includes(gameRes)) return { key: 'matchWords.blackWins' }
+  if ([4, 7, 10].includes(gameRes)) return { key: 'matchWords.whiteWins' }
+  if (gameRes === 8) return { key: 'matchWords.draw' }
+  return null
 }
 
-export const PAIRING_STATUS_TEXT: Record<number, string> = { 1: '准备中', 2: '对局中', 3: '已结束' }
+export const PAIRING_STATUS_TEXT: Record<number, Said> = {
+  1: { key: 'matchWords.preparing' },
+  2: { key: 'matchWords.playing' },
+  3: { key: 'matchWords.over' },
+}
 
 /** Board and rule kind of a match card. */
-export const LEIXING_TEXT: Record<number, string> = { 0: '19路围空', 1: '13路围空', 2: '13路吃子' }
+export const LEIXING_TEXT: Record<number, Said> = {
+  0: { key: 'matchWords.kind19' },
+  1: { key: 'matchWords.kind13' },
+  2: { key: 'matchWords.kind13Capture' },
+}
 
 // --- match records, as the match service answers them ---
 

@@ -1,18 +1,17 @@
 // Pure rules of the results screen: results and standings round by round.
 import { pairingResultText } from './matchRecords'
 import { RESULT_CHOICES } from './matchPairings'
+import type { Said } from './said'
 
 // --- results ------------------------------------------------------------------
-
-/** A game line's result text when the player won (drawn in red). */
-export const WIN = '胜'
 
 export interface GameLine {
   index: number
   round: number
-  mycolor: '执黑' | '执白'
+  /** the colour the player had */
+  mycolor: 'B' | 'W'
   name: string
-  result: typeof WIN | '负' | '平'
+  result: 'win' | 'loss' | 'draw'
 }
 
 /** One player's games from the whole result list. */
@@ -21,9 +20,9 @@ export function playerGames(resData: { lc: number; blackname: string; whitename:
   resData.forEach((r, i) => {
     const winner = r.result.includes('黑') ? 'B' : r.result.includes('白') ? 'W' : 'D'
     if (r.blackname === player) {
-      out.push({ index: i + 1, round: r.lc, mycolor: '执黑', name: r.whitename, result: winner === 'B' ? '胜' : winner === 'W' ? '负' : '平' })
+      out.push({ index: i + 1, round: r.lc, mycolor: 'B', name: r.whitename, result: winner === 'B' ? 'win' : winner === 'W' ? 'loss' : 'draw' })
     } else if (r.whitename === player) {
-      out.push({ index: i + 1, round: r.lc, mycolor: '执白', name: r.blackname, result: winner === 'B' ? '负' : winner === 'W' ? '胜' : '平' })
+      out.push({ index: i + 1, round: r.lc, mycolor: 'W', name: r.blackname, result: winner === 'B' ? 'loss' : winner === 'W' ? 'win' : 'draw' })
     }
   })
   return out
@@ -36,16 +35,13 @@ export function matchShare(
   aliasName: string,
   m: { matchid: number; matchname: string },
   shareUrl: string,
-) {
-  const brand = 'Tavrin围棋-精彩对战'
-  const words =
-    kind === 'facing'
-      ? `${aliasName}邀请你观看${m.matchname}精彩对弈`
-      : kind === 'facing-result'
-        ? `${aliasName}邀请你观看比赛${m.matchname}比赛结果`
-        : `${aliasName}邀请你观看${m.matchname}比赛排名`
+): { title: Said; summary: Said; href: string } {
+  const brand: Said = { key: 'matchShare.brand' }
+  const values = { name: aliasName, match: m.matchname }
+  const words: Said =
+    kind === 'facing' ? { key: 'matchShare.boards', values } : kind === 'facing-result' ? { key: 'matchShare.results', values } : { key: 'matchShare.ranking', values }
   // Moments shows the title only, so the personal words go there
-  const momentsWords = kind === 'facing-result' ? `${aliasName}邀请你观看${m.matchname}比赛结果` : words
+  const momentsWords: Said = kind === 'facing-result' ? { key: 'matchShare.resultsTitle', values } : words
   const href = `${shareUrl}/#/${kind}?id=${m.matchid}`
   return scene === 'WXSceneSession' ? { title: brand, summary: words, href } : { title: momentsWords, summary: brand, href }
 }
@@ -89,6 +85,22 @@ export function boardCount(results: unknown[], ranking: unknown[]): number {
   return results.length > 0 ? results.length : ranking.length / 2
 }
 
+// The result words of the match service's result list, each with the text that shows it.
+const SERVICE_RESULT_WORDS: Record<string, Said> = {
+  未结束: { key: 'matchWords.notOver' },
+  黑胜: { key: 'matchWords.blackWins' },
+  白胜: { key: 'matchWords.whiteWins' },
+  和棋: { key: 'matchWords.draw' },
+  双方弃权: { key: 'matchWords.bothForfeit' },
+  '黑胜(对方弃权)': { key: 'matchWords.blackWinsForfeit' },
+  '白胜(对方弃权)': { key: 'matchWords.whiteWinsForfeit' },
+}
+
+/** A result of the service's result list in the language on show; null for words it does not know (shown as they are). */
+export function serviceResultSaid(words: string): Said | null {
+  return Object.hasOwn(SERVICE_RESULT_WORDS, words) ? SERVICE_RESULT_WORDS[words]! : null
+}
+
 /** Win and draw marks of a result text, for black and white. */
 export function resultMarks(result: string) {
   const draw = /[平和]/.test(result)
@@ -103,6 +115,6 @@ export function resultMarks(result: string) {
 export function resultChoiceOf(code: number): number | null {
   const exact = RESULT_CHOICES.find((c) => c.value === code)
   if (exact) return exact.value
-  const words = pairingResultText(code)
-  return RESULT_CHOICES.find((c) => words !== '' && c.text === words)?.value ?? null
+  const words = pairingResultText(code)?.key
+  return RESULT_CHOICES.find((c) => words !== undefined && c.key === words)?.value ?? null
 }

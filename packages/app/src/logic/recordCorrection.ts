@@ -1,5 +1,6 @@
 import { CTNParse } from '@lumora/engine'
 import type { s2c_ModifyEyeQipuRes } from '@lumora/protocol'
+import type { Said } from './said'
 
 // Rules of the record-correction screen: its parameter, the first colour, when
 // a take-back is allowed, how a reply of the game server reads, and how the
@@ -68,18 +69,21 @@ export function canTakeBack(step: TakeBackStep | null | undefined): boolean {
 /** The answer to a correction (s2c_ModifyEyeQipuRes); absent fields read as none. */
 export type CorrectionReply = Partial<s2c_ModifyEyeQipuRes>
 
-export type ReplyOutcome = { ok: true; message: '修改成功' } | { ok: false; message: string }
+export interface ReplyOutcome {
+  ok: boolean
+  message: Said
+}
 
 /** How a reply reads for this screen's game; null when it is about another game. */
 export function readCorrectionReply(reply: CorrectionReply | null | undefined, gameKey: string): ReplyOutcome | null {
   // a screen without a game sends nothing, so no reply is its own
   if (!reply || !gameKey || reply.gameKey !== gameKey) return null
   const err = reply.errorMsg ?? ''
-  return err ? { ok: false, message: `修改失败,${err}` } : { ok: true, message: '修改成功' }
+  return err ? { ok: false, message: { key: 'correction.failed', values: { reason: err } } } : { ok: true, message: { key: 'correction.saved' } }
 }
 
-export const NO_GAME_MESSAGE = '获取对局信息失败,无法保存!'
-export const SAVE_QUESTION = '确定保存修改吗?'
+export const NO_GAME_MESSAGE: Said = { key: 'correction.noGame' }
+export const SAVE_QUESTION: Said = { key: 'correction.saveQuestion' }
 /** Delay before the screen closes after a stored correction. */
 export const LEAVE_DELAY_MS = 300
 /** Delay before the reference board is made again at its new size. */
@@ -107,4 +111,4 @@ export function splitAtCurrent(path: string, rest: string): EditSplit {
   }
 }
 
-export const NO_ERROR_POINT_MESSAGE = '没有错误点,无法修改!'
+export const NO_ERROR_POINT_MESSAGE: Said = { key: 'correction.noErrorPoint' }

@@ -1,5 +1,8 @@
 // Rules of the recorded list's edit popup and its result dialog.
-import { getGameResultInfo, getMuOrZiByResult, getResultByMuOrZi, stoneCountEntry, type c2s_ModifyLocalGameInfo } from '@lumora/protocol'
+import { getMuOrZiByResult, getResultByMuOrZi, stoneCountEntry, type c2s_ModifyLocalGameInfo } from '@lumora/protocol'
+import { gameResultSaid } from './gameResult'
+import { JUDGE_LABELS } from './liveView'
+import type { Said, SaidOption } from './said'
 import type { GameInfoItem } from '../api/socket/gameInfo'
 
 /** Longest title, player name and count the popup takes. */
@@ -17,23 +20,11 @@ export interface EditPopupRecord extends c2s_ModifyLocalGameInfo {
 export const JUDGE_POINTS = 6
 export const JUDGE_STONES = 7
 
-export interface ResultChoice {
-  text: string
-  value: number
-}
+export type ResultChoice = SaidOption
 
-/** The result dialog's choices; the last one follows the game's counting rule. */
+/** The result dialog's choices (judge codes with their labels); the last one follows the game's counting rule. */
 export function resultChoices(resultType: number): ResultChoice[] {
-  return [
-    { text: '黑胜', value: 8 },
-    { text: '白胜', value: 9 },
-    { text: '黑中盘胜', value: 1 },
-    { text: '白中盘胜', value: 2 },
-    { text: '黑时间胜', value: 4 },
-    { text: '白时间胜', value: 5 },
-    { text: '和棋', value: 3 },
-    resultType === 1 ? { text: '数目', value: JUDGE_POINTS } : { text: '数子', value: JUDGE_STONES },
-  ]
+  return [8, 9, 1, 2, 4, 5, 3, resultType === 1 ? JUDGE_POINTS : JUDGE_STONES].map((value) => ({ ...JUDGE_LABELS[value]!, value }))
 }
 
 const countText = (v: string | number): string => (v === '' ? '' : String(v))
@@ -89,15 +80,15 @@ export function confirmResult(rec: EditPopupRecord): EditPopupRecord {
 }
 
 /** The result text the popup shows. */
-export function popupResultText(gameRes: string): string {
-  return getGameResultInfo(gameRes).gameResultText || '未知'
+export function popupResultText(gameRes: string): Said {
+  return gameResultSaid(gameRes) ?? { key: 'gameResult.unknown' }
 }
 
 /** The popup's check before command 107 goes: the toast, or null. */
-export function checkEditPopup(rec: EditPopupRecord): string | null {
-  if (!rec.matchName.trim()) return '请输入比赛名称'
-  if (!rec.blackName.trim()) return '请输入黑方名称'
-  if (!rec.whiteName.trim()) return '请输入白方名称'
+export function checkEditPopup(rec: EditPopupRecord): Said | null {
+  if (!rec.matchName.trim()) return { key: 'gameSetup.titlePlaceholder' }
+  if (!rec.blackName.trim()) return { key: 'gameSetup.noBlackName' }
+  if (!rec.whiteName.trim()) return { key: 'gameSetup.noWhiteName' }
   return null
 }
 

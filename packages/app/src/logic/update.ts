@@ -1,6 +1,5 @@
 // The update page's answer and the checks around a downloaded package.
 
-export const DEFAULT_NOTE = ['修复若干已知BUG']
 export const UPDATE_PATH = '/TeacherManager/Updata/upd_eye.php'
 export const UPDATE_INFO_KEY = 'AppUpdateInfo'
 
@@ -28,7 +27,8 @@ export function readUpdateAnswer(body: unknown): UpdateAnswer | null {
   return {
     status,
     url: typeof b.url === 'string' ? b.url : '',
-    note: note.length ? note : [...DEFAULT_NOTE],
+    // no note: the popup shows its own default line
+    note,
     version: typeof b.version === 'string' ? b.version : '',
     sha256: typeof b.sha256 === 'string' ? b.sha256.trim().toLowerCase() : '',
     force: b.force === 1 || b.force === true || b.force === '1',

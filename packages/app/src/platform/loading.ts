@@ -1,10 +1,11 @@
 import { showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
+import { i18n } from '../locales'
 
 // One modal loading indicator for the whole app.
 let shown = false
 
-export function showLoading(title = '加载中...'): void {
+export function showLoading(title = i18n.global.t('common.loading')): void {
   shown = true
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })
 }

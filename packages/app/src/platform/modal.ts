@@ -1,5 +1,6 @@
 import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
+import { i18n } from '../locales'
 
 export interface ModalOptions {
   title?: string
@@ -14,8 +15,8 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
   const base = {
     title: opts.title,
     message: opts.content,
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonText: opts.confirmText ?? i18n.global.t('common.ok'),
+    cancelButtonText: opts.cancelText ?? i18n.global.t('btn.cancel'),
   }
   try {
     if (opts.showCancel === false) await showDialog(base)

@@ -1,12 +1,13 @@
+import { i18n } from '../locales'
+
 // A popup's backdrop closes it on a tap, so the UI library makes it a button,
 // but one without a name: screen readers say only "button". Every backdrop
 // that appears gets the name of what it does.
-export const OVERLAY_LABEL = '关闭'
 
 export function labelOverlays(root: Node = document.body): MutationObserver | null {
   if (typeof MutationObserver === 'undefined') return null
   const name = (el: Element) => {
-    if (el.getAttribute('role') === 'button' && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', OVERLAY_LABEL)
+    if (el.getAttribute('role') === 'button' && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', i18n.global.t('common.close'))
   }
   const sweep = (n: Node) => {
     if (!(n instanceof Element)) return

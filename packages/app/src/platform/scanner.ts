@@ -1,5 +1,9 @@
 // Camera code scanner: reads a QR code from the camera stream, or from a
 // picked picture when there is no camera. The readers are large, so they load on use.
+import { i18n } from '../locales'
+
+const t = (key: string) => i18n.global.t(key)
+
 export interface ScanResult {
   result: string
   /** "QR_CODE" for QR codes, else the bar-code kind (e.g. "CODE_128") */
@@ -101,7 +105,7 @@ export function scanCode(): Promise<ScanResult> {
     root.setAttribute('data-test', 'scanner')
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-modal', 'true')
-    root.setAttribute('aria-label', '扫一扫')
+    root.setAttribute('aria-label', t('scanner.title'))
     root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;color:#fff'
     const video = document.createElement('video')
     video.setAttribute('playsinline', 'true')
@@ -109,11 +113,11 @@ export function scanCode(): Promise<ScanResult> {
     video.style.cssText = 'width:100%;max-height:70vh;object-fit:cover'
     const hint = document.createElement('div')
     hint.setAttribute('role', 'status')
-    hint.textContent = '将二维码放入框内，即可自动扫描'
+    hint.textContent = t('scanner.hint')
     // a button, so the keyboard and screen readers reach the picture picker too
     const pick = document.createElement('button')
     pick.type = 'button'
-    pick.textContent = '从相册选择'
+    pick.textContent = t('scanner.pick')
     pick.style.cssText = 'padding:8px 16px;border:1px solid #fff;border-radius:18px;background:none;color:#fff;font-size:16px;min-height:44px'
     const file = document.createElement('input')
     file.type = 'file'
@@ -123,7 +127,7 @@ export function scanCode(): Promise<ScanResult> {
     pick.onclick = () => file.click()
     const cancel = document.createElement('button')
     cancel.type = 'button'
-    cancel.textContent = '取消'
+    cancel.textContent = t('btn.cancel')
     cancel.setAttribute('data-test', 'scanner-cancel')
     cancel.style.cssText = 'background:none;border:none;color:#fff;font-size:16px;min-height:44px;min-width:64px'
     root.append(video, hint, pick, file, cancel)
@@ -146,16 +150,16 @@ export function scanCode(): Promise<ScanResult> {
         const res = await scanImageFile(f)
         finish(() => resolve(res))
       } catch {
-        hint.textContent = '未识别到二维码，请重新选择'
+        hint.textContent = t('scanner.notFound')
       }
     }
     if (hasCamera()) {
       scanWithCamera(video, ctl.signal).then(
         (res) => finish(() => resolve(res)),
         () => {
-          if (!settled) hint.textContent = '无法打开相机，请从相册选择'
+          if (!settled) hint.textContent = t('scanner.noCamera')
         },
       )
-    } else hint.textContent = '无法打开相机，请从相册选择'
+    } else hint.textContent = t('scanner.noCamera')
   })
 }

@@ -1,5 +1,6 @@
 import { setClipboard } from './clipboard'
 import { toast } from './toast'
+import { i18n } from '../locales'
 
 export interface SharePage {
   href: string
@@ -22,6 +23,6 @@ export async function shareWebPage(page: SharePage): Promise<boolean> {
     }
   }
   const ok = await setClipboard(page.href)
-  toast(ok ? '链接已复制，可粘贴到微信分享' : '分享失败')
+  toast(ok ? i18n.global.t('common.linkCopied') : i18n.global.t('common.shareFailed'))
   return ok
 }

@@ -2,16 +2,23 @@ import { createRouter, createWebHashHistory, type RouteComponent, type Router, t
 import { routeDefs, HOME, LOGIN, isEyeRoute } from './routes'
 import { log } from '../platform/log'
 import { toast } from '../platform/toast'
+import { i18n, loadTexts } from '../locales'
 
 export * from './routes'
+
+// Screens after the login screen bring their texts with them; the login screen's are in the first download.
+function withTexts(r: (typeof routeDefs)[number]): () => Promise<RouteComponent> {
+  const load = r.load as () => Promise<RouteComponent>
+  return r.name === LOGIN ? load : () => Promise.all([load(), loadTexts('later')]).then(([screen]) => screen)
+}
 
 const records: RouteRecordRaw[] = [
   { path: '/', redirect: `/${HOME}` },
   ...routeDefs.map((r) => ({
     path: `/${r.name}`,
     name: r.name,
-    component: r.load as () => Promise<RouteComponent>,
-    meta: { title: r.title, titleKey: r.titleKey, eye: r.eye },
+    component: withTexts(r),
+    meta: { titleKey: r.titleKey, eye: r.eye },
   })),
   // unknown addresses land on the home screen
   { path: '/:rest(.*)*', redirect: `/${HOME}` },
@@ -22,7 +29,7 @@ export function makeRouter() {
   // a screen is loaded on first use: without a network that load fails, and the tap must not just do nothing
   r.onError((err) => {
     log.warn('screen not loaded', err)
-    toast('页面加载失败，请检查网络后重试')
+    toast(i18n.global.t('common.screenFailed'))
   })
   return r
 }

@@ -1,10 +1,9 @@
 import { HOME, LOGIN } from './names'
 
 // The app's screens. Route names are the screens' own addresses; a title is
-// either a fixed text or a locale key (`titleKey`).
+// a locale key (`titleKey`).
 export interface RouteDef {
   name: string
-  title?: string
   titleKey?: string
   /** a screen that records with the device (socket questions are asked only there) */
   eye: boolean
@@ -17,21 +16,36 @@ export { HOME, LOGIN }
 
 export const routeDefs: RouteDef[] = [
   { name: HOME, titleKey: 'index.title', eye: true, load: () => import('../pages/lumora-eye/index/index.vue') },
-  { name: 'pages/lumora-eye/config-net/config-net', title: '配网', eye: true, load: () => import('../pages/lumora-eye/config-net/config-net.vue') },
-  { name: 'pages/lumora-eye/note-qipu/note-qipu', title: '记谱', eye: true, load: () => import('../pages/lumora-eye/note-qipu/note-qipu.vue') },
-  { name: 'pages/lumora-eye/note-qipu/note-create', title: '设置对阵', eye: true, load: () => import('../pages/lumora-eye/note-qipu/note-create.vue') },
-  { name: 'pages/lumora-eye/note-qipu/edit-qipu', title: '修改棋谱', eye: true, load: () => import('../pages/lumora-eye/note-qipu/edit-qipu.vue') },
-  { name: 'pages/lumora-eye/look-game/look-game', title: '对局旁观', eye: true, load: () => import('../pages/lumora-eye/look-game/look-game.vue') },
-  { name: 'pages/lumora-eye/show-scan/show-scan', title: '出示二维码', eye: true, load: () => import('../pages/lumora-eye/show-scan/show-scan.vue') },
-  { name: 'pages/lumora-eye/match/match', title: '比赛', eye: true, load: () => import('../pages/lumora-eye/match/match.vue') },
-  { name: 'pages/lumora-eye/match/create-match/create-match', title: '创建比赛', eye: true, load: () => import('../pages/lumora-eye/match/create-match/create-match.vue') },
-  { name: 'pages/lumora-eye/match/paireList/index', title: '对阵列表', eye: true, load: () => import('../pages/lumora-eye/match/paireList/index.vue') },
-  { name: 'pages/lumora-eye/match/result/index', title: '比赛结果', eye: true, load: () => import('../pages/lumora-eye/match/result/index.vue') },
-  { name: 'pages/lumora-eye/match/create-match/updateGameInfo', title: '比赛详情', eye: true, load: () => import('../pages/lumora-eye/match/create-match/updateGameInfo.vue') },
-  { name: 'pages/lumora-eye/match/components/eye-match/index', title: '比赛', eye: true, load: () => import('../pages/lumora-eye/match/components/eye-match/index.vue') },
-  { name: 'pages/lumora-eye/live/live', title: '直播', eye: true, load: () => import('../pages/lumora-eye/live/live.vue') },
-  { name: 'pages/lumora-eye/exercise/exercise', title: '习题', eye: true, load: () => import('../pages/lumora-eye/exercise/exercise.vue') },
-  { name: 'pages/lumora-eye/exercise/exercise-edit', title: '出题', eye: true, load: () => import('../pages/lumora-eye/exercise/exercise-edit.vue') },
+  { name: 'pages/lumora-eye/config-net/config-net', titleKey: 'routes.configNet', eye: true, load: () => import('../pages/lumora-eye/config-net/config-net.vue') },
+  { name: 'pages/lumora-eye/note-qipu/note-qipu', titleKey: 'routes.record', eye: true, load: () => import('../pages/lumora-eye/note-qipu/note-qipu.vue') },
+  { name: 'pages/lumora-eye/note-qipu/note-create', titleKey: 'routes.gameSetup', eye: true, load: () => import('../pages/lumora-eye/note-qipu/note-create.vue') },
+  { name: 'pages/lumora-eye/note-qipu/edit-qipu', titleKey: 'routes.correction', eye: true, load: () => import('../pages/lumora-eye/note-qipu/edit-qipu.vue') },
+  { name: 'pages/lumora-eye/look-game/look-game', titleKey: 'routes.watch', eye: true, load: () => import('../pages/lumora-eye/look-game/look-game.vue') },
+  { name: 'pages/lumora-eye/show-scan/show-scan', titleKey: 'routes.showCode', eye: true, load: () => import('../pages/lumora-eye/show-scan/show-scan.vue') },
+  { name: 'pages/lumora-eye/match/match', titleKey: 'routes.match', eye: true, load: () => import('../pages/lumora-eye/match/match.vue') },
+  {
+    name: 'pages/lumora-eye/match/create-match/create-match',
+    titleKey: 'routes.createMatch',
+    eye: true,
+    load: () => import('../pages/lumora-eye/match/create-match/create-match.vue'),
+  },
+  { name: 'pages/lumora-eye/match/paireList/index', titleKey: 'routes.pairings', eye: true, load: () => import('../pages/lumora-eye/match/paireList/index.vue') },
+  { name: 'pages/lumora-eye/match/result/index', titleKey: 'routes.results', eye: true, load: () => import('../pages/lumora-eye/match/result/index.vue') },
+  {
+    name: 'pages/lumora-eye/match/create-match/updateGameInfo',
+    titleKey: 'routes.matchDetails',
+    eye: true,
+    load: () => import('../pages/lumora-eye/match/create-match/updateGameInfo.vue'),
+  },
+  {
+    name: 'pages/lumora-eye/match/components/eye-match/index',
+    titleKey: 'routes.match',
+    eye: true,
+    load: () => import('../pages/lumora-eye/match/components/eye-match/index.vue'),
+  },
+  { name: 'pages/lumora-eye/live/live', titleKey: 'routes.live', eye: true, load: () => import('../pages/lumora-eye/live/live.vue') },
+  { name: 'pages/lumora-eye/exercise/exercise', titleKey: 'routes.exercises', eye: true, load: () => import('../pages/lumora-eye/exercise/exercise.vue') },
+  { name: 'pages/lumora-eye/exercise/exercise-edit', titleKey: 'routes.exerciseEdit', eye: true, load: () => import('../pages/lumora-eye/exercise/exercise-edit.vue') },
   { name: LOGIN, eye: false, load: () => import('../pages/profile/login/login.vue') },
   { name: 'pages/profile/login/agreement-privacy', eye: false, load: () => import('../pages/profile/login/agreement-privacy.vue') },
   { name: 'pages/profile/register/register', eye: false, load: () => import('../pages/profile/register/register.vue') },
@@ -45,7 +59,7 @@ export const routeDefs: RouteDef[] = [
   { name: 'facing-result', eye: false, public: true, load: () => import('../pages/share/facing.vue') },
   { name: 'facing-rank', eye: false, public: true, load: () => import('../pages/share/facing.vue') },
   // what an exercise link opens: a pupil solves it, no login
-  { name: 'exercise', title: '做题', eye: false, public: true, load: () => import('../pages/exercise/solve.vue') },
+  { name: 'exercise', titleKey: 'routes.solve', eye: false, public: true, load: () => import('../pages/exercise/solve.vue') },
 ]
 
 /** Is this route a device-recording screen? */

@@ -9,6 +9,7 @@ import { timers } from '../platform/timers'
 import { getStorage } from '../platform/storage'
 import { getSecure, removeSecure, setSecure } from '../platform/secureStorage'
 import { Go_Url } from '../config'
+import { i18n } from '../locales'
 import { LOGIN } from '../router/names'
 import { eyeLogin, eyeLogout } from '../api/http/account'
 import { RequestError } from '../api/http/request'
@@ -59,8 +60,6 @@ interface LegacyStore {
 const emptyUser = (): UserInfo => ({ full_name: '', phone: '', password: '', weiqi_name: '' })
 const emptyGoToken = (): GoTokenInfo => ({ token: '', timeStamp: 0 })
 const emptyWxToken = (): WxTokenInfo => ({ access_token: '', refresh_token: '' })
-/** What a teacher reads when a login gets no answer. */
-export const NO_NETWORK = '网络连接失败，请检查网络后重试'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
@@ -181,10 +180,10 @@ export const useMainStore = defineStore(
       } catch (e) {
         log.warn('account login failed', (e as Error)?.message ?? e)
         // no answer at all: the platform's error text means nothing to a teacher
-        if (e instanceof RequestError) return NO_NETWORK
-        return (e as Error)?.message || '登录失败'
+        if (e instanceof RequestError) return i18n.global.t('common.noNetwork')
+        return (e as Error)?.message || i18n.global.t('common.loginFailed')
       }
-      if (!res || res.code !== 0 || !res.data) return text(res?.message) || '登录失败'
+      if (!res || res.code !== 0 || !res.data) return text(res?.message) || i18n.global.t('common.loginFailed')
       const data = res.data
       WxToken.value = { access_token: text(data.access_token), refresh_token: text(data.refresh_token) }
       const info = data.userinfo ?? ({} as Record<string, unknown>)
@@ -250,7 +249,7 @@ export const useMainStore = defineStore(
       if (await loginGo()) {
         log.log('game-service login ok')
         socketConnect()
-      } else toast('登录失败')
+      } else toast(i18n.global.t('common.loginFailed'))
     }
 
     /** Replaces the socket client by a new one (the old one is closed and never reconnects). */

@@ -61,14 +61,15 @@ export class ZxRequest {
   readonly timeout: number | undefined
   /** the client shows the loading indicator (a request can still opt out) */
   showLoading: boolean
-  readonly loadingText: string
+  /** the indicator's text; without one it says it is loading */
+  readonly loadingText: string | undefined
   readonly interceptors: ZxInterceptors
 
   constructor(settings: ZxRequestSettings = {}) {
     this.baseURL = settings.baseURL ?? ''
     this.timeout = settings.timeout
     this.showLoading = settings.loading ?? true
-    this.loadingText = settings.loadingText ?? '加载中...'
+    this.loadingText = settings.loadingText
     this.interceptors = settings.interceptors ?? {}
   }
 

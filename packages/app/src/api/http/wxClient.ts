@@ -2,6 +2,7 @@ import { WX_ADMIN } from '../../config'
 import { httpRequest } from '../../platform/http'
 import { log } from '../../platform/log'
 import { emit } from '../../platform/bus'
+import { i18n } from '../../locales'
 import { session as appSession } from '../session'
 import { RequestError, ZxRequest, type ZxRequestOptions } from './request'
 
@@ -31,7 +32,7 @@ export class SessionExpired extends Error {
 export class BadAnswer extends Error {
   constructor() {
     // read by people when a caller shows it
-    super('服务异常，请稍后再试')
+    super(i18n.global.t('common.serviceError'))
     this.name = 'BadAnswer'
   }
 }
@@ -102,7 +103,7 @@ function refreshAccess(): Promise<string | null> {
       log.log('account token refreshed')
       return fresh.access_token as string
     }
-    log.warn('长token登录信息过期,重新登录111222333')
+    log.warn('refresh token expired, logging in again')
     giveUp()
     return null
   })().finally(() => {
@@ -134,7 +135,7 @@ async function onAnswer(body: unknown, req: ZxRequestOptions): Promise<unknown> 
     return again.data
   }
   if (code === REFRESH_EXPIRED) {
-    log.warn('长token登录信息过期,重新登录')
+    log.warn('refresh token expired, logging in again')
     giveUp()
     throw new SessionExpired(String(body.message ?? ''))
   }

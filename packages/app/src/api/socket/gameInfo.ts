@@ -1,5 +1,6 @@
 import type { s2c_BackEyesLiveGameList_liveGame, s2c_NewAEyesLiveGame } from '@lumora/protocol'
 import { GetRankByScoreE } from '../../logic/rank'
+import { i18n } from '../../locales'
 
 /** One row of the recorded or the live game list. */
 export interface GameInfoItem {
@@ -37,7 +38,7 @@ export function getGameInfoItem(e: LiveGame): GameInfoItem {
     gameTime: e.time ?? '',
     macStr: '',
     endStr: '',
-    matchName: e.matchName || '直播对局',
+    matchName: e.matchName || i18n.global.t('gameResult.liveGame'),
     recordType: 1,
     inverseKomi: e.komi ?? '',
     resultType: 2,

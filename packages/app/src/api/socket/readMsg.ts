@@ -2,6 +2,7 @@ import { C2S_MessageID as C, S2C_MessageID as S, isS2CCommand, type S2CArgs, typ
 import { emit } from '../../platform/bus'
 import { log } from '../../platform/log'
 import { formatDate } from '../../logic/date'
+import { i18n } from '../../locales'
 import { session, type ClientSession } from '../session'
 import { getGameInfoItem, type GameInfoItem } from './gameInfo'
 import { GAME_SERVER_LOGIN } from './events'
@@ -62,7 +63,7 @@ function deviceGameItem(m: s2c_DeviceGameInfo): GameInfoItem {
     gameTime: formatDate(new Date(), 'YYYY-mm-dd HH:MM:SS'),
     macStr: '',
     endStr: '',
-    matchName: m.matchName || (m.recordType === 1 ? '记谱' : '教室记谱'),
+    matchName: m.matchName || (m.recordType === 1 ? i18n.global.t('gameResult.record') : i18n.global.t('gameResult.classroom')),
     recordType: m.recordType ?? 0,
     inverseKomi: m.inverseKomi ?? 0,
     resultType: m.resultType === 1 ? 1 : 2,
@@ -155,10 +156,10 @@ const handlers: S2CHandlers<[store: Store]> = {
         matchName: m.matchName,
       }))
       if (changed) store.lumoraEyeGameList = changed
-      notice('修改成功')
+      notice(i18n.global.t('prompts.changed'))
       emit('LM_modifyGameRes', m)
       emit('LM_modifyEyeQipuRes_Success', m)
-    } else if (m.errorMsg === '修改失败, 1002') notice('内容未修改')
+    } else if (m.errorMsg === '修改失败, 1002') notice(i18n.global.t('prompts.unchanged'))
     else notice(m.errorMsg ?? '')
   },
   // answer to c2s_DeleteALocalGame
@@ -166,7 +167,7 @@ const handlers: S2CHandlers<[store: Store]> = {
     if (m.gameKey && !m.errorMsg) {
       const list = store.lumoraEyeGameList
       if (list.some((g) => g.gameKey === m.gameKey)) store.lumoraEyeGameList = list.filter((g) => g.gameKey !== m.gameKey)
-      notice('删除成功')
+      notice(i18n.global.t('prompts.deleted'))
     } else notice(m.errorMsg ?? '')
   },
   // answer to c2s_ModifyEyeQipu

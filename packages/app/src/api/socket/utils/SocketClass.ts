@@ -4,6 +4,7 @@ import { timers, type TimerId } from '../../../platform/timers'
 import { NETWORK_TIMEOUT_MS } from '../../../config'
 import { createDealData, encodeClientFrame, type FrameDecoder, type ReadMsg } from '../wire'
 import { socketPrompts } from '../prompts'
+import { i18n } from '../../../locales'
 
 export interface SocketHooks {
   /** receives every decoded server message */
@@ -79,7 +80,7 @@ export class websocketUtil {
 
   private attempt(): void {
     if (this.SocketInitIng) {
-      log.log('socket连接中...,不能重复连接!!!!!!!!!')
+      log.log('socket already connecting, not connecting twice')
       return
     }
     this.SocketInitIng = true
@@ -96,13 +97,13 @@ export class websocketUtil {
       log.warn('socket connect refused', e)
       return
     }
-    log.log('正准备建立websocket中...')
+    log.log('opening the websocket')
     this.SocketInitIng = false
     this.socketTask = task
     this.connectTimer = timers.setTimeout(() => {
       this.connectTimer = null
       if (task !== this.socketTask || task.readyState !== CONNECTING) return
-      log.log('Socket连接打开失败，请检查！')
+      log.log('socket failed to open')
       this.dropTask()
       this.isOpenSocket = false
       this.reconnect()
@@ -111,9 +112,9 @@ export class websocketUtil {
     task.onopen = () => {
       if (task !== this.socketTask) return
       this.cancelConnectTimer()
-      log.log('Socket连接成功！')
+      log.log('socket open')
       if (this.isShowToast) {
-        socketPrompts().notice('连接成功！')
+        socketPrompts().notice(i18n.global.t('prompts.connected'))
         this.isShowToast = false
       }
       this.dealData.reset()
@@ -133,7 +134,7 @@ export class websocketUtil {
     task.onerror = () => {
       if (task !== this.socketTask) return
       this.cancelConnectTimer()
-      log.log('Socket连接打开失败，请检查！')
+      log.log('socket failed to open')
       this.stopHeartbeat()
       this.isOpenSocket = false
       this.reconnect()
@@ -141,7 +142,7 @@ export class websocketUtil {
     task.onclose = () => {
       if (task !== this.socketTask) return
       this.cancelConnectTimer()
-      log.log('已经被关闭了')
+      log.log('socket already closed')
       this.isOpenSocket = false
       this.stopHeartbeat()
       if (!this.isCloseSocket && !this.retired) this.reconnect()
@@ -212,7 +213,7 @@ export class websocketUtil {
         this.isHeartbeat = true
         return
       }
-      log.log('socket断了,需要重连')
+      log.log('socket lost, reconnecting')
       this.stopHeartbeat()
       this.hooks.renew()
     }, HEARTBEAT_MS)

@@ -7,27 +7,30 @@ import { navigateTo } from '@/platform/navigation'
 import { log } from '@/platform/log'
 import { APP_TYPE } from '@/config'
 import { readSharedGame, SharedLinkError } from '@/logic/sharedLink'
+import type { Said } from '@/logic/said'
+import { i18n } from '@/locales'
 
 export interface ScanHost {
   /** the screen's permission popup: shows `text`, runs `onAllow` on "允许" */
-  askPermission(text: string, onAllow: () => void): void
+  askPermission(text: Said, onAllow: () => void): void
   /** the signed-in teacher, for the live view's share texts */
   teacher(): { name: string; schoolId: string | number }
 }
 
-const ANDROID_TEXT = '相机权限使用说明：便于您使用扫一扫功能。'
-const IOS_TEXT = '相机权限使用说明：便于您使用扫一扫功能，请到设置里开启。'
+const ANDROID_TEXT: Said = { key: 'permission.scanCamera' }
+const IOS_TEXT: Said = { key: 'permission.scanCameraSettings' }
+const t = (key: string) => i18n.global.t(key)
 
 /** What a scanned code does: a shared game opens the live view, a bar code offers copying. */
 export async function handleScanResult(res: ScanResult, host: ScanHost): Promise<void> {
   if (res.scanType !== 'QR_CODE') {
-    const copy = await modal({ content: res.result, confirmText: '复制', showCancel: true })
-    if (copy) toast((await setClipboard(res.result)) ? '复制成功!' : '复制失败!')
+    const copy = await modal({ content: res.result, confirmText: t('scanner.copy'), showCancel: true })
+    if (copy) toast((await setClipboard(res.result)) ? t('scanner.copied') : t('scanner.copyFailed'))
     return
   }
   if (res.result.includes('_login')) {
     // login by code needs a scan-login service we do not run
-    toast('暂不支持扫码登录')
+    toast(t('scanner.noLogin'))
     return
   }
   try {
@@ -55,7 +58,7 @@ export async function handleScanResult(res: ScanResult, host: ScanHost): Promise
     })
   } catch (e) {
     if (!(e instanceof SharedLinkError)) log.warn('scan: reading the code failed', e)
-    toast('二维码解析失败!')
+    toast(t('scanner.unreadable'))
   }
 }
 

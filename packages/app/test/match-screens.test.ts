@@ -809,10 +809,24 @@ describe('results screen', () => {
     w.unmount()
   })
 
-  it('starts in ranking mode until results arrive; a failed load leaves it there', async () => {
+  it('starts in ranking mode until results arrive; a failed load says so and its retry asks for the results again', async () => {
     const w = await openResults(1, 2, unreachable)
-    expect($('[data-test=res-empty-ranking]')).not.toBeNull()
+    expect([$('[data-test=list-error]') !== null, $('[data-test=res-empty-ranking]')]).toEqual([true, null])
     expect($('[data-test=res-mode-ranking]')!.className).not.toContain('plain')
+    vi.mocked(api.getMatchResult).mockResolvedValue(ok({ resData: results }) as any)
+    await click('[data-test=list-retry]')
+    expect([$('[data-test=list-error]'), $$('[data-test=res-game]').length]).toEqual([null, 3])
+    w.unmount()
+  })
+
+  it('reloads the list on show when the network comes back', async () => {
+    const w = await openResults(1, 2)
+    vi.mocked(api.getMatchScore).mockResolvedValue(ok([K(1, 1, 'A')]))
+    await click('[data-test=res-mode-ranking]')
+    vi.mocked(api.getMatchScore).mockResolvedValue(ok([K(1, 1, 'A'), K(1, 2, 'B')]))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect($$('[data-test=rank-row]')).toHaveLength(2)
     w.unmount()
   })
 })

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { crc32 } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { C2S_MessageID as C, S2C_MessageID as S, bindDeviceCode, createGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
@@ -166,6 +167,23 @@ describe.each(buses)('two instances $name', ({ system }) => {
     expect(stored.step_num).toBe(11)
     expect(stored.qipu).toBe(sim.record.text())
     expect(stored.qipu.startsWith(corrected)).toBe(true)
+  })
+
+  it('a move heard for another record than the one held, with as many moves, is not played on it', async () => {
+    const { a, b } = await twoInstances(system)
+    const sim = await device(a.origin, 'LM-MULTI-11', 6)
+    await sim.scan(createGameCode(gameForm))
+    const onB = await viewer(b.origin, sim.gameKey)
+    await sim.play(5)
+    await onB.until((s) => s.stepNum === 5)
+    // as a move made on a record that a correction replaced would arrive after the correction
+    const seen = onB.states.length
+    hubOf(b.ctx).remoteMove(sim.gameKey, 5, 'B[aa];', crc32('B[dd];W[pp];B[dp];W[pd];B[qq];'))
+    await onB.until(() => onB.states.length > seen)
+    expect(onB.states.at(-1)).toMatchObject({ stepNum: 5, qipu: sim.record.text() })
+    await sim.play(2)
+    const last = await onB.until((s) => s.stepNum === 7)
+    expect(last.qipu).toBe(sim.record.text())
   })
 
   it.each([

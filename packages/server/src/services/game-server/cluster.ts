@@ -26,7 +26,7 @@ export const LOGIN_KEY = 'login:'
 export const clusterTimings = { presenceTtlMs: 30000, keepMs: 10000 }
 
 export type HubNews =
-  | { t: 'move'; key: string; before: number; node: string }
+  | { t: 'move'; key: string; before: number; node: string; sum: number }
   | { t: 'game'; key: string }
   | { t: 'gone'; key: string }
   | { t: 'account'; id: number; command: S2CMessageId; fields: unknown }
@@ -41,7 +41,7 @@ export type HubNews =
 /** What the hub does for news from another instance. */
 export interface ClusterHub {
   readonly closed: boolean
-  remoteMove(key: string, before: number, node: string): void
+  remoteMove(key: string, before: number, node: string, sum: number): void
   remoteChange(key: string): void
   remoteGone(key: string): void
   /** the apps connected here: news for an account or a school */
@@ -120,8 +120,8 @@ export class HubCluster {
 
   // ---- what this instance tells the others -------------------------------
 
-  moved(key: string, before: number, node: string): void {
-    this.send({ t: 'move', key, before, node })
+  moved(key: string, before: number, node: string, sum: number): void {
+    this.send({ t: 'move', key, before, node, sum })
   }
 
   changed(key: string): void {
@@ -249,7 +249,7 @@ export class HubCluster {
   private receive(m: HubNews): void {
     switch (m.t) {
       case 'move':
-        return this.hub.remoteMove(m.key, m.before, m.node)
+        return this.hub.remoteMove(m.key, m.before, m.node, m.sum)
       case 'game':
         return this.hub.remoteChange(m.key)
       case 'gone':

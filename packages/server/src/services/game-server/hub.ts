@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib'
 import {
   C2S_MessageID as C,
   S2C_MessageID as S,
@@ -925,6 +926,7 @@ export class GameHub implements ClusterHub {
     if (!rec.play(colour, x, y)) throw new DeviceError('illegal', 'the move breaks the rules', expect)
     const node = GameRecord.moveNode(colour, x, y)
     const before = cached.stored
+    const textBefore = cached.text
     try {
       await this.store.appendMove(key, node, before)
       cached.stored++
@@ -936,7 +938,7 @@ export class GameHub implements ClusterHub {
       this.ctx.log.error({ gameKey: key, n, err: { message: (e as Error).message } }, 'move not stored: the store refused the write; the device is told to send it again')
       throw new DeviceError('not_stored', 'the move could not be stored; send it again', expect)
     }
-    await this.publish(key, { before, node })
+    await this.publish(key, { before, node, textBefore })
     return { type: 'ack', gameKey: key, n }
   }
 
@@ -1059,14 +1061,16 @@ export class GameHub implements ClusterHub {
   }
 
   /** The game changed (`move`: by one stored move): its viewers here and the other instances hear of it. */
-  private async publish(key: string, move?: { before: number; node: string }): Promise<void> {
+  private async publish(key: string, move?: { before: number; node: string; textBefore: string }): Promise<void> {
     if (this.ctx.sql.inChange) {
       // viewers see the change once it is stored
       this.later(() => void this.publish(key, move).catch((e: Error) => this.ctx.log.error({ gameKey: key, err: { message: e.message } }, 'live state not sent')))
       return
     }
     if (this.closed) return
-    if (move) this.cluster?.moved(key, move.before, move.node)
+    // the record the move was played on is named by a checksum, so an instance holding another record
+    // with as many moves (a correction it heard of first) does not play it there
+    if (move) this.cluster?.moved(key, move.before, move.node, crc32(move.textBefore))
     else this.cluster?.changed(key)
     await this.fanOut(key)
   }
@@ -1095,13 +1099,14 @@ export class GameHub implements ClusterHub {
   }
 
   /**
-   * A move stored through another instance, on top of `before` moves. The
-   * record in memory moves on by it when it holds exactly those moves; one
-   * read from the store after the move was written holds it already; after a
-   * gap the record is read from the store again. A game nobody follows here
+   * A move stored through another instance, on top of `before` moves of a
+   * record whose text has the checksum `sum`. The record in memory moves on by
+   * it when it is exactly that record; one read from the store after the move
+   * was written holds it already; after a gap, or on another record, the
+   * record is read from the store again. A game nobody follows here
    * keeps no record in memory.
    */
-  remoteMove(key: string, before: number, node: string): void {
+  remoteMove(key: string, before: number, node: string, sum: number): void {
     this.remote(key, 'move', async () => {
       if (!this.watchers.get(key)?.size) {
         this.records.delete(key)
@@ -1112,7 +1117,7 @@ export class GameHub implements ClusterHub {
         // counted on the record itself: its text and its move count are read from the store one after the other
         const held = cached.rec.moves
         if (held > before) return
-        const m = held === before ? GameRecord.readMove(node) : null
+        const m = held === before && crc32(cached.text) === sum ? GameRecord.readMove(node) : null
         if (m && cached.rec.play(m.colour, m.x, m.y)) {
           cached.stored = cached.rec.moves
           cached.text += node

@@ -1,9 +1,9 @@
-import { ref } from 'vue'
 import { exportGameSgf, importSgfFile } from '../api/http/qipu'
 import { pickFile, saveFile } from '../platform/files'
 import { hideLoading, showLoading } from '../platform/loading'
 import { toast } from '../platform/toast'
 import { i18n } from '../locales'
+import { useRequest, type RequestRun } from './useRequest'
 
 const t = (key: string, values: Record<string, string | number> = {}) => i18n.global.t(key, values)
 
@@ -16,30 +16,29 @@ export const SGF_MAX_BYTES = 1_000_000
  * outcome told in a toast.
  */
 export function useSgfFiles() {
-  const busy = ref(false)
+  // export or import, one file at a time; an answer after the list was left is told to nobody
+  const working = useRequest(async (run: RequestRun, job: (run: RequestRun) => Promise<boolean>) => job(run))
 
   async function exportGame(gameKey: string): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    showLoading()
-    try {
-      const r = await exportGameSgf(gameKey)
-      hideLoading()
-      if (!r.ok || !r.data) return toast(r.message || t('sgf.exportFailed'))
+    await working.run(async ({ live }) => {
+      showLoading()
+      // the indicator goes whether or not the list is still there
+      const r = await exportGameSgf(gameKey).finally(hideLoading)
+      if (!live()) return false
+      if (!r.ok || !r.data) {
+        toast(r.message || t('sgf.exportFailed'))
+        return false
+      }
       const how = await saveFile(r.data.file_name, r.data.sgf, 'application/x-go-sgf')
       if (how === 'downloaded') toast(t('sgf.downloaded', { name: r.data.file_name }))
-    } finally {
-      hideLoading()
-      busy.value = false
-    }
+      return true
+    })
   }
 
   /** Picks a file and stores its games; resolves true when games were stored. */
   async function importFile(type: number): Promise<boolean> {
-    if (busy.value) return false
-    busy.value = true
-    try {
-      const file = await pickFile('.sgf,application/x-go-sgf')
+    const stored = await working.run(async ({ step, live }) => {
+      const file = await step(pickFile('.sgf,application/x-go-sgf'))
       if (!file) return false
       if (file.bytes.length === 0) {
         toast(t('sgf.empty'))
@@ -50,8 +49,8 @@ export function useSgfFiles() {
         return false
       }
       showLoading()
-      const r = await importSgfFile(file.name, file.bytes, type)
-      hideLoading()
+      const r = await importSgfFile(file.name, file.bytes, type).finally(hideLoading)
+      if (!live()) return false
       if (!r.ok || !r.data) {
         toast(r.message || t('sgf.importFailed'), 'none', 3500)
         return false
@@ -60,11 +59,9 @@ export function useSgfFiles() {
       const lost = r.data.notes.filter((x) => x.kind === 'dropped').length
       toast(lost ? t('sgf.importedLost', { n, lost }) : t('sgf.imported', { n }), 'none', 3000)
       return true
-    } finally {
-      hideLoading()
-      busy.value = false
-    }
+    })
+    return stored ?? false
   }
 
-  return { busy, exportGame, importFile }
+  return { busy: working.loading, exportGame, importFile }
 }

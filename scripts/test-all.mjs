@@ -2,6 +2,7 @@
 // tests, the app build and the end-to-end journeys. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -130,12 +131,107 @@ function ensureRedis() {
   return run('install redis-server', 'sh', ['-c', 'apt-get install -y redis-server || (apt-get update && apt-get install -y redis-server)'])
 }
 
+/** Debian's PostgreSQL programs (the newest installed), installed when missing (as root). */
+function postgresBin() {
+  const find = () => {
+    if (process.env.LUMORA_PG_BIN) return fs.existsSync(path.join(process.env.LUMORA_PG_BIN, 'initdb')) ? process.env.LUMORA_PG_BIN : null
+    const base = '/usr/lib/postgresql'
+    const versions = fs.existsSync(base) ? fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb'))) : []
+    versions.sort((a, b) => Number(b) - Number(a))
+    return versions.length ? path.join(base, versions[0], 'bin') : null
+  }
+  const found = find()
+  if (found) return found
+  if (process.getuid?.() !== 0) {
+    console.error('PostgreSQL is missing: install it with "apt-get install -y postgresql" (or set LUMORA_PG_BIN)')
+    return null
+  }
+  run('install postgresql', 'sh', ['-c', 'apt-get install -y postgresql || (apt-get update && apt-get install -y postgresql)'])
+  return find()
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * A private PostgreSQL for the server tests' PostgreSQL run: a temporary folder, a free loopback port,
+ * never the standard one. As root its programs run as the postgres user (it refuses root).
+ */
+async function startPostgres(bin) {
+  const dir = fs.mkdtempSync(path.join(runTmp, 'lumora-pg-'))
+  const port = await freePort()
+  const asRoot = process.getuid?.() === 0
+  if (asRoot) {
+    spawnSync('chown', ['postgres', dir])
+    // the postgres user must pass through the folders above it
+    for (let d = path.dirname(dir); d !== path.dirname(d); d = path.dirname(d)) {
+      const mode = fs.statSync(d).mode
+      if ((mode & 0o001) === 0) fs.chmodSync(d, (mode & 0o7777) | 0o001)
+    }
+  }
+  const pg = (cmd, args) => {
+    const line = [path.join(bin, cmd), ...args].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ')
+    const r = asRoot ? spawnSync('su', ['postgres', '-c', line], { encoding: 'utf8' }) : spawnSync(path.join(bin, cmd), args, { encoding: 'utf8' })
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${(r.stderr || r.stdout || '').trim().slice(-1000)}`)
+  }
+  const data = path.join(dir, 'data')
+  let started = false
+  const stop = () => {
+    try {
+      if (started) pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+    } catch (e) {
+      console.error(`stopping the test PostgreSQL: ${e.message}`)
+    } finally {
+      started = false
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  try {
+    pg('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync'])
+    pg('pg_ctl', ['-D', data, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400`, '-l', path.join(dir, 'pg.log'), '-w', 'start'])
+    started = true
+  } catch (e) {
+    stop()
+    throw e
+  }
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop }
+}
+
 if (want('unit')) {
   // without it the Redis tests fail and say why
   if (!ensureRedis()) failed++
+  // the server's tests run once more with every store on PostgreSQL
+  const bin = postgresBin()
+  let pg = null
+  try {
+    if (bin) pg = await startPostgres(bin)
+  } catch (e) {
+    console.error(`the test PostgreSQL did not start: ${e.message}`)
+  }
+  if (!pg) failed++
   const out = path.join(root, '.vitest.json')
   fs.rmSync(out, { force: true })
-  const ok = run('unit and component tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])
+  let ok
+  try {
+    // without a PostgreSQL the PostgreSQL run is left out (and counted as failed above)
+    const projects = pg ? [] : ['--project', '!@lumora/server-pg']
+    ok = run(
+      'unit and component tests',
+      'npx',
+      ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+      pg ? { LUMORA_TEST_DATABASE_URL: pg.url, LUMORA_PG_BIN: bin } : {},
+    )
+  } finally {
+    pg?.stop()
+  }
   const r = readJson(out)
   if (r) {
     passed += r.numPassedTests

@@ -5,6 +5,8 @@ import { EventEmitter } from 'node:events'
 import { createGameCode } from '@lumora/protocol'
 import { openDb } from '../src/db/index.ts'
 import { sqliteSql } from '../src/db/sql.ts'
+import { migrateStore } from '../src/db/migrate.ts'
+import { MIGRATIONS } from '../src/services/schema.ts'
 import { GameHub, type DevicePeer, type LivePeer } from '../src/services/game-server/hub.ts'
 import { GameRecord } from '../src/services/games/records.ts'
 import { playout } from '../src/device/moves.ts'
@@ -23,11 +25,13 @@ const STRETCH = 50
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-move-'))
 try {
   const db = openDb(path.join(dir, 'lumora.db'), 'normal')
+  const sql = sqliteSql(db)
+  await migrateStore(sql, MIGRATIONS)
   const silent = { info() {}, warn() {}, error() {}, debug() {} }
   const ctx = {
     settings: loadSettings({ LUMORA_DATA_DIR: dir }),
     db,
-    sql: sqliteSql(db),
+    sql,
     store: { file: path.join(dir, 'lumora.db'), created: true, lost: null },
     log: silent,
     events: new EventEmitter(),

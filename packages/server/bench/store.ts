@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Bench } from 'tinybench'
-import { migrate, openDb, type SyncMode } from '../src/db/index.ts'
+import { openDb, type SyncMode } from '../src/db/index.ts'
+import { migrateStore } from '../src/db/migrate.ts'
 import { sqliteSql } from '../src/db/sql.ts'
 import { GAMES_MIGRATIONS, GamesStore, type NewGame } from '../src/services/games/store.ts'
 
@@ -46,8 +47,9 @@ try {
   const bench = new Bench({ time: 1000, warmupTime: 100 })
   for (const sync of ['full', 'normal'] as SyncMode[]) {
     const db = openDb(path.join(dir, `${sync}.db`), sync)
-    migrate(db, GAMES_MIGRATIONS)
-    const store = new GamesStore(sqliteSql(db))
+    const sql = sqliteSql(db)
+    await migrateStore(sql, GAMES_MIGRATIONS)
+    const store = new GamesStore(sql)
     let key = ''
     let moves = 0
     const fresh = async () => {

@@ -5,8 +5,10 @@ import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import type { Settings } from './settings.ts'
-import { openStore, type Db, type StoreState } from './db/index.ts'
-import { sqliteSql } from './db/sql.ts'
+import { errText, openStore, StoreError, type Db, type StoreState } from './db/index.ts'
+import { postgresSql, postgresWhere, sqliteSql } from './db/sql.ts'
+import { migrateStore, ping } from './db/migrate.ts'
+import { MIGRATIONS } from './services/schema.ts'
 import { refuseAll, type ServerContext } from './context.ts'
 import { openRedis } from './shared/redis.ts'
 import { services as defaultServices, type Service } from './services/index.ts'
@@ -62,7 +64,7 @@ export function cachePolicy(file: string): string {
 export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { settings } = opts
   // first, so an unusable store stops the start before anything else is set up
-  const opened = opts.db ? null : openStore(settings.dbFile, settings.dbSync)
+  const opened = opts.db || settings.databaseUrl ? null : openStore(settings.dbFile, settings.dbSync)
   const app = Fastify({
     logger:
       opts.logger === false
@@ -81,12 +83,24 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     // one line per request, written when it is answered (below)
     logController: new LogController({ disableRequestLogging: true }),
   })
-  const db = opts.db ?? opened!.db
+  const db = settings.databaseUrl ? null : (opts.db ?? opened!.db)
+  const sql = db ? sqliteSql(db) : postgresSql(settings.databaseUrl, settings.databasePool, app.log)
   // a store handed in (tests) is a new one
-  const store: StoreState = opened?.state ?? { file: ':memory:', created: true, lost: null }
+  const store: StoreState = opened?.state ?? { file: db ? ':memory:' : `PostgreSQL ${postgresWhere(settings.databaseUrl)}`, created: true, lost: null }
+  try {
+    const { fresh } = await migrateStore(sql, MIGRATIONS)
+    // PostgreSQL has no store file beside a marker: a database without Lumora's tables is a new one
+    if (!db) store.created = fresh
+  } catch (e) {
+    await sql.close().catch(() => {})
+    if (opened) opened.db.close()
+    const where = db ? `the store ${store.file}` : `the database ${postgresWhere(settings.databaseUrl)}`
+    const setting = db ? 'LUMORA_DB_FILE (or LUMORA_DATA_DIR)' : 'LUMORA_DATABASE_URL'
+    throw new StoreError(`${where} cannot be used (${errText(e)}): check ${setting}`)
+  }
+  if (!db) app.log.info(`store: PostgreSQL at ${postgresWhere(settings.databaseUrl)}${store.created ? ' (new: its tables were created)' : ''}`)
   // with no Redis, this instance is the whole system
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, { prefix: settings.redisPrefix, log: app.log }) : null
-  const sql = sqliteSql(db)
   const ctx: ServerContext = { settings, db, sql, store, log: app.log, accounts: refuseAll, events: new EventEmitter(), redis }
   ctx.events.setMaxListeners(100)
   const bus = opts.bus ?? (redis ? redisBus(redis, (what, err) => app.log.warn({ err: { message: err.message } }, what)) : undefined)
@@ -103,7 +117,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     const lost = opened.check()
     if (!lost) return
     app.log.error(`store lost: ${lost}; every write is refused and /health fails from now on; put the store back and restart the server`)
-    if (db.open) db.close()
+    if (db?.open) db.close()
   }
   const storeTimer = setInterval(checkStore, storeTimings.checkMs)
   storeTimer.unref()
@@ -142,7 +156,14 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
 
   app.get('/health', async (_req, reply) => {
     checkStore()
-    if (store.lost || !db.open) return reply.status(503).send({ ok: false, error: store.lost ?? 'the store is closed' })
+    if (store.lost || (db && !db.open)) return reply.status(503).send({ ok: false, error: store.lost ?? 'the store is closed' })
+    if (!db) {
+      try {
+        await ping(sql)
+      } catch (e) {
+        return reply.status(503).send({ ok: false, error: `the database does not answer (${(e as Error).message})` })
+      }
+    }
     return { ok: true }
   })
 
@@ -181,7 +202,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     await bus?.close()
     await redis?.close()
     await sql.close()
-    if (!opts.db && db.open) db.close()
+    if (!opts.db && db?.open) db.close()
   })
   return { app, ctx }
 }

@@ -43,8 +43,8 @@ export const refuseAll: AccountDirectory = {
 /** What every service gets: settings, the store, the log, accounts, and a bus between services. */
 export interface ServerContext {
   settings: Settings
-  /** the raw SQLite handle of the store file (tests and start-up checks); services go through `sql` */
-  db: Db
+  /** the raw SQLite handle of the store file (tests and start-up checks), null on PostgreSQL; services go through `sql` */
+  db: Db | null
   /** the store: every service's queries and transactions */
   sql: Sql
   /** the store file, whether this start created it, and whether it was lost since (then `db` is closed) */

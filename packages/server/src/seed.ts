@@ -60,6 +60,7 @@ export async function seedAccounts(store: AccountStore, settings: Settings, log:
   // the school and its teacher together: a school without the teacher would never be seeded again
   const seeded = await store.sql.change(async () => {
     // checked again after the hash: another start on the same store may have seeded meanwhile
+    await store.sql.lock('seed')
     if (await store.anySchool()) return false
     const id = await store.createSchool(DEMO_SCHOOL, logoPath)
     await store.createUser(settings.demoPhone, hash, settings.demoName, id)
@@ -71,15 +72,19 @@ export async function seedAccounts(store: AccountStore, settings: Settings, log:
 /** The demo school's students, when the roster is empty. */
 export async function seedStudents(sql: Sql, log: FastifyBaseLogger, state: StoreState): Promise<void> {
   if (!state.created) return
-  const q = sql.q<StudentTables & AccountTables>()
-  if (await q.selectFrom('students_roster').select('id').limit(1).executeTakeFirst()) return
-  // the students belong to the demo school; a server without the account service has none
-  const tables = await sql.tables()
-  const school = tables.includes('account_schools') ? await q.selectFrom('account_schools').select('id').orderBy('id').limit(1).executeTakeFirst() : undefined
-  if (!school) return
-  await q
-    .insertInto('students_roster')
-    .values(DEMO_STUDENTS.map(([name, level]) => ({ school_id: school.id, name, level })))
-    .execute()
-  log.info(`seeded ${DEMO_STUDENTS.length} students`)
+  const seeded = await sql.change(async () => {
+    // two instances starting on a new database at once seed it once
+    await sql.lock('seed')
+    const q = sql.q<StudentTables & AccountTables>()
+    if (await q.selectFrom('students_roster').select('id').limit(1).executeTakeFirst()) return false
+    // the students belong to the demo school (none before the account service seeded it)
+    const school = await q.selectFrom('account_schools').select('id').orderBy('id').limit(1).executeTakeFirst()
+    if (!school) return false
+    await q
+      .insertInto('students_roster')
+      .values(DEMO_STUDENTS.map(([name, level]) => ({ school_id: school.id, name, level })))
+      .execute()
+    return true
+  })
+  if (seeded) log.info(`seeded ${DEMO_STUDENTS.length} students`)
 }

@@ -73,6 +73,10 @@ export interface Settings {
   redisUrl: string
   /** start of every Redis key and channel, so two deployments can share one Redis */
   redisPrefix: string
+  /** the PostgreSQL that holds the data (postgres:// or postgresql://); empty: the SQLite store file */
+  databaseUrl: string
+  /** connections this instance keeps open to PostgreSQL */
+  databasePool: number
 }
 
 export class SettingError extends Error {}
@@ -150,6 +154,14 @@ function proxies(env: Env): string[] {
   return list
 }
 
+function databaseUrl(env: Env): string {
+  const v = env.LUMORA_DATABASE_URL ?? ''
+  if (v === '') return ''
+  // the value itself may hold a password: it is not repeated in the message
+  if (!/^postgres(ql)?:\/\/[^/]/.test(v)) throw new SettingError('setting LUMORA_DATABASE_URL must be a postgres:// or postgresql:// URL')
+  return v
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const dataDir = path.resolve(repoRoot, text(env, 'LUMORA_DATA_DIR', 'data', false))
@@ -192,5 +204,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: proxies(env),
     redisUrl: redisUrl(env),
     redisPrefix: text(env, 'LUMORA_REDIS_PREFIX', 'lumora:', false),
+    databaseUrl: databaseUrl(env),
+    databasePool: int(env, 'LUMORA_DATABASE_POOL', 10, 1, 1000),
   }
 }

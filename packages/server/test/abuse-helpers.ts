@@ -4,12 +4,13 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { buildServer } from '../src/app.ts'
 import { openDb } from '../src/db/index.ts'
+import { storeEnv } from './store-helpers.ts'
 import { loadSettings } from '../src/settings.ts'
 
 /** Every service on a free loopback port, with the whole log kept in memory. */
 export async function fullServer(env: Record<string, string> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-abuse-'))
-  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_APP_DIR: '/nonexistent', LUMORA_LOG_LEVEL: 'debug', ...env })
+  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_APP_DIR: '/nonexistent', LUMORA_LOG_LEVEL: 'debug', ...(await storeEnv(dataDir)), ...env })
   const db = openDb(':memory:')
   const lines: string[] = []
   const logStream = new Writable({

@@ -5,7 +5,8 @@ import { buildServer } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
 import { matchService } from '../src/services/match/index.ts'
 import { DeviceSimulator, type Reply } from '../src/device/simulator.ts'
-import type { Db } from '../src/db/index.ts'
+import type { ServerContext } from '../src/context.ts'
+import { count, faults, one, rows, snapshot, sql, storeEnv } from './store-helpers.ts'
 import { AppClient, directory, myServices, tempDir } from './game-helpers.ts'
 
 // Changes of several rows, and of the match service told of them, are all
@@ -14,43 +15,24 @@ import { AppClient, directory, myServices, tempDir } from './game-helpers.ts'
 
 const TABLES = ['games', 'game_users', 'device_bindings', 'matches', 'match_rounds', 'match_players', 'match_pairings']
 
-/** Temp triggers that fail the k-th write to any of the tables, counted from when `failAt(k)` is called. */
-function faults(db: Db) {
-  db.exec('CREATE TEMP TABLE fault (left INTEGER NOT NULL); INSERT INTO fault VALUES (0)')
-  for (const t of TABLES)
-    for (const op of ['INSERT', 'UPDATE', 'DELETE'])
-      db.exec(`CREATE TEMP TRIGGER fault_${t}_${op} BEFORE ${op} ON main.${t} WHEN (SELECT left FROM fault) > 0 BEGIN
-        UPDATE fault SET left = left - 1;
-        SELECT RAISE(ABORT, 'injected store failure') WHERE (SELECT left FROM fault) = 0;
-      END`)
-  return {
-    failAt: (k: number) => db.prepare('UPDATE fault SET left = ?').run(k),
-    off: () => db.prepare('UPDATE fault SET left = 0').run(),
-  }
-}
-
-function snapshot(db: Db): string {
-  return JSON.stringify(TABLES.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
-}
-
 let dir: string
-let db: Db
+let ctx: ServerContext
 let close: () => Promise<void>
 let wang: AppClient
 let device: DeviceSimulator
 const toDevice: Reply[] = []
 let mid = 0
 let paireId = 0
-let fault: ReturnType<typeof faults>
+let fault: Awaited<ReturnType<typeof faults>>
 
 beforeAll(async () => {
   dir = tempDir()
-  const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: '0' })
+  const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: '0', ...(await storeEnv()) })
   const built = await buildServer({ settings, services: [...myServices, { name: 'match', mount: matchService }], logger: false })
   built.ctx.accounts = directory
   await built.app.listen({ host: '127.0.0.1', port: 0 })
   const origin = `http://127.0.0.1:${(built.app.server.address() as { port: number }).port}`
-  db = built.ctx.db
+  ctx = built.ctx
   const created = await built.app.inject({
     method: 'POST',
     url: '/match/create_se',
@@ -71,7 +53,7 @@ beforeAll(async () => {
   await device.scan(bindDeviceCode({ matchid: mid, PaireID: paireId, UserName: 'wang', matchname: '春季赛' }))
   await device.startBound({ name: '甲', level: '' }, { name: '乙', level: '' })
   await device.play(6)
-  fault = faults(db)
+  fault = await faults(ctx, TABLES)
   close = async () => {
     wang.close()
     await device.close()
@@ -87,20 +69,20 @@ afterAll(() => close?.())
  * nobody; the last try must succeed.
  */
 async function atEveryStep(attempt: () => Promise<{ ok: boolean }>): Promise<number> {
-  const before = snapshot(db)
+  const before = await snapshot(ctx, TABLES)
   let steps = 0
   for (let k = 1; ; k++) {
-    fault.failAt(k)
+    await fault.failAt(k)
     const heardBefore = wang.received.length
     const deviceBefore = toDevice.length
     const r = await attempt()
     if (r.ok) {
       // the k-th write was never reached: the change has k - 1 writes, and it is made now
-      fault.off()
+      await fault.off()
       steps = k - 1
       break
     }
-    expect(snapshot(db), `store failed at write ${k}`).toBe(before)
+    expect(await snapshot(ctx, TABLES), `store failed at write ${k}`).toBe(before)
     // the only message is the answer to the request itself
     expect(wang.received.length - heardBefore, `app news after a failure at write ${k}`).toBeLessThanOrEqual(1)
     expect(
@@ -109,7 +91,7 @@ async function atEveryStep(attempt: () => Promise<{ ok: boolean }>): Promise<num
     ).toEqual([])
     expect(k).toBeLessThan(50)
   }
-  expect(snapshot(db)).not.toBe(before)
+  expect(await snapshot(ctx, TABLES)).not.toBe(before)
   return steps
 }
 
@@ -140,15 +122,13 @@ describe('a change is made whole or not at all', () => {
       return { ok: r.type === 'started' }
     })
     expect(steps).toBeGreaterThanOrEqual(4)
-    const rows = db.prepare('SELECT game_key, running, end_str, paire_id FROM games ORDER BY created_at').all() as {
-      game_key: string
-      running: number
-      end_str: string
-      paire_id: number
-    }[]
-    expect(rows.find((g) => g.game_key === old)).toMatchObject({ running: 0, end_str: 'Device_Restart', paire_id: 0 })
-    expect(rows.find((g) => g.game_key === device.gameKey)).toMatchObject({ running: 1, paire_id: paireId })
-    const board = db.prepare('SELECT game_key FROM match_pairings WHERE id = ?').get(paireId) as { game_key: string }
+    const games = await rows(
+      ctx,
+      sql<{ game_key: string; running: number; end_str: string; paire_id: number }>`SELECT game_key, running, end_str, paire_id FROM games ORDER BY created_at`,
+    )
+    expect(games.find((g) => g.game_key === old)).toMatchObject({ running: 0, end_str: 'Device_Restart', paire_id: 0 })
+    expect(games.find((g) => g.game_key === device.gameKey)).toMatchObject({ running: 1, paire_id: paireId })
+    const board = (await one(ctx, sql<{ game_key: string }>`SELECT game_key FROM match_pairings WHERE id = ${paireId}`))!
     expect(board.game_key).toBe(device.gameKey)
   })
 
@@ -163,9 +143,9 @@ describe('a change is made whole or not at all', () => {
       return { ok: m.errorMsg === '' }
     })
     expect(steps).toBeGreaterThanOrEqual(4)
-    expect(db.prepare('SELECT running, game_result FROM games WHERE game_key = ?').get(key)).toMatchObject({ running: 0 })
-    expect(db.prepare('SELECT count(*) AS n FROM device_bindings').get()).toEqual({ n: 0 })
-    const board = db.prepare('SELECT game_res FROM match_pairings WHERE id = ?').get(paireId) as { game_res: number }
+    expect(await one(ctx, sql`SELECT running, game_result FROM games WHERE game_key = ${key}`)).toMatchObject({ running: 0 })
+    expect(await count(ctx, sql`SELECT count(*) AS n FROM device_bindings`)).toBe(0)
+    const board = (await one(ctx, sql<{ game_res: number }>`SELECT game_res FROM match_pairings WHERE id = ${paireId}`))!
     expect(board.game_res).toBe(3)
     // the news went out once, after the change was stored
     await wang.next(107, (m) => m.paireID === paireId && m.paireStatus === 3)
@@ -182,7 +162,7 @@ describe('a change is made whole or not at all', () => {
       return { ok: m.errorMsg === '' }
     })
     expect(steps).toBeGreaterThanOrEqual(2)
-    expect(db.prepare('SELECT game_result FROM games WHERE game_key = ?').get(key)).toEqual({ game_result: '4' })
-    expect((db.prepare('SELECT game_res FROM match_pairings WHERE id = ?').get(paireId) as { game_res: number }).game_res).toBe(4)
+    expect(await one(ctx, sql`SELECT game_result FROM games WHERE game_key = ${key}`)).toEqual({ game_result: '4' })
+    expect((await one(ctx, sql<{ game_res: number }>`SELECT game_res FROM match_pairings WHERE id = ${paireId}`))!.game_res).toBe(4)
   })
 })

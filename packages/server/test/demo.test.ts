@@ -5,6 +5,8 @@ import { DeviceSimulator } from '../src/device/simulator.ts'
 import { demoService, CodeReads } from '../src/services/demo/index.ts'
 import { buildServer } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
+import { one, sql } from './store-helpers.ts'
+import { storeEnv } from './store-helpers.ts'
 import { directory, myServices, tempDir } from './game-helpers.ts'
 
 const code = (black: string, oppuser = 'wang') =>
@@ -34,7 +36,7 @@ afterEach(async () => {
 
 async function server(demo: boolean) {
   const dir = tempDir()
-  const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: '0', LUMORA_DEMO: demo ? '1' : '0' })
+  const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: '0', LUMORA_DEMO: demo ? '1' : '0', ...(await storeEnv()) })
   const { app, ctx } = await buildServer({ settings, services: [...myServices, { name: 'demo', mount: demoService }], logger: false })
   ctx.accounts = directory
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -99,17 +101,17 @@ describe('demo mode', () => {
     const r = await s.post('/demo/device', { u: 'g-wang', code: text })
     expect(r.body).toMatchObject({ ok: true, type: 'started' })
     expect((await s.post('/device/code-read', { code: text })).body.read).toBe(true)
-    const game = () => s.ctx.db.prepare("SELECT game_key, step_num, running, game_result FROM games WHERE black_name = '模拟黑'").get() as any
+    const game = async () => (await one(s.ctx, sql<any>`SELECT game_key, step_num, running, game_result FROM games WHERE black_name = '模拟黑'`))!
     // it plays at a steady pace
-    for (let t = 0; t < 40 && game().step_num < 2; t++) await new Promise((ok) => setTimeout(ok, 200))
-    expect(game().step_num).toBeGreaterThanOrEqual(2)
+    for (let t = 0; t < 40 && (await game()).step_num < 2; t++) await new Promise((ok) => setTimeout(ok, 200))
+    expect((await game()).step_num).toBeGreaterThanOrEqual(2)
 
     // a Wi-Fi code stays on the device
     expect((await s.post('/demo/device', { u: 'g-wang', code: bindWifiCode({ ssid: '学校', ssid_pwd: 'pw' }) })).body).toMatchObject({ ok: true, type: 'ok' })
 
     // the end-of-game code goes to the device recording that game
-    const end = await s.post('/demo/device', { u: 'g-wang', code: endGameCode({ gameKey: game().game_key, localJudge: 1, blackMS: '', whiteMS: '' }) })
+    const end = await s.post('/demo/device', { u: 'g-wang', code: endGameCode({ gameKey: (await game()).game_key, localJudge: 1, blackMS: '', whiteMS: '' }) })
     expect(end.body).toMatchObject({ ok: true, type: 'ended' })
-    expect(game().running).toBe(0)
+    expect((await game()).running).toBe(0)
   })
 })

@@ -5,7 +5,9 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
+import type { ServerContext } from '../src/context.ts'
 import { gameForm as form, rawDevice, startServer, tempDir } from './game-helpers.ts'
+import { one, onPostgres, sql } from './store-helpers.ts'
 
 /** Move k (1 = first): black along rows 3, 5, 7, white along rows 15, 13, 11, so no stone is ever taken. */
 function move(k: number): { n: number; color: number; x: number; y: number } {
@@ -15,9 +17,10 @@ function move(k: number): { n: number; color: number; x: number; y: number } {
   return { n: k, color, x: i % 19, y: color === 1 ? 3 + 2 * row : 15 - 2 * row }
 }
 
-/** The record as another connection reads it from the file: what a crash right now would leave. */
-function storedRecord(dbFile: string, gameKey: string): string {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true })
+/** The record as another connection reads it from the store: what a crash right now would leave. */
+async function storedRecord(ctx: ServerContext, gameKey: string): Promise<string> {
+  if (onPostgres) return (await one(ctx, sql<{ qipu: string }>`SELECT qipu FROM games WHERE game_key = ${gameKey}`))!.qipu
+  const db = new Database(ctx.settings.dbFile, { readonly: true, fileMustExist: true })
   try {
     return (db.prepare('SELECT qipu FROM games WHERE game_key = ?').get(gameKey) as { qipu: string }).qipu
   } finally {
@@ -39,7 +42,7 @@ async function serverIn(dir: string) {
   cleanup.push(() => d.close())
   const { gameKey } = await d.ask({ type: 'scan', code: createGameCode(form) })
   const play = (k: number) => d.ask({ type: 'move', gameKey, ...move(k) })
-  return { server, d, gameKey, play, dbFile: server.ctx.settings.dbFile }
+  return { server, d, gameKey, play }
 }
 
 function newDir(): string {
@@ -48,21 +51,22 @@ function newDir(): string {
   return dir
 }
 
-describe('a move is acknowledged only once it is stored', () => {
+// a failing store is made with SQLite's own triggers, and a full disk under its file
+describe.skipIf(onPostgres)('a move is acknowledged only once it is stored', () => {
   it('refuses a move, and every resend of it, while the store fails; the first resend after it recovers is stored once', async () => {
-    const { server, play, gameKey, dbFile } = await serverIn(newDir())
+    const { server, play, gameKey } = await serverIn(newDir())
     expect(await play(1)).toMatchObject({ type: 'ack', n: 1 })
     // the store refuses every change of a game from now on
-    server.ctx.db.exec("CREATE TEMP TRIGGER fail_games BEFORE UPDATE ON main.games BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    server.ctx.db!.exec("CREATE TEMP TRIGGER fail_games BEFORE UPDATE ON main.games BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
     for (let tries = 0; tries < 3; tries++) expect(await play(2)).toMatchObject({ type: 'error', code: 'not_stored', expect: 2 })
     // nobody was shown the move either
     expect((await server.app.inject(`/golive/api/game?gamekey=${gameKey}`)).json().stepNum).toBe(1)
-    expect(nodes(storedRecord(dbFile, gameKey))).toBe(1)
-    server.ctx.db.exec('DROP TRIGGER temp.fail_games')
+    expect(nodes(await storedRecord(server.ctx, gameKey))).toBe(1)
+    server.ctx.db!.exec('DROP TRIGGER temp.fail_games')
     expect(await play(2)).toMatchObject({ type: 'ack', n: 2 })
     expect(await play(2)).toMatchObject({ type: 'ack', n: 2 })
     expect(await play(3)).toMatchObject({ type: 'ack', n: 3 })
-    expect(storedRecord(dbFile, gameKey)).toBe('B[AD];W[AQ];B[BD];')
+    expect(await storedRecord(server.ctx, gameKey)).toBe('B[AD];W[AQ];B[BD];')
   })
 
   it('the simulator sends a move the server could not store again until it is kept', async () => {
@@ -76,13 +80,13 @@ describe('a move is acknowledged only once it is stored', () => {
     await sim.connect()
     await sim.scan(createGameCode(form))
     await sim.play(3)
-    server.ctx.db.exec("CREATE TEMP TRIGGER fail_games BEFORE UPDATE ON main.games BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    server.ctx.db!.exec("CREATE TEMP TRIGGER fail_games BEFORE UPDATE ON main.games BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
     const fourth = sim.playMove()
     await new Promise((r) => setTimeout(r, 100))
-    server.ctx.db.exec('DROP TRIGGER temp.fail_games')
+    server.ctx.db!.exec('DROP TRIGGER temp.fail_games')
     await fourth
     expect(sim.acked).toBe(4)
-    expect(storedRecord(server.ctx.settings.dbFile, sim.gameKey)).toBe(sim.record.text())
+    expect(await storedRecord(server.ctx, sim.gameKey)).toBe(sim.record.text())
     expect(lines.some((l) => /move 4 was not stored by the server; sending it again/.test(l))).toBe(true)
   })
 
@@ -104,7 +108,7 @@ describe('a move is acknowledged only once it is stored', () => {
     const mnt = newDir()
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', mnt])
     cleanup.push(() => execFileSync('umount', ['-l', mnt]))
-    const { play, gameKey, dbFile } = await serverIn(mnt)
+    const { server, play, gameKey } = await serverIn(mnt)
     let acked = 0
     for (let k = 1; k <= 10; k++) if ((await play(k)).type === 'ack') acked = k
     expect(acked).toBe(10)
@@ -126,10 +130,10 @@ describe('a move is acknowledged only once it is stored', () => {
     }
     expect(refused).toMatchObject({ code: 'not_stored', expect: acked + 1 })
     for (let tries = 0; tries < 3; tries++) expect((await play(acked + 1)).code).toBe('not_stored')
-    expect(nodes(storedRecord(dbFile, gameKey))).toBe(acked)
+    expect(nodes(await storedRecord(server.ctx, gameKey))).toBe(acked)
     fs.rmSync(filler)
     expect(await play(acked + 1)).toMatchObject({ type: 'ack', n: acked + 1 })
-    expect(nodes(storedRecord(dbFile, gameKey))).toBe(acked + 1)
+    expect(nodes(await storedRecord(server.ctx, gameKey))).toBe(acked + 1)
   })
 })
 
@@ -145,7 +149,7 @@ describe('device moves are checked', () => {
     ['another point under the stored number', { x: 4 }, 'move_conflict'],
     ['a pass under the stored number', { x: 21, y: 21 }, 'move_conflict'],
   ])('move 2 as %s: %s', async (_what, change, answer) => {
-    const { play, d, gameKey, dbFile } = await serverIn(newDir())
+    const { server, play, d, gameKey } = await serverIn(newDir())
     await play(1)
     await play(2)
     await play(3)
@@ -153,7 +157,7 @@ describe('device moves are checked', () => {
     expect(r.type === 'ack' ? 'ack' : r.code).toBe(answer)
     if (answer === 'move_conflict') expect(r.expect).toBe(4)
     // whatever the answer, the record is as it was
-    expect(storedRecord(dbFile, gameKey)).toBe('B[AD];W[AQ];B[BD];')
+    expect(await storedRecord(server.ctx, gameKey)).toBe('B[AD];W[AQ];B[BD];')
   })
 
   it('the simulator stops on a conflicting move and says why', async () => {

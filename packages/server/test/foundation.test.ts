@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingError } from '../src/settings.ts'
 import { buildServer } from '../src/app.ts'
-import { openDb, migrate } from '../src/db/index.ts'
+import { openDb } from '../src/db/index.ts'
 import { testServer } from './http-helpers.ts'
 
 describe('settings', () => {
@@ -24,16 +24,6 @@ describe('settings', () => {
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingError)
     expect(() => loadSettings(env)).toThrow(name)
-  })
-})
-
-describe('store', () => {
-  it('applies a migration once', () => {
-    const db = openDb(':memory:')
-    const m = [{ name: 't-001', sql: 'CREATE TABLE t (x INTEGER)' }]
-    migrate(db, m)
-    migrate(db, m)
-    expect(db.prepare("SELECT count(*) AS n FROM schema_migrations WHERE name = 't-001'").get()).toEqual({ n: 1 })
   })
 })
 

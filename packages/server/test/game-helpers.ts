@@ -12,6 +12,7 @@ import { gameServerService } from '../src/services/game-server/index.ts'
 import { deviceService } from '../src/services/device/index.ts'
 import { liveService } from '../src/services/live/index.ts'
 import { estimateService } from '../src/services/estimate/index.ts'
+import { storeEnv } from './store-helpers.ts'
 import { exerciseService } from '../src/services/exercises/index.ts'
 
 export const TEACHERS: (AccountInfo & { secret: string; goToken: string; access: string })[] = [
@@ -46,7 +47,7 @@ export function tempDir(): string {
 
 /** A server with the game services on a free port (or the given one), data in `dir`; `bus` joins it to other instances. */
 export async function startServer(dir: string, port = 0, env: Record<string, string> = {}, opts: { bus?: Bus; services?: typeof myServices } = {}) {
-  const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: String(port), ...env })
+  const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: String(port), ...(await storeEnv(dir)), ...env })
   const { app, ctx } = await buildServer({ settings, services: opts.services ?? myServices, logger: false, ...(opts.bus ? { bus: opts.bus } : {}) })
   ctx.accounts = directory
   await app.listen({ host: '127.0.0.1', port })

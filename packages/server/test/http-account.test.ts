@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { count, rows, sql } from './store-helpers.ts'
 import { bearer, captcha, DEMO, lastSmsCode, login, smsCode, testServer, type TestServer } from './http-helpers.ts'
 
 let t: TestServer
@@ -34,7 +35,7 @@ describe('account login', () => {
     // the same secret at every login, so the app's stored copy stays good
     expect((await login(t.app)).body.data.userinfo.p).toBe(userinfo.p)
     // nothing stored in clear: not the password, not the tokens, not the secret
-    const dump = JSON.stringify(t.ctx.db.prepare('SELECT * FROM account_users').all()) + JSON.stringify(t.ctx.db.prepare('SELECT * FROM account_sessions').all())
+    const dump = JSON.stringify(await rows(t.ctx, sql`SELECT * FROM account_users`)) + JSON.stringify(await rows(t.ctx, sql`SELECT * FROM account_sessions`))
     for (const secret of [DEMO.password, access_token, refresh_token, userinfo.p]) expect(dump).not.toContain(secret)
     expect(dump).toContain('scrypt$')
   })
@@ -327,7 +328,7 @@ describe('profile, feedback and cancellation', () => {
     expect((await post('/api/eye/update/userinfo', { full_name: meta.slice(0, 20) }, bearer(access_token))).json().code).toBe(0)
     expect((await login(t.app, phone, password)).body.data.userinfo.full_name).toBe(meta.slice(0, 20))
     expect((await post('/feedback', { app: 'eye', phone: `1'--`, content: meta }, bearer(access_token))).json()).toEqual({ code: 0, message: '提交成功' })
-    expect(t.ctx.db.prepare('SELECT app, phone, content FROM account_feedback').all()).toEqual([{ app: 'eye', phone: `1'--`, content: meta }])
+    expect(await rows(t.ctx, sql`SELECT app, phone, content FROM account_feedback`)).toEqual([{ app: 'eye', phone: `1'--`, content: meta }])
   })
 
   it.each([
@@ -358,7 +359,7 @@ describe('profile, feedback and cancellation', () => {
     expect(await t.ctx.accounts.byGoToken(goToken)).toBeNull()
     expect(await t.ctx.accounts.verifyGameLogin(userinfo.weiqi_name, userinfo.p)).toBeNull()
     for (const table of ['account_users', 'account_sessions', 'account_go_tokens', 'account_feedback'])
-      expect(t.ctx.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()).toEqual({ n: 0 })
+      expect(await count(t.ctx, sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`)).toBe(0)
     // the phone is free again, and a new account gets a new game-service name
     const code = await smsCode(t, DEMO.phone, 1)
     expect(lastSmsCode(t, DEMO.phone)).toBe(code)

@@ -7,6 +7,7 @@ import type { ServerContext } from '../src/context.ts'
 import { openDb } from '../src/db/index.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { accountParts } from '../src/services/account/index.ts'
+import { storeEnv } from './store-helpers.ts'
 import { services } from '../src/services/index.ts'
 
 // only the services under test, so another service's state cannot change these results
@@ -23,7 +24,7 @@ export interface TestServer {
 /** A server on a fresh in-memory store with its own data folder (SMS outbox, releases file). */
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-http-'))
-  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_APP_DIR: '/nonexistent', ...env })
+  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_APP_DIR: '/nonexistent', ...(await storeEnv(dataDir)), ...env })
   const db = openDb(':memory:')
   const { app, ctx } = await buildServer({ settings, db, logger: false, services: services.filter((s) => MINE.has(s.name)) })
   return {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { count, sql } from './store-helpers.ts'
 import { DEMO, testServer, type TestServer } from './http-helpers.ts'
 
 // A short, bounded load on loopback: logins and list calls at once, every
@@ -27,7 +28,7 @@ describe('under concurrency', () => {
     const first = await postJson('/api/eye/login', DEMO)
     const { weiqi_name, p } = first.data.userinfo
     const goToken = (await json(`/login?username=${weiqi_name}&pwd=${encodeURIComponent(p)}&uf=eye&mac=`)).token
-    const sessionsBefore = (t.ctx.db.prepare('SELECT count(*) AS n FROM account_sessions').get() as { n: number }).n
+    const sessionsBefore = await count(t.ctx, sql`SELECT count(*) AS n FROM account_sessions`)
 
     const LOGINS = 40
     const GAME_LOGINS = 60
@@ -59,9 +60,8 @@ describe('under concurrency', () => {
     expect(searches.every((s) => JSON.stringify(s) === want)).toBe(true)
     expect(feedback.every((b) => b.code === 0)).toBe(true)
 
-    const count = (sql: string) => (t.ctx.db.prepare(sql).get() as { n: number }).n
-    expect(count('SELECT count(*) AS n FROM account_sessions')).toBe(sessionsBefore + LOGINS)
-    expect(count('SELECT count(DISTINCT content) AS n FROM account_feedback')).toBe(FEEDBACK)
+    expect(await count(t.ctx, sql`SELECT count(*) AS n FROM account_sessions`)).toBe(sessionsBefore + LOGINS)
+    expect(await count(t.ctx, sql`SELECT count(DISTINCT content) AS n FROM account_feedback`)).toBe(FEEDBACK)
     for (const b of gameLogins.slice(0, 5)) expect((await t.ctx.accounts.byGoToken(b.token))?.userName).toBe(weiqi_name)
   })
 })

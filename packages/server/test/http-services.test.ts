@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_STUDENTS } from '../src/seed.ts'
+import { one, rows, sql } from './store-helpers.ts'
 import { bearer, login, testServer, type TestServer } from './http-helpers.ts'
 
 let t: TestServer
@@ -90,10 +91,9 @@ describe('student search', () => {
   })
 
   it('treats % and _ and quotes as plain characters, and keeps to the own school', async () => {
-    const db = t.ctx.db
-    const other = Number(db.prepare("INSERT INTO account_schools (name) VALUES ('别的学校')").run().lastInsertRowid)
-    db.prepare('INSERT INTO students_roster (school_id, name, level) VALUES (?, ?, ?)').run(1, `O'Brien_%`, '3段')
-    db.prepare('INSERT INTO students_roster (school_id, name, level) VALUES (?, ?, ?)').run(other, '王外校', '1级')
+    const other = (await one(t.ctx, sql<{ id: number }>`INSERT INTO account_schools (name) VALUES ('别的学校') RETURNING id`))!.id
+    await rows(t.ctx, sql`INSERT INTO students_roster (school_id, name, level) VALUES (${1}, ${`O'Brien_%`}, ${'3段'})`)
+    await rows(t.ctx, sql`INSERT INTO students_roster (school_id, name, level) VALUES (${other}, ${'王外校'}, ${'1级'})`)
     expect((await search({ StrName: '_%', SessionId: goToken })).json()).toEqual([{ f_userid: expect.any(Number), f_username: `O'Brien_%`, f_level: '3段' }])
     expect((await search({ StrName: '%', SessionId: goToken })).json()).toHaveLength(1)
     expect((await search({ StrName: "' OR 1=1 --", SessionId: goToken })).json()).toEqual([])
@@ -102,8 +102,7 @@ describe('student search', () => {
   })
 
   it('answers at most 20 students', async () => {
-    const insert = t.ctx.db.prepare('INSERT INTO students_roster (school_id, name, level) VALUES (1, ?, ?)')
-    for (let i = 0; i < 30; i++) insert.run(`测试${i}`, '5级')
+    for (let i = 0; i < 30; i++) await rows(t.ctx, sql`INSERT INTO students_roster (school_id, name, level) VALUES (1, ${`测试${i}`}, ${'5级'})`)
     expect((await search({ StrName: '测试', SessionId: goToken })).json()).toHaveLength(20)
   })
 })

@@ -6,6 +6,7 @@ import { buildServer } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
 import { matchService } from '../src/services/match/index.ts'
 import { DeviceSimulator } from '../src/device/simulator.ts'
+import { storeEnv } from './store-helpers.ts'
 import { AppClient, directory, myServices, tempDir } from './game-helpers.ts'
 
 // A board's binding code binds a device only to a board of that teacher's own match.
@@ -17,7 +18,7 @@ let paireId = 0
 let dataDir = ''
 beforeAll(async () => {
   dataDir = tempDir()
-  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: '0' })
+  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_APP_DIR: '/nonexistent', LUMORA_PORT: '0', ...(await storeEnv()) })
   const built = await buildServer({ settings, services: [...myServices, { name: 'match', mount: matchService }], logger: false })
   built.ctx.accounts = directory
   app = built.app

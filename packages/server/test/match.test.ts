@@ -5,6 +5,7 @@ import { openDb } from '../src/db/index.ts'
 import { loadSettings } from '../src/settings.ts'
 import { tell, type AccountInfo, type ServerContext } from '../src/context.ts'
 import { matchService, MATCH_EVENTS, matchStore } from '../src/services/match/index.ts'
+import { storeEnv } from './store-helpers.ts'
 import { progress, matchRanking, matchResults, pairRound } from '../src/services/match/standings.ts'
 
 const teachers: Record<string, AccountInfo> = {
@@ -23,7 +24,7 @@ beforeAll(async () => {
     },
   }
   const built = await buildServer({
-    settings: loadSettings({ LUMORA_APP_DIR: '/none' }),
+    settings: loadSettings({ LUMORA_APP_DIR: '/none', ...(await storeEnv()) }),
     db: openDb(':memory:'),
     services: [fake, { name: 'match', mount: matchService }],
     logger: false,

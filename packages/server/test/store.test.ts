@@ -9,6 +9,7 @@ import { buildServer, storeTimings } from '../src/app.ts'
 import { StoreError, markerOf } from '../src/db/index.ts'
 import { loadSettings, SettingError } from '../src/settings.ts'
 import { rawDevice, tempDir } from './game-helpers.ts'
+import { onPostgres } from './store-helpers.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -45,7 +46,7 @@ async function start(dir: string, env: Record<string, string> = {}) {
   return { app, ctx, origin, lines, close }
 }
 
-const schools = (ctx: Awaited<ReturnType<typeof start>>['ctx']) => (ctx.db.prepare('SELECT count(*) AS n FROM account_schools').get() as { n: number }).n
+const schools = (ctx: Awaited<ReturnType<typeof start>>['ctx']) => (ctx.db!.prepare('SELECT count(*) AS n FROM account_schools').get() as { n: number }).n
 
 const mountable = (() => {
   const probe = fs.mkdtempSync('/tmp/lumora-mount-probe-')
@@ -60,15 +61,15 @@ const mountable = (() => {
   }
 })()
 
-describe('durable by default', () => {
+describe.skipIf(onPostgres)('durable by default', () => {
   it.each([
     [{}, 2],
     [{ LUMORA_DB_SYNC: 'normal' }, 1],
     [{ LUMORA_DB_SYNC: 'FULL' }, 2],
   ])('%o commits with synchronous = %i', async (env, level) => {
     const { ctx } = await start(newDir(), env)
-    expect(ctx.db.pragma('synchronous', { simple: true })).toBe(level)
-    expect(ctx.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(ctx.db!.pragma('synchronous', { simple: true })).toBe(level)
+    expect(ctx.db!.pragma('journal_mode', { simple: true })).toBe('wal')
   })
 
   it('refuses an unknown sync setting, naming it', () => {
@@ -77,7 +78,7 @@ describe('durable by default', () => {
   })
 })
 
-describe('an unusable store stops the start with one line naming the setting', () => {
+describe.skipIf(onPostgres)('an unusable store stops the start with one line naming the setting', () => {
   it.each([
     ['the data folder is a file', (dir: string) => (fs.writeFileSync(path.join(dir, 'data'), 'x'), path.join(dir, 'data')), /data folder .* cannot be used .*LUMORA_DATA_DIR/],
     [
@@ -122,7 +123,7 @@ describe('an unusable store stops the start with one line naming the setting', (
   })
 })
 
-describe('the store is watched', () => {
+describe.skipIf(onPostgres)('the store is watched', () => {
   it('seeds only a new data folder, and says so', async () => {
     const dir = newDir()
     const first = await start(dir)
@@ -130,7 +131,7 @@ describe('the store is watched', () => {
     expect(schools(first.ctx)).toBe(1)
     expect(first.lines.some((l) => /^new data folder: created the store .* and seeded the demo school/.test(l))).toBe(true)
     // an emptied store is not filled with demo data again on the next start
-    first.ctx.db.exec('DELETE FROM account_users; DELETE FROM account_schools; DELETE FROM students_roster')
+    first.ctx.db!.exec('DELETE FROM account_users; DELETE FROM account_schools; DELETE FROM students_roster')
     await first.close()
     const second = await start(dir)
     expect(second.ctx.store.created).toBe(false)
@@ -142,7 +143,7 @@ describe('the store is watched', () => {
     const dir = newDir()
     const first = await start(dir)
     expect(fs.readFileSync(markerOf(first.ctx.store.file), 'utf8')).toMatch(/^ready$/m)
-    first.ctx.db.exec('DELETE FROM account_users; DELETE FROM account_schools; DELETE FROM students_roster')
+    first.ctx.db!.exec('DELETE FROM account_users; DELETE FROM account_schools; DELETE FROM students_roster')
     await first.close()
     // as the first start leaves it when it stops before its services are set up
     const marker = markerOf(first.ctx.store.file)
@@ -159,7 +160,7 @@ describe('the store is watched', () => {
     const s = await start(dir, { LUMORA_DEVICE_KEY: 'lumora-device-dev-key' })
     const file = s.ctx.store.file
     expect((await s.app.inject('/health')).statusCode).toBe(200)
-    const teacher = s.ctx.db.prepare('SELECT weiqi_name AS u FROM account_users LIMIT 1').get() as { u: string }
+    const teacher = s.ctx.db!.prepare('SELECT weiqi_name AS u FROM account_users LIMIT 1').get() as { u: string }
     const d = await rawDevice(s.origin, { deviceId: 'LM-STORE-1' })
     cleanup.push(() => d.close())
     const started = await d.ask({

@@ -23,27 +23,7 @@ export function openDb(file: string, sync: SyncMode = 'full'): Db {
   db.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   return db
-}
-
-export interface Migration {
-  /** unique, prefixed by the owning service, e.g. "account-001" */
-  name: string
-  sql: string
-}
-
-/** Applies each migration once, in order, each in its own transaction. */
-export function migrate(db: Db, migrations: Migration[]): void {
-  const done = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?')
-  const mark = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  for (const m of migrations) {
-    if (done.get(m.name)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      mark.run(m.name, Date.now())
-    })()
-  }
 }
 
 /** The server's store file and what became of it since the start. */
@@ -146,7 +126,7 @@ function readMarker(marker: string): string {
   return readText(marker).split('\n')[0]!.trim() || 'earlier'
 }
 
-function errText(e: unknown): string {
+export function errText(e: unknown): string {
   const err = e as { code?: string; message?: string }
   return [err.code, err.message].filter(Boolean).join(': ')
 }

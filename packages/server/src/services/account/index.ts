@@ -1,5 +1,4 @@
 import type { AccountDirectory, AccountInfo, ServerContext } from '../../context.ts'
-import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
 import { seedAccounts } from '../../seed.ts'
 import { LimitsUnavailable, limitStore } from '../../shared/limits.ts'
@@ -7,7 +6,7 @@ import { CODE, answer } from './answers.ts'
 import { CaptchaBox } from './captcha.ts'
 import { Limiter, LoginLimits } from './limiter.ts'
 import { accountRoutes, type AccountParts } from './routes/index.ts'
-import { ACCOUNT_MIGRATIONS, AccountStore, accountInfo } from './store.ts'
+import { AccountStore, accountInfo } from './store.ts'
 
 export { AccountStore, gameUserName, type UserRow } from './store.ts'
 export { CODE } from './answers.ts'
@@ -56,7 +55,6 @@ export function accountParts(ctx: ServerContext): AccountParts {
 /** Accounts ("/api/eye/…", "/feedback", "/img/code") and the game-service login ("/login"). */
 export const accountService: Service = async (app, ctx) => {
   const { settings } = ctx
-  migrate(ctx.db, ACCOUNT_MIGRATIONS)
   const store = new AccountStore(ctx.sql, settings.tokenSecret)
   const kept = limitStore(ctx)
   const parts: AccountParts = {

@@ -1,72 +1,86 @@
 import { randomBytes } from 'node:crypto'
 import type { Generated } from 'kysely'
+import { autoId, type Migration } from '../../db/migrate.ts'
 import { changed, type Sql } from '../../db/sql.ts'
 import type { AccountInfo } from '../../context.ts'
 import { keyedHash, randomToken, sameText } from './secrets.ts'
 
-export const ACCOUNT_MIGRATIONS = [
+export const ACCOUNT_MIGRATIONS: Migration[] = [
   {
     name: 'account-001',
-    sql: `
-CREATE TABLE account_schools (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  logo_path TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE account_users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  full_name TEXT NOT NULL,
-  weiqi_name TEXT NOT NULL UNIQUE,
-  game_salt TEXT NOT NULL,
-  school_id INTEGER REFERENCES account_schools(id),
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE account_sessions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES account_users(id) ON DELETE CASCADE,
-  access_hash TEXT NOT NULL UNIQUE,
-  access_expires INTEGER NOT NULL,
-  refresh_hash TEXT NOT NULL UNIQUE,
-  refresh_expires INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX account_sessions_user ON account_sessions(user_id);
-CREATE INDEX account_sessions_refresh_expires ON account_sessions(refresh_expires);
-CREATE TABLE account_go_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES account_users(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX account_go_tokens_user ON account_go_tokens(user_id);
-CREATE INDEX account_go_tokens_expires ON account_go_tokens(expires_at);
-CREATE TABLE account_sms_codes (
-  phone TEXT NOT NULL,
-  type INTEGER NOT NULL,
-  code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (phone, type)
-);
-CREATE TABLE account_feedback (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER REFERENCES account_users(id) ON DELETE CASCADE,
-  app TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`,
+    async up(db, engine) {
+      const id = autoId(engine)
+      await db.schema
+        .createTable('account_schools')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('logo_path', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .createTable('account_users')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('weiqi_name', 'text', (c) => c.notNull().unique())
+        .addColumn('game_salt', 'text', (c) => c.notNull())
+        .addColumn('school_id', 'integer', (c) => c.references('account_schools.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('account_sessions')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('account_users.id').onDelete('cascade'))
+        .addColumn('access_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('access_expires', 'bigint', (c) => c.notNull())
+        .addColumn('refresh_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('refresh_expires', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('account_sessions_user').ifNotExists().on('account_sessions').column('user_id').execute()
+      await db.schema.createIndex('account_sessions_refresh_expires').ifNotExists().on('account_sessions').column('refresh_expires').execute()
+      await db.schema
+        .createTable('account_go_tokens')
+        .ifNotExists()
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('account_users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('account_go_tokens_user').ifNotExists().on('account_go_tokens').column('user_id').execute()
+      await db.schema.createIndex('account_go_tokens_expires').ifNotExists().on('account_go_tokens').column('expires_at').execute()
+      await db.schema
+        .createTable('account_sms_codes')
+        .ifNotExists()
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('account_sms_codes_pk', ['phone', 'type'])
+        .execute()
+      await db.schema
+        .createTable('account_feedback')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.references('account_users.id').onDelete('cascade'))
+        .addColumn('app', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
   },
   {
     // the access token a refresh replaced: requests still on their way with it
     // are told "expired" (and repeat with the new one) instead of "log in again"
     name: 'account-002',
-    sql: `
-ALTER TABLE account_sessions ADD COLUMN prev_access_hash TEXT;
-CREATE INDEX account_sessions_prev_access ON account_sessions(prev_access_hash);
-`,
+    async up(db) {
+      await db.schema.alterTable('account_sessions').addColumn('prev_access_hash', 'text').execute()
+      await db.schema.createIndex('account_sessions_prev_access').ifNotExists().on('account_sessions').column('prev_access_hash').execute()
+    },
   },
 ]
 
@@ -182,21 +196,28 @@ export class AccountStore {
 
   /** Creates an account; null when the phone is taken. */
   async createUser(phone: string, passwordHash: string, fullName: string, schoolId: number | null, now = Date.now()): Promise<UserRow | null> {
-    return this.sql.change(async () => {
-      if (await this.byPhone(phone)) return null
-      const placeholder = `new:${randomBytes(12).toString('hex')}`
-      const { id } = await this.q
-        .insertInto('account_users')
-        .values({ phone, password_hash: passwordHash, full_name: fullName, weiqi_name: placeholder, game_salt: newGameSalt(), school_id: schoolId, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await this.q
-        .updateTable('account_users')
-        .set({ weiqi_name: gameUserName(id) })
-        .where('id', '=', id)
-        .execute()
-      return (await this.byId(id)) ?? null
-    })
+    const outer = this.sql.inChange
+    try {
+      return await this.sql.change(async () => {
+        if (await this.byPhone(phone)) return null
+        const placeholder = `new:${randomBytes(12).toString('hex')}`
+        const { id } = await this.q
+          .insertInto('account_users')
+          .values({ phone, password_hash: passwordHash, full_name: fullName, weiqi_name: placeholder, game_salt: newGameSalt(), school_id: schoolId, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await this.q
+          .updateTable('account_users')
+          .set({ weiqi_name: gameUserName(id) })
+          .where('id', '=', id)
+          .execute()
+        return (await this.byId(id)) ?? null
+      })
+    } catch (e) {
+      // the same phone registered at the same moment through another instance: taken, as if it had come first
+      if (!outer && isUniqueViolation(e) && (await this.byPhone(phone))) return null
+      throw e
+    }
   }
 
   /** New password; the game-service secret changes too and every session ends. */
@@ -380,6 +401,12 @@ export class AccountStore {
   async addFeedback(userId: number | null, app: string, phone: string, content: string, now = Date.now()): Promise<void> {
     await this.q.insertInto('account_feedback').values({ user_id: userId, app, phone, content, created_at: now }).execute()
   }
+}
+
+/** A write refused because a unique column already holds the value (either engine's way of saying so). */
+function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string }).code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 function newGameSalt(): string {

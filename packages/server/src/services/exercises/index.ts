@@ -3,7 +3,7 @@ import type { Generated } from 'kysely'
 import { changed } from '../../db/sql.ts'
 import { CheckExercise, workType } from '@lumora/engine'
 import type { Service } from '../index.ts'
-import { migrate } from '../../db/index.ts'
+import { autoId, type Migration } from '../../db/migrate.ts'
 import { asker } from '../games/index.ts'
 import { hubOf } from '../game-server/sockets.ts'
 
@@ -19,23 +19,25 @@ export const EXERCISE_PATHS = {
   source: '/exercise/source',
 } as const
 
-export const EXERCISE_MIGRATIONS = [
+export const EXERCISE_MIGRATIONS: Migration[] = [
   {
     name: 'exercises-001',
-    sql: `
-CREATE TABLE exercises (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
-  owner_id    INTEGER NOT NULL,
-  title       TEXT NOT NULL DEFAULT '',
-  kind        INTEGER NOT NULL,
-  board_size  INTEGER NOT NULL DEFAULT 19,
-  record      TEXT NOT NULL,
-  share_key   TEXT NOT NULL UNIQUE,
-  created_at  INTEGER NOT NULL,
-  updated_at  INTEGER NOT NULL
-);
-CREATE INDEX exercises_owner ON exercises (owner_id, created_at DESC);
-`,
+    async up(db, engine) {
+      await db.schema
+        .createTable('exercises')
+        .ifNotExists()
+        .addColumn('id', 'integer', autoId(engine))
+        .addColumn('owner_id', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('board_size', 'integer', (c) => c.notNull().defaultTo(19))
+        .addColumn('record', 'text', (c) => c.notNull())
+        .addColumn('share_key', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('exercises_owner').ifNotExists().on('exercises').columns(['owner_id', 'created_at desc']).execute()
+    },
   },
 ]
 
@@ -65,7 +67,6 @@ const fail = (error_code: number, message: string) => ({ error_code, message, ba
 const item = (r: ExerciseRow) => ({ id: r.id, title: r.title, kind: r.kind, board_size: r.board_size, share_key: r.share_key, record: r.record, updated_at: r.updated_at })
 
 export const exerciseService: Service = (app, ctx) => {
-  migrate(ctx.db, EXERCISE_MIGRATIONS)
   const q = () => ctx.sql.q<ExerciseTables>()
   const byId = (id: number) => q().selectFrom('exercises').selectAll().where('id', '=', id).executeTakeFirst()
   ctx.events.on('account-removed', async (a: { id: number }) => {

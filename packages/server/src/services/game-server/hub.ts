@@ -26,8 +26,7 @@ import {
   type LiveState,
 } from '@lumora/protocol'
 import { tell, type AccountInfo, type ServerContext } from '../../context.ts'
-import { migrate } from '../../db/index.ts'
-import { GAMES_MIGRATIONS, GamesStore, type GameHead, type GameRow } from '../games/store.ts'
+import { GamesStore, type GameHead, type GameRow } from '../games/store.ts'
 import { GameRecord, RecordError } from '../games/records.ts'
 import { formatGameTime, levelOfScore, scoreOfLevel } from './levels.ts'
 import { MATCH_EVENTS, boardDevice, boardPlayers, pairingOwner } from '../match/index.ts'
@@ -152,7 +151,6 @@ export class GameHub implements ClusterHub {
   private readonly cluster: HubCluster | null
 
   constructor(readonly ctx: ServerContext) {
-    migrate(ctx.db, GAMES_MIGRATIONS)
     this.store = new GamesStore(ctx.sql)
     this.cluster = ctx.bus ? new HubCluster(ctx.bus, this) : null
     // news lost while the bus was away: the records in memory are read from the store again
@@ -938,7 +936,8 @@ export class GameHub implements ClusterHub {
       this.ctx.log.error({ gameKey: key, n, err: { message: (e as Error).message } }, 'move not stored: the store refused the write; the device is told to send it again')
       throw new DeviceError('not_stored', 'the move could not be stored; send it again', expect)
     }
-    await this.publish(key, { before, node, textBefore })
+    // viewers get the state from the game read for this move: the store holds one move more now
+    await this.publish(key, { before, node, textBefore }, { ...g, step_num: cached.stored })
     return { type: 'ack', gameKey: key, n }
   }
 
@@ -995,8 +994,9 @@ export class GameHub implements ClusterHub {
 
   // ---- live page feed -----------------------------------------------------
 
-  async liveState(key: string): Promise<LiveState | null> {
-    const g = await this.store.head(key)
+  /** What the live page shows of a game; `known` is the game as just read or written, when the caller has it. */
+  async liveState(key: string, known?: GameHead): Promise<LiveState | null> {
+    const g = known ?? (await this.store.head(key))
     if (!g) return null
     let qipu: string
     let stepNum = g.step_num
@@ -1060,8 +1060,11 @@ export class GameHub implements ClusterHub {
     if (set.size === 0) this.watchers.delete(peer.gameKey)
   }
 
-  /** The game changed (`move`: by one stored move): its viewers here and the other instances hear of it. */
-  private async publish(key: string, move?: { before: number; node: string; textBefore: string }): Promise<void> {
+  /**
+   * The game changed (`move`: by one stored move): its viewers here and the other instances hear of it.
+   * `known`: the game as the change left it, when the caller has it (saves reading it again).
+   */
+  private async publish(key: string, move?: { before: number; node: string; textBefore: string }, known?: GameHead): Promise<void> {
     if (this.ctx.sql.inChange) {
       // viewers see the change once it is stored
       this.later(() => void this.publish(key, move).catch((e: Error) => this.ctx.log.error({ gameKey: key, err: { message: e.message } }, 'live state not sent')))
@@ -1072,15 +1075,15 @@ export class GameHub implements ClusterHub {
     // with as many moves (a correction it heard of first) does not play it there
     if (move) this.cluster?.moved(key, move.before, move.node, crc32(move.textBefore))
     else this.cluster?.changed(key)
-    await this.fanOut(key)
+    await this.fanOut(key, known)
   }
 
   /** Sends the game's live state to its viewers here. */
-  private async fanOut(key: string): Promise<void> {
+  private async fanOut(key: string, known?: GameHead): Promise<void> {
     if (this.closed) return
     const set = this.watchers.get(key)
     if (!set || set.size === 0) return
-    const state = await this.liveState(key)
+    const state = await this.liveState(key, known)
     if (!state) return
     for (const w of set) w.send(state)
   }

@@ -1,73 +1,93 @@
 import { randomBytes } from 'node:crypto'
+import type { ColumnDefinitionBuilder } from 'kysely'
+import type { Migration } from '../../db/migrate.ts'
 import { changed, type Sql } from '../../db/sql.ts'
 
 // Recorded games: one row per game a device recorded, with its record string.
 // The game server writes them, the recorded-game list reads them.
 
-export const GAMES_MIGRATIONS = [
+export const GAMES_MIGRATIONS: Migration[] = [
   {
     name: 'games-001',
-    sql: `
-CREATE TABLE games (
-  game_key     TEXT PRIMARY KEY,
-  owner_id     INTEGER NOT NULL,
-  school_id    INTEGER NOT NULL,
-  user_name    TEXT NOT NULL,
-  device_id    TEXT NOT NULL DEFAULT '',
-  record_type  INTEGER NOT NULL DEFAULT 1,
-  match_name   TEXT NOT NULL DEFAULT '',
-  place        TEXT NOT NULL DEFAULT '',
-  black_name   TEXT NOT NULL DEFAULT '',
-  black_level  TEXT NOT NULL DEFAULT '',
-  white_name   TEXT NOT NULL DEFAULT '',
-  white_level  TEXT NOT NULL DEFAULT '',
-  black_tv     TEXT NOT NULL DEFAULT '',
-  white_tv     TEXT NOT NULL DEFAULT '',
-  mode         INTEGER NOT NULL DEFAULT 1,
-  free_time    INTEGER NOT NULL DEFAULT 0,
-  k_count      INTEGER NOT NULL DEFAULT 0,
-  k_time       INTEGER NOT NULL DEFAULT 0,
-  add_time     INTEGER NOT NULL DEFAULT 0,
-  handi        INTEGER NOT NULL DEFAULT 0,
-  komi         REAL NOT NULL DEFAULT 0,
-  result_type  INTEGER NOT NULL DEFAULT 2,
-  assay        INTEGER NOT NULL DEFAULT 0,
-  is_public    INTEGER NOT NULL DEFAULT 1,
-  delay_steps  INTEGER NOT NULL DEFAULT 0,
-  board_size   INTEGER NOT NULL DEFAULT 19,
-  qipu         TEXT NOT NULL DEFAULT '',
-  step_num     INTEGER NOT NULL DEFAULT 0,
-  game_result  TEXT NOT NULL DEFAULT '',
-  end_str      TEXT NOT NULL DEFAULT '',
-  running      INTEGER NOT NULL DEFAULT 1,
-  match_id     INTEGER NOT NULL DEFAULT 0,
-  paire_id     INTEGER NOT NULL DEFAULT 0,
-  created_at   INTEGER NOT NULL,
-  updated_at   INTEGER NOT NULL
-);
-CREATE INDEX games_owner ON games (owner_id, record_type, created_at DESC);
-CREATE INDEX games_school_running ON games (school_id, running, created_at DESC);
-CREATE INDEX games_device ON games (device_id, running);
-CREATE TABLE game_users (
-  user_name  TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL,
-  school_id  INTEGER NOT NULL
-);
-CREATE TABLE device_bindings (
-  device_id  TEXT PRIMARY KEY,
-  match_id   INTEGER NOT NULL,
-  paire_id   INTEGER NOT NULL,
-  owner_id   INTEGER NOT NULL,
-  match_name TEXT NOT NULL DEFAULT '',
-  bound_at   INTEGER NOT NULL
-);
-CREATE TABLE games_seeded (account_id INTEGER PRIMARY KEY);
-`,
+    async up(db) {
+      const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+      const int = (d: number) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(d)
+      await db.schema
+        .createTable('games')
+        .ifNotExists()
+        .addColumn('game_key', 'text', (c) => c.primaryKey())
+        .addColumn('owner_id', 'integer', (c) => c.notNull())
+        .addColumn('school_id', 'integer', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', text)
+        .addColumn('record_type', 'integer', int(1))
+        .addColumn('match_name', 'text', text)
+        .addColumn('place', 'text', text)
+        .addColumn('black_name', 'text', text)
+        .addColumn('black_level', 'text', text)
+        .addColumn('white_name', 'text', text)
+        .addColumn('white_level', 'text', text)
+        .addColumn('black_tv', 'text', text)
+        .addColumn('white_tv', 'text', text)
+        .addColumn('mode', 'integer', int(1))
+        .addColumn('free_time', 'integer', int(0))
+        .addColumn('k_count', 'integer', int(0))
+        .addColumn('k_time', 'integer', int(0))
+        .addColumn('add_time', 'integer', int(0))
+        .addColumn('handi', 'integer', int(0))
+        .addColumn('komi', 'double precision', int(0))
+        .addColumn('result_type', 'integer', int(2))
+        .addColumn('assay', 'integer', int(0))
+        .addColumn('is_public', 'integer', int(1))
+        .addColumn('delay_steps', 'integer', int(0))
+        .addColumn('board_size', 'integer', int(19))
+        .addColumn('qipu', 'text', text)
+        .addColumn('step_num', 'integer', int(0))
+        .addColumn('game_result', 'text', text)
+        .addColumn('end_str', 'text', text)
+        .addColumn('running', 'integer', int(1))
+        .addColumn('match_id', 'integer', int(0))
+        .addColumn('paire_id', 'integer', int(0))
+        // milliseconds since 1970: past what 32 bits hold
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('games_owner').ifNotExists().on('games').columns(['owner_id', 'record_type', 'created_at desc']).execute()
+      await db.schema.createIndex('games_school_running').ifNotExists().on('games').columns(['school_id', 'running', 'created_at desc']).execute()
+      await db.schema.createIndex('games_device').ifNotExists().on('games').columns(['device_id', 'running']).execute()
+      await db.schema
+        .createTable('game_users')
+        .ifNotExists()
+        .addColumn('user_name', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', (c) => c.notNull())
+        .addColumn('school_id', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('device_bindings')
+        .ifNotExists()
+        .addColumn('device_id', 'text', (c) => c.primaryKey())
+        .addColumn('match_id', 'integer', (c) => c.notNull())
+        .addColumn('paire_id', 'integer', (c) => c.notNull())
+        .addColumn('owner_id', 'integer', (c) => c.notNull())
+        .addColumn('match_name', 'text', text)
+        .addColumn('bound_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('games_seeded')
+        .ifNotExists()
+        .addColumn('account_id', 'integer', (c) => c.primaryKey())
+        .execute()
+    },
   },
   {
     // what an imported SGF file held beyond the record, written back on export
     name: 'games-002',
-    sql: `ALTER TABLE games ADD COLUMN sgf_props TEXT NOT NULL DEFAULT '';`,
+    async up(db) {
+      await db.schema
+        .alterTable('games')
+        .addColumn('sgf_props', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
   },
 ]
 
@@ -184,7 +204,21 @@ const HEAD_COLUMNS = [
 ] as const
 
 export class GamesStore {
-  constructor(readonly sql: Sql) {}
+  // the queries of every move, compiled once
+  private readonly headQuery
+  private readonly appendQuery
+
+  constructor(readonly sql: Sql) {
+    this.headQuery = sql.prepared((key: string) => this.q.selectFrom('games').select(HEAD_COLUMNS).where('game_key', '=', key))
+    this.appendQuery = sql.prepared((node: string, now: number, key: string, movesBefore: number) =>
+      this.q
+        .updateTable('games')
+        .set((e) => ({ qipu: e('qipu', '||', node), step_num: e('step_num', '+', 1), updated_at: now }))
+        .where('game_key', '=', key)
+        .where('running', '=', 1)
+        .where('step_num', '=', movesBefore),
+    )
+  }
 
   private get q() {
     return this.sql.q<GamesTables>()
@@ -214,7 +248,7 @@ export class GamesStore {
 
   /** The game without its record (a running game's record is read once, then kept by the game server). */
   async head(key: string): Promise<GameHead | undefined> {
-    return this.q.selectFrom('games').select(HEAD_COLUMNS).where('game_key', '=', key).executeTakeFirst()
+    return (await this.headQuery(key)).rows[0]
   }
 
   async qipuOf(key: string): Promise<string> {
@@ -269,13 +303,7 @@ export class GamesStore {
    * `movesBefore` moves only one adds its move.
    */
   async appendMove(key: string, node: string, movesBefore: number): Promise<void> {
-    const r = await this.q
-      .updateTable('games')
-      .set((e) => ({ qipu: e('qipu', '||', node), step_num: e('step_num', '+', 1), updated_at: Date.now() }))
-      .where('game_key', '=', key)
-      .where('running', '=', 1)
-      .where('step_num', '=', movesBefore)
-      .executeTakeFirst()
+    const r = await this.appendQuery(node, Date.now(), key, movesBefore)
     if (changed(r) !== 1) throw new StaleGameError(key)
   }
 

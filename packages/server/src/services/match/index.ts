@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { tell, type AccountInfo, type ServerContext } from '../../context.ts'
-import { migrate } from '../../db/index.ts'
 import type { Service } from '../index.ts'
-import { MATCH_MIGRATIONS, MatchStore, type MatchRow } from './store.ts'
+import { MatchStore, type MatchRow } from './store.ts'
 import { matchRanking, pairNextRound, progress } from './standings.ts'
 import { DirectorStore } from './director.ts'
 import { MATCH_ERROR, MATCH_EVENTS, matchRecord, toInput, fail } from './records.ts'
@@ -54,7 +53,6 @@ export async function boardDevice(ctx: ServerContext, paireId: number): Promise<
 }
 
 export const matchService: Service = async (app: FastifyInstance, ctx: ServerContext) => {
-  migrate(ctx.db, MATCH_MIGRATIONS)
   const store = new MatchStore(ctx.sql)
   const director = new DirectorStore(ctx.sql)
   mounted.set(ctx, store)
@@ -78,6 +76,8 @@ export const matchService: Service = async (app: FastifyInstance, ctx: ServerCon
   }
 
   async function refresh(matchId: number): Promise<void> {
+    // one refresh of a match at a time, whichever instance makes it: each sees the boards the one before stored
+    await ctx.sql.lock(`match:${matchId}`)
     const m = await store.get(matchId)
     if (!m) return
     const pairings = await store.pairings(matchId)

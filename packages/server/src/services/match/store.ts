@@ -1,5 +1,5 @@
-import type { Generated } from 'kysely'
-import type { Migration } from '../../db/index.ts'
+import type { ColumnDefinitionBuilder, Generated } from 'kysely'
+import { autoId, type Migration } from '../../db/migrate.ts'
 import type { Sql } from '../../db/sql.ts'
 
 // Matches (tournaments), their rounds and pairings.
@@ -7,87 +7,105 @@ import type { Sql } from '../../db/sql.ts'
 export const MATCH_MIGRATIONS: Migration[] = [
   {
     name: 'match-001',
-    sql: `
-      CREATE TABLE matches (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        owner_id INTEGER NOT NULL,
-        name TEXT NOT NULL,
-        place TEXT NOT NULL DEFAULT '',
-        notice TEXT NOT NULL DEFAULT '',
-        abort_time INTEGER NOT NULL DEFAULT 0,
-        free_time INTEGER NOT NULL DEFAULT 0,
-        kcount INTEGER NOT NULL DEFAULT 0,
-        ktime INTEGER NOT NULL DEFAULT 0,
-        match_type INTEGER NOT NULL DEFAULT 0,
-        game_type INTEGER NOT NULL DEFAULT 0,
-        total_rounds INTEGER NOT NULL,
-        current_round INTEGER NOT NULL DEFAULT 1,
-        status INTEGER NOT NULL DEFAULT 30,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX matches_owner ON matches (owner_id, id);
-      CREATE TABLE match_rounds (
-        match_id INTEGER NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
-        round_index INTEGER NOT NULL,
-        round_time TEXT NOT NULL,
-        PRIMARY KEY (match_id, round_index)
-      );
-      CREATE TABLE match_players (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        match_id INTEGER NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        UNIQUE (match_id, name)
-      );
-      CREATE TABLE match_pairings (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        match_id INTEGER NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
-        round INTEGER NOT NULL,
-        board INTEGER NOT NULL,
-        black_id INTEGER NOT NULL REFERENCES match_players (id),
-        black_score INTEGER NOT NULL,
-        white_id INTEGER NOT NULL REFERENCES match_players (id),
-        white_score INTEGER NOT NULL,
-        se_mac TEXT NOT NULL DEFAULT '',
-        status INTEGER NOT NULL DEFAULT 1,
-        game_res INTEGER NOT NULL DEFAULT -1,
-        game_key TEXT NOT NULL DEFAULT ''
-      );
-      CREATE INDEX match_pairings_match ON match_pairings (match_id, round, board);
-    `,
+    async up(db, engine) {
+      const id = autoId(engine)
+      const int = (d: number) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(d)
+      const match = (c: ColumnDefinitionBuilder) => c.notNull().references('matches.id').onDelete('cascade')
+      await db.schema
+        .createTable('matches')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('owner_id', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('place', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('notice', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('abort_time', 'integer', int(0))
+        .addColumn('free_time', 'integer', int(0))
+        .addColumn('kcount', 'integer', int(0))
+        .addColumn('ktime', 'integer', int(0))
+        .addColumn('match_type', 'integer', int(0))
+        .addColumn('game_type', 'integer', int(0))
+        .addColumn('total_rounds', 'integer', (c) => c.notNull())
+        .addColumn('current_round', 'integer', int(1))
+        .addColumn('status', 'integer', int(30))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('matches_owner').ifNotExists().on('matches').columns(['owner_id', 'id']).execute()
+      await db.schema
+        .createTable('match_rounds')
+        .ifNotExists()
+        .addColumn('match_id', 'integer', match)
+        .addColumn('round_index', 'integer', (c) => c.notNull())
+        .addColumn('round_time', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('match_rounds_pk', ['match_id', 'round_index'])
+        .execute()
+      await db.schema
+        .createTable('match_players')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('match_id', 'integer', match)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addUniqueConstraint('match_players_name', ['match_id', 'name'])
+        .execute()
+      await db.schema
+        .createTable('match_pairings')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('match_id', 'integer', match)
+        .addColumn('round', 'integer', (c) => c.notNull())
+        .addColumn('board', 'integer', (c) => c.notNull())
+        .addColumn('black_id', 'integer', (c) => c.notNull().references('match_players.id'))
+        .addColumn('black_score', 'integer', (c) => c.notNull())
+        .addColumn('white_id', 'integer', (c) => c.notNull().references('match_players.id'))
+        .addColumn('white_score', 'integer', (c) => c.notNull())
+        .addColumn('se_mac', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', int(1))
+        .addColumn('game_res', 'integer', int(-1))
+        .addColumn('game_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema.createIndex('match_pairings_match').ifNotExists().on('match_pairings').columns(['match_id', 'round', 'board']).execute()
+    },
   },
   {
     // how a match pairs and ranks, and the director's word on single players
     name: 'match-002',
-    sql: `
-      CREATE TABLE match_pairing_settings (
-        match_id INTEGER PRIMARY KEY REFERENCES matches (id) ON DELETE CASCADE,
-        system TEXT NOT NULL DEFAULT 'swiss',
-        bar INTEGER NOT NULL DEFAULT 5000,
-        floor INTEGER NOT NULL DEFAULT 100,
-        bye_points INTEGER NOT NULL DEFAULT 2,
-        tiebreaks TEXT NOT NULL DEFAULT '[]'
-      );
-      CREATE TABLE match_entrants (
-        match_id INTEGER NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        level INTEGER NOT NULL DEFAULT 100,
-        start_points INTEGER NOT NULL DEFAULT 0,
-        withdrawn_from INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (match_id, name)
-      );
-    `,
+    async up(db) {
+      const match = (c: ColumnDefinitionBuilder) => c.notNull().references('matches.id').onDelete('cascade')
+      await db.schema
+        .createTable('match_pairing_settings')
+        .ifNotExists()
+        .addColumn('match_id', 'integer', (c) => c.primaryKey().references('matches.id').onDelete('cascade'))
+        .addColumn('system', 'text', (c) => c.notNull().defaultTo('swiss'))
+        .addColumn('bar', 'integer', (c) => c.notNull().defaultTo(5000))
+        .addColumn('floor', 'integer', (c) => c.notNull().defaultTo(100))
+        .addColumn('bye_points', 'integer', (c) => c.notNull().defaultTo(2))
+        .addColumn('tiebreaks', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute()
+      await db.schema
+        .createTable('match_entrants')
+        .ifNotExists()
+        .addColumn('match_id', 'integer', match)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(100))
+        .addColumn('start_points', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('withdrawn_from', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('match_entrants_pk', ['match_id', 'name'])
+        .execute()
+    },
   },
   {
     // who sat a round out in an odd field
     name: 'match-003',
-    sql: `
-      CREATE TABLE match_byes (
-        match_id INTEGER NOT NULL REFERENCES matches (id) ON DELETE CASCADE,
-        round INTEGER NOT NULL,
-        name TEXT NOT NULL,
-        PRIMARY KEY (match_id, round)
-      );
-    `,
+    async up(db) {
+      await db.schema
+        .createTable('match_byes')
+        .ifNotExists()
+        .addColumn('match_id', 'integer', (c) => c.notNull().references('matches.id').onDelete('cascade'))
+        .addColumn('round', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('match_byes_pk', ['match_id', 'round'])
+        .execute()
+    },
   },
 ]
 

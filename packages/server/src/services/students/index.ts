@@ -2,24 +2,10 @@ import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { StudentTables } from './store.ts'
 import type { AccountInfo, ServerContext } from '../../context.ts'
-import { migrate } from '../../db/index.ts'
 import { seedStudents } from '../../seed.ts'
 import type { Service } from '../index.ts'
 
-export const STUDENT_MIGRATIONS = [
-  {
-    name: 'students-001',
-    sql: `
-CREATE TABLE students_roster (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  school_id INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  level TEXT NOT NULL
-);
-CREATE INDEX students_roster_school ON students_roster(school_id, name);
-`,
-  },
-]
+export { STUDENT_MIGRATIONS } from './store.ts'
 
 /** Most students one search answers. */
 export const SEARCH_LIMIT = 20
@@ -44,7 +30,6 @@ async function teacher(ctx: ServerContext, req: FastifyRequest<{ Body: { Session
 
 /** Student search "/TeacherManager/StuDataSys/StuDataSys.php": form fields `StrName`, `SessionId`; answers a list. */
 export const studentService: Service = async (app, ctx) => {
-  migrate(ctx.db, STUDENT_MIGRATIONS)
   await seedStudents(ctx.sql, ctx.log, ctx.store)
   const search = (schoolId: number, text: string, limit: number) => {
     // a plain substring match (where the text stands in the name), so "%" and "_" in the typed text are just characters

@@ -186,6 +186,11 @@ export async function rawDevice(origin: string, hello?: { deviceId: string; key?
     waiters.get(m.ref)?.(m)
     waiters.delete(m.ref)
   })
+  // a connection closed before its answer (replaced by another) answers every request waiting with "closed"
+  ws.on('close', () => {
+    for (const resolve of waiters.values()) resolve({ type: 'closed' })
+    waiters.clear()
+  })
   await new Promise((resolve, reject) => {
     ws.once('open', resolve)
     ws.once('error', reject)

@@ -40,9 +40,9 @@ beforeAll(async () => {
     match_id: 0,
     paire_id: 0,
   }
-  for (let k = 0; k < 25; k++) store.create({ ...base, owner_id: 2, record_type: 1, created_at: 1e12 + k * 1000, step_num: k })
-  for (let k = 0; k < 3; k++) store.create({ ...base, owner_id: 2, record_type: 2, created_at: 1e12 + k })
-  store.create({ ...base, owner_id: 3, school_id: 20, record_type: 1, created_at: 1e12 })
+  for (let k = 0; k < 25; k++) await store.create({ ...base, owner_id: 2, record_type: 1, created_at: 1e12 + k * 1000, step_num: k })
+  for (let k = 0; k < 3; k++) await store.create({ ...base, owner_id: 2, record_type: 2, created_at: 1e12 + k })
+  await store.create({ ...base, owner_id: 3, school_id: 20, record_type: 1, created_at: 1e12 })
 })
 afterAll(async () => {
   await server.app.close()

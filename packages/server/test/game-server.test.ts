@@ -161,7 +161,7 @@ describe('large answers', () => {
       match_id: 0,
       paire_id: 0,
     }
-    for (let k = 0; k < 150; k++) store.create({ ...base, match_name: `第${k}台 `.repeat(8), black_name: `黑${k}`, white_name: `白${k}` })
+    for (let k = 0; k < 150; k++) await store.create({ ...base, match_name: `第${k}台 `.repeat(8), black_name: `黑${k}`, white_name: `白${k}` })
     const zhao = await login('zhao', 's-zhao')
     const envelopes: number[] = []
     zhao.ws.on('message', (d: Buffer) => envelopes.push(d[2]!))

@@ -111,6 +111,8 @@ async function viewer(origin: string, gameKey: string): Promise<LiveClient> {
   const live = new LiveClient()
   await live.open(origin, gameKey)
   cleanup.push(() => live.close())
+  // the first state is sent once the game is read from the store
+  await live.until(() => true)
   return live
 }
 

@@ -23,7 +23,14 @@ export async function count(ctx: ServerContext, q: RawBuilder<{ n: number }>): P
 }
 
 /** The PostgreSQL the PostgreSQL run of the suite works in (given by its global set-up); empty in the SQLite run. */
-export const TEST_DATABASE_URL = inject('testDatabaseUrl') ?? ''
+export const TEST_DATABASE_URL = (() => {
+  try {
+    return inject('testDatabaseUrl') ?? ''
+  } catch {
+    // not under vitest (a journey borrowing the test helpers): SQLite
+    return ''
+  }
+})()
 export const onPostgres = TEST_DATABASE_URL !== ''
 
 let schemas = 0

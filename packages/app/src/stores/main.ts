@@ -2,16 +2,15 @@ import { defineStore } from 'pinia'
 import { computed, markRaw, ref, shallowRef, watch } from 'vue'
 import type { SystemInfo } from '../platform/systemInfo'
 import { reLaunch } from '../platform/navigation'
-import { httpRequest } from '../platform/http'
 import { log } from '../platform/log'
 import { toast } from '../platform/toast'
 import { timers } from '../platform/timers'
 import { getStorage } from '../platform/storage'
 import { getSecure, removeSecure, setSecure } from '../platform/secureStorage'
-import { Go_Url } from '../config'
 import { i18n } from '../locales'
 import { LOGIN } from '../router/names'
 import { eyeLogin, eyeLogout } from '../api/http/account'
+import { gameServiceLogin } from '../api/http/gameLogin'
 import { RequestError } from '../api/http/request'
 import { provideSession, type SessionSocket } from '../api/session'
 import type { GameInfoItem } from '../api/socket/gameInfo'
@@ -225,21 +224,8 @@ export const useMainStore = defineStore(
 
     /** Game-service login; true when it gave a token. */
     async function loginGo(): Promise<boolean> {
-      const res = await httpRequest<{ token?: unknown }>({
-        url: `${Go_Url}/login`,
-        method: 'GET',
-        data: { username: text(userInfo.value.weiqi_name), pwd: text(userInfo.value.password), uf: 'eye', mac: '' },
-      })
-      if (!res.ok) {
-        log.warn('game-service login failed', res.errMsg)
-        return false
-      }
-      const goToken = text(res.data?.token)
-      if (!goToken) {
-        // an answer without a token is a refusal, not a login
-        log.warn('game-service login refused', res.statusCode)
-        return false
-      }
+      const goToken = await gameServiceLogin(text(userInfo.value.weiqi_name), text(userInfo.value.password))
+      if (!goToken) return false
       GoToken.value = { token: goToken, timeStamp: Date.now() }
       return true
     }

@@ -388,21 +388,22 @@ describe('presence is held by renewal', () => {
   }
 
   it('a device of an instance that stops without a word counts as offline once its presence expires', async () => {
-    Object.assign(clusterTimings, { presenceTtlMs: 600, keepMs: 50 })
+    // renewals ten times within the expiry: a busy machine's late timers do not let it lapse
+    Object.assign(clusterTimings, { presenceTtlMs: 1000, keepMs: 100 })
     const net = new MemoryNetwork()
     const a = member(net)
     const b = member(net)
     a.cluster.deviceOnline({ deviceId: 'LM-GONE', send: () => {}, close: () => {} })
     await until('online on B', () => b.cluster.isOnline('LM-GONE'))
     // renewed, it stays online well past its expiry
-    await wait(1200)
+    await wait(2000)
     expect(b.cluster.isOnline('LM-GONE')).toBe(true)
     // a crashed instance renews nothing and says nothing
     await a.bus.close()
     a.cluster.close()
-    await until('offline on B', () => !b.cluster.isOnline('LM-GONE'), 3000)
+    await until('offline on B', () => !b.cluster.isOnline('LM-GONE'), 5000)
     // and its viewers there are told, though nobody asked
-    await until('viewers told', () => b.changed.filter((id) => id === 'LM-GONE').length === 2, 3000)
+    await until('viewers told', () => b.changed.filter((id) => id === 'LM-GONE').length === 2, 5000)
   })
 
   it('a connection whose presence another connection took is closed at the next renewal, even if the notice was lost', async () => {

@@ -909,10 +909,22 @@ export class GameHub implements ClusterHub {
       throw new DeviceError('not_stored', 'the server lost its store; the move is not kept')
     }
     // the game's settings only: its record is the one kept in memory, not read again per move
-    const g = await this.store.head(key)
-    if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
-    if (!g.running) throw new DeviceError('finished', 'the game has ended')
-    const cached = await this.cachedOf(g)
+    let g: GameHead | undefined
+    let cached: CachedRecord
+    try {
+      g = await this.store.head(key)
+      if (!g || g.device_id !== peer.deviceId) throw new DeviceError('not_this_device', 'the game is not recorded by this device')
+      if (!g.running) throw new DeviceError('finished', 'the game has ended')
+      cached = await this.cachedOf(g)
+    } catch (e) {
+      if (e instanceof DeviceError) throw e
+      // the store does not answer (PostgreSQL away): the move is not kept, the device sends it again
+      if (Date.now() - this.lostLogged > 5000) {
+        this.lostLogged = Date.now()
+        this.ctx.log.error({ gameKey: key, n, err: { message: (e as Error).message } }, 'move not stored: the store does not answer; devices are told not_stored until it does')
+      }
+      throw new DeviceError('not_stored', 'the store does not answer; send the move again')
+    }
     const rec = cached.rec
     const expect = rec.nodeCount + 1
     if (n < expect) {

@@ -22,7 +22,8 @@ function dealer(options: DealDataOptions, read: (message: { [list: string]: Reco
       sink += read(message)
       done?.()
     }) as never,
-    { log: quiet, ...options },
+    // as the app's socket client: WebSocket messages are handed over
+    { log: quiet, framesHandedOver: true, ...options },
   )
   return async (frames: Uint8Array[]) => {
     const arrived = new Promise<void>((resolve) => (done = resolve))
@@ -81,7 +82,7 @@ async function protocolBench(input: PageInput) {
       put(`records ${name}`, r.ms)
     }
     await time('records stream + json', async () => (sink += JSON.parse(utf8.decode(await streamInflate(records.zlib, 1 << 26))).games.length))
-    const joiner = createFrameReader({ deferInflate: () => true })
+    const joiner = createFrameReader({ deferInflate: () => true, framesHandedOver: true })
     await time('records reassembly alone', () => records.frames.forEach((f) => joiner.push(f)))
     await time('records inflate alone', () => streamInflateChunks(recordsWire, 1 << 26))
     await time('records body decode alone', () => (sink += receiveBuffer(109, recordsBody)!.games.length))

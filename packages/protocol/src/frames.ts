@@ -75,6 +75,13 @@ export class FillUint8ArrayBuffer {
     this.size += bytes.length
   }
 
+  /** The bytes as they were added, in order; forgets them. */
+  take(): Uint8Array[] {
+    const chunks = this.chunks
+    this.clear()
+    return chunks
+  }
+
   finish(): Uint8Array {
     const chunks = this.chunks
     const out = chunks.length === 1 ? chunks[0]! : new Uint8Array(this.size)
@@ -170,8 +177,11 @@ export function inflateBuffer(data: Uint8Array, maxBytes = DEFAULT_MAX_MESSAGE_B
 
 export type FrameStep =
   | { kind: 'message'; command: number; body: Uint8Array; envelope: number | null; truncated: boolean }
-  /** A whole compressed message left to the caller to inflate (asked for with `deferInflate`); `zlib` keeps its 2-byte header. */
-  | { kind: 'deflated'; zlib: Uint8Array; envelope: number }
+  /**
+   * A whole compressed message left to the caller to inflate (asked for with `deferInflate`): `parts` as the pages
+   * brought them, `zlib` the same bytes in one array (joined when first read); both keep the 2-byte zlib header.
+   */
+  | { kind: 'deflated'; readonly zlib: Uint8Array; parts: readonly Uint8Array[]; envelope: number }
   | { kind: 'pending' }
   | { kind: 'error'; error: FrameError }
 
@@ -180,6 +190,11 @@ export interface FrameReaderOptions {
   maxMessageBytes?: number
   /** Answers true for a complete compressed message (by its compressed size) the caller inflates itself. */
   deferInflate?: (compressedBytes: number) => boolean
+  /**
+   * The caller never changes a frame's bytes after handing it over (a WebSocket's messages are fresh
+   * buffers), so pages are kept as they came instead of copied. @default false
+   */
+  framesHandedOver?: boolean
 }
 
 function innerStep(bytes: Uint8Array, envelope: number, truncated: boolean): FrameStep {
@@ -195,6 +210,28 @@ export function inflatedStep(compressed: Uint8Array, envelope: number, maxBytes 
     return innerStep(bytes, envelope, truncated)
   } catch (error) {
     return { kind: 'error', error: error as FrameError }
+  }
+}
+
+function partsLength(parts: readonly Uint8Array[]): number {
+  let n = 0
+  for (const p of parts) n += p.length
+  return n
+}
+
+function joinParts(parts: Uint8Array[]): Uint8Array {
+  return parts.length === 1 ? parts[0]! : FillUint8ArrayBuffer.createBuffer(parts).finish()
+}
+
+function deflatedStep(parts: Uint8Array[], envelope: number): FrameStep {
+  let joined: Uint8Array | null = null
+  return {
+    kind: 'deflated',
+    parts,
+    envelope,
+    get zlib() {
+      return (joined ??= joinParts(parts))
+    },
   }
 }
 
@@ -239,15 +276,17 @@ export function createFrameReader(options: FrameReaderOptions = {}): FrameReader
   const zippedNeedPageData = new PageBuffer()
 
   const defer = options.deferInflate
+  const handedOver = options.framesHandedOver === true
   const inner = innerStep
 
-  function inflateInner(compressed: Uint8Array, envelope: number): FrameStep {
-    if (defer?.(compressed.length)) return { kind: 'deflated', zlib: compressed, envelope }
-    return inflatedStep(compressed, envelope, maxBytes)
+  /** `parts` are the run's own (copied or handed over) unless `borrowed`: then one frame's bytes, copied if kept. */
+  function inflateInner(parts: Uint8Array[], size: number, envelope: number, borrowed: boolean): FrameStep {
+    if (defer?.(size)) return deflatedStep(borrowed && !handedOver ? parts.map((p) => p.slice()) : parts, envelope)
+    return inflatedStep(joinParts(parts), envelope, maxBytes)
   }
 
-  /** Appends one page; returns the joined run when this page was its last, else a step to report. */
-  function page(buffer: PageBuffer, payload: Uint8Array, envelope: number): Uint8Array | FrameStep {
+  /** Appends one page; returns the run's pages when this page was its last, else a step to report. */
+  function page(buffer: PageBuffer, payload: Uint8Array, envelope: number): Uint8Array[] | FrameStep {
     if (payload.length < PAGE_HEADER) return fault('short-page-header', `envelope ${envelope} page header has ${payload.length} bytes`)
     const first = tranSmallint(payload[0]!, payload[1]!)
     const second = tranSmallint(payload[2]!, payload[3]!)
@@ -262,9 +301,9 @@ export function createFrameReader(options: FrameReaderOptions = {}): FrameReader
       buffer.discarding = !last
       return fault('too-large', `envelope ${envelope} message exceeds ${maxBytes} bytes`)
     }
-    // The frame's bytes may be reused by the caller once we return: keep a copy.
-    buffer.data.add(data.slice())
-    return last ? buffer.data.finish() : PENDING
+    // Unless handed over, the frame's bytes may be reused by the caller once we return: keep a copy.
+    buffer.data.add(handedOver ? data : data.slice())
+    return last ? buffer.data.take() : PENDING
   }
 
   return {
@@ -277,14 +316,14 @@ export function createFrameReader(options: FrameReaderOptions = {}): FrameReader
       switch (command) {
         case pageBufferCmd: {
           const run = page(pageCacheUi8A, payload, command)
-          return run instanceof Uint8Array ? inner(run, command, false) : run
+          return Array.isArray(run) ? inner(joinParts(run), command, false) : run
         }
         case zippedCmd:
-          return inflateInner(payload, command)
+          return inflateInner([payload], payload.length, command, true)
         case zippedNeedPageCmd: {
           const run = page(zippedNeedPageData, payload, command)
-          // finish() already emptied the run, so a failed inflate leaves nothing behind for later pages.
-          return run instanceof Uint8Array ? inflateInner(run, command) : run
+          // take() already emptied the run, so a failed inflate leaves nothing behind for later pages.
+          return Array.isArray(run) ? inflateInner(run, partsLength(run), command, false) : run
         }
         default:
           return { kind: 'message', command, body: payload, envelope: null, truncated: false }
@@ -318,17 +357,18 @@ export interface DealData {
 
 /**
  * Inflates a whole zlib stream (header, deflate data, Adler-32) off the main
- * thread's critical path; throws on anything irregular. The result may be the
- * inflated bytes in chunks, in order (joining them costs a fresh copy).
+ * thread's critical path; throws on anything irregular. The stream may come in
+ * parts (the pages that brought it), and the result may be the inflated bytes
+ * in chunks, in order: joining either costs a fresh copy.
  */
-export type AsyncInflate = (zlib: Uint8Array, maxBytes: number) => Promise<Uint8Array | readonly Uint8Array[]>
+export type AsyncInflate = (zlib: Uint8Array | readonly Uint8Array[], maxBytes: number) => Promise<Uint8Array | readonly Uint8Array[]>
 
 /** The browser's own inflater (`DecompressionStream`, which only answers asynchronously): the inflated chunks as it hands them out. */
-export async function streamInflateChunks(zlib: Uint8Array, maxBytes: number): Promise<Uint8Array[]> {
+export async function streamInflateChunks(zlib: Uint8Array | readonly Uint8Array[], maxBytes: number): Promise<Uint8Array[]> {
   const stream = new DecompressionStream('deflate')
   const writer = stream.writable.getWriter()
   // a write or close that fails shows as a failed read below
-  writer.write(zlib as Uint8Array<ArrayBuffer>).catch(() => undefined)
+  for (const part of zlib instanceof Uint8Array ? [zlib] : zlib) writer.write(part as Uint8Array<ArrayBuffer>).catch(() => undefined)
   writer.close().catch(() => undefined)
   const chunks: Uint8Array[] = []
   let size = 0
@@ -348,7 +388,7 @@ export async function streamInflateChunks(zlib: Uint8Array, maxBytes: number): P
 }
 
 /** The same, joined into one array. */
-export async function streamInflate(zlib: Uint8Array, maxBytes: number): Promise<Uint8Array> {
+export async function streamInflate(zlib: Uint8Array | readonly Uint8Array[], maxBytes: number): Promise<Uint8Array> {
   return joinChunks(await streamInflateChunks(zlib, maxBytes), 0)
 }
 
@@ -419,7 +459,7 @@ export function createDealData(readMsg: ReadMsg, options: DealDataOptions = {}):
   const inflate = async (step: FrameStep): Promise<DealStep> => {
     if (step.kind !== 'deflated') return step
     try {
-      const out = await asyncInflate!(step.zlib, maxBytes)
+      const out = await asyncInflate!(step.parts, maxBytes)
       const chunks = out instanceof Uint8Array ? [out] : out.filter((c) => c.length > 0)
       if (chunks.length === 0) return innerStep(new Uint8Array(0), step.envelope, false)
       return { kind: 'chunks', chunks }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import {
   C2S_MessageID,
   S2C_MessageID,
+  FillUint8ArrayBuffer,
   createDealData,
   createFrameReader,
   decodeClientFrame,
@@ -21,6 +22,7 @@ import {
   tranSmallint,
   type ProtocolLogger,
 } from '../src/index.ts'
+import { inflatedStep } from '../src/frames.ts'
 import { BODY_PART_BYTES, encodeS2CParts } from '../src/schema.ts'
 import { bytes, encodeAnyS2C, encodeAnyServerFrames, encodeAnyServerFramesAsync, frame, header, inner, recorder, recordOf, zlib } from './helpers.ts'
 
@@ -225,6 +227,29 @@ describe('DealData', () => {
     expect(reader.bufferedBytes()).toBe(0)
     expect(reader.push(frame(250, header(3, 3), new Uint8Array(8))).kind).toBe('pending')
     expect(reader.push(frame(250, header(1, 1), [100, 8, 1]))).toMatchObject({ kind: 'message', command: 100 })
+  })
+
+  it.each([
+    // a caller that reuses its buffer (zeroed after each push) still gets the message; one that hands frames over keeps them as they are
+    ['a 250 run, copied', 250, false],
+    ['a 252 run, copied', 252, false],
+    ['a 252 run left to an inflater, copied', 252, true],
+    ['a 251 frame left to an inflater, copied', 251, true],
+  ])('keeps what it needs of %s after the caller reuses the frame', (_name, envelope, deferred) => {
+    const message = inner(103, game)
+    const data = envelope === 250 ? message : zlib(message)
+    for (const handedOver of [false, true]) {
+      const frames = envelope === 251 ? [frame(251, data)] : [frame(envelope, header(1, 2), data.subarray(0, 9)), frame(envelope, header(2, 2), data.subarray(9))]
+      const reader = createFrameReader({ deferInflate: deferred ? () => true : undefined, framesHandedOver: handedOver })
+      let step = reader.push(frames[0]!)
+      if (!handedOver) frames[0]!.fill(0)
+      for (const f of frames.slice(1)) step = reader.push(f)
+      if (step.kind === 'deflated') {
+        expect(FillUint8ArrayBuffer.createBuffer([...step.parts]).finish()).toEqual(step.zlib)
+        step = inflatedStep(step.zlib, step.envelope)
+      }
+      expect(step).toMatchObject({ kind: 'message', command: 103, body: message.subarray(1) })
+    }
   })
 
   it('refuses an inflated message above the size limit', () => {

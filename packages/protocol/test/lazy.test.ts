@@ -3,7 +3,7 @@ import protobuf from 'protobufjs/light.js'
 import { describe, expect, it } from 'vitest'
 import { S2C_RECORD_LISTS } from '../src/gen/decoders.ts'
 import { decodeChunks, decodeLazy } from '../src/lazy.ts'
-import { S2C_MessageID, createDealData, messageType, receiveBuffer, streamInflateChunks, type ProtocolLogger } from '../src/index.ts'
+import { S2C_MessageID, createDealData, messageType, receiveBuffer, streamInflateChunks, type AsyncInflate, type ProtocolLogger } from '../src/index.ts'
 import { bytes, encodeAnyServerFrames, encodeAnyS2C, recordOf } from './helpers.ts'
 
 const quiet: ProtocolLogger = { warn: () => {} }
@@ -131,12 +131,13 @@ describe('DealData with lazy lists', () => {
     const eager = await run({ asyncInflate: null })
     expect(eager.dispatched.map(([c]: [number]) => c)).toEqual([111, 112])
     // a chunked inflater hands out pieces of 1000 bytes, so records straddle chunks
-    const chunked = (z: Uint8Array, max: number) => streamInflateChunks(z, max).then((cs) => cut(Uint8Array.from(cs.flatMap((c) => [...c])), 1000))
+    const chunked: AsyncInflate = (z, max) => streamInflateChunks(z, max).then((cs) => cut(Uint8Array.from(cs.flatMap((c) => [...c])), 1000))
     for (const options of [
       { lazyLists: true, asyncInflate: null },
       { lazyLists: true, asyncInflate: chunked, asyncInflateFrom: 1024 },
       { lazyLists: false, asyncInflate: chunked, asyncInflateFrom: 1024 },
       { lazyLists: true, asyncInflate: streamInflateChunks, asyncInflateFrom: 1024 },
+      { framesHandedOver: true, asyncInflate: streamInflateChunks, asyncInflateFrom: 1024 },
     ]) {
       expect(await run(options), JSON.stringify(Object.keys(options))).toEqual(eager)
     }

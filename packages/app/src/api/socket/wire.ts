@@ -11,5 +11,6 @@ export { encodeClientFrame }
 export function createDealData(readMsg: ReadMsg): FrameDecoder {
   // Lists are decoded at once, not with lazyLists: the handlers turn every record of a list into a row on
   // receipt, and reading every record through a lazy list costs more than decoding them all.
-  return createProtocolDealData(readMsg, { log: { warn: (...parts) => log.warn(...parts) } })
+  // every WebSocket message is a buffer of its own that nothing writes to again: pages are kept without a copy
+  return createProtocolDealData(readMsg, { log: { warn: (...parts) => log.warn(...parts) }, framesHandedOver: true })
 }

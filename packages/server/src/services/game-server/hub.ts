@@ -1165,7 +1165,13 @@ export class GameHub implements ClusterHub {
       .catch((e: Error) => this.ctx.log.error({ deviceId, err: { message: e.message } }, 'presence from another instance not followed'))
   }
 
+  /** when each kind of bus failure was last logged: while Redis is away every device and login would say it */
+  private readonly warned = new Map<string, number>()
+
   warn(what: string, err?: Error): void {
+    const now = Date.now()
+    if (now - (this.warned.get(what) ?? 0) < 10000) return
+    this.warned.set(what, now)
     this.ctx.log.warn({ err: err && { message: err.message } }, what)
   }
 }

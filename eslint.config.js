@@ -12,10 +12,10 @@ const routeTable = {
   regex: '(^|/)router(/(index|routes)(\\.ts)?)?$',
   message: 'Only screens and the app shell use the route table; name a screen through router/names.',
 }
-// Screens and widgets reach the services through the clients in api/.
+// Only the clients in api/ talk HTTP; everything else calls them.
 const httpLayer = {
   regex: '(^|/)platform/http$',
-  message: 'Screens and widgets call the clients in api/, never the HTTP layer.',
+  message: 'Call the clients in api/, never the HTTP layer.',
 }
 // The clients read the session through api/session, never through the store.
 const sessionStore = {
@@ -64,14 +64,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: [
-      'packages/app/src/api/**',
-      'packages/app/src/logic/**',
-      'packages/app/src/platform/**',
-      'packages/app/src/components/**',
-      'packages/app/src/composables/**',
-      'packages/app/src/stores/**',
-    ],
+    files: ['packages/app/src/logic/**', 'packages/app/src/components/**', 'packages/app/src/composables/**', 'packages/app/src/stores/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [routeTable, httpLayer] }] },
+  },
+  {
+    files: ['packages/app/src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [routeTable] }] },
   },
   {
@@ -79,11 +76,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [routeTable, sessionStore] }] },
   },
   {
-    files: ['packages/app/src/components/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [routeTable, httpLayer] }] },
-  },
-  {
-    files: ['packages/app/src/pages/**/*.vue', 'packages/app/src/App.vue'],
+    files: ['packages/app/src/pages/**', 'packages/app/src/App.vue', 'packages/app/src/main.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [httpLayer] }] },
   },
   {

@@ -5,6 +5,17 @@ import { UPDATE_HOST } from '../src/config'
 import { readUpdateAnswer, updateOutcome, UPDATE_INFO_KEY } from '../src/logic/update'
 import { confirmGreeting, pendingGreeting, runUpdateCheck, updateDeps } from '../src/components/update-app/checker'
 
+// The network as the update client sees it: each test sets what the requests and downloads answer.
+const net = vi.hoisted(() => ({
+  httpRequest: async (_r: HttpRequest): Promise<HttpResponse> => ({ ok: false, statusCode: 0, data: null }),
+  downloadFile: async (_url: string, _progress?: (p: number) => void): Promise<HttpResponse<Uint8Array>> => ({ ok: false, statusCode: 0, data: new Uint8Array() }),
+}))
+vi.mock('../src/platform/http', async (orig) => ({
+  ...(await orig<object>()),
+  httpRequest: (r: HttpRequest) => net.httpRequest(r),
+  downloadFile: (url: string, progress?: (p: number) => void) => net.downloadFile(url, progress),
+}))
+
 const pkg = new TextEncoder().encode('lumora resource package')
 const digest = createHash('sha256').update(pkg).digest('hex')
 
@@ -20,16 +31,16 @@ beforeEach(() => {
   events = []
   modals = []
   answerWith = () => ({ ok: true, statusCode: 200, data: { status: 0 } })
+  net.httpRequest = async (r: HttpRequest) => {
+    sent.push(r)
+    return answerWith()
+  }
+  net.downloadFile = async (url: string, progress?: (p: number) => void) => {
+    events.push(`download ${url}`)
+    progress?.(50)
+    return { ok: true, statusCode: 200, data: pkg }
+  }
   Object.assign(updateDeps, {
-    httpRequest: async (r: HttpRequest) => {
-      sent.push(r)
-      return answerWith()
-    },
-    downloadFile: async (url: string, progress?: (p: number) => void) => {
-      events.push(`download ${url}`)
-      progress?.(50)
-      return { ok: true, statusCode: 200, data: pkg }
-    },
     showLoading: (t: string) => events.push(`show ${t}`),
     hideLoading: () => events.push('hide'),
     modal: async (o: { title?: string; content: string }) => {
@@ -127,7 +138,7 @@ describe('update check', () => {
 
   it('shows the download overlay from the start when the package size is unknown', async () => {
     const seen: number[] = []
-    updateDeps.downloadFile = async (url: string) => {
+    net.downloadFile = async (url: string) => {
       events.push(`download ${url}`)
       return { ok: true, statusCode: 200, data: pkg }
     }
@@ -185,7 +196,7 @@ describe('update popup', () => {
   it('an offered installer shows the download overlay while it downloads, even without progress reports', async () => {
     let finish!: () => void
     Object.assign(updateDeps.runtime, { canInstallApp: true })
-    updateDeps.downloadFile = () => new Promise((resolve) => (finish = () => resolve({ ok: true, statusCode: 200, data: pkg })))
+    net.downloadFile = () => new Promise((resolve) => (finish = () => resolve({ ok: true, statusCode: 200, data: pkg })))
     answerWith = () => ({ ok: true, statusCode: 200, data: { status: 1, url: 'https://host/lumora.apk', version: '2.0.0' } })
     const { w, flushPromises } = await mountPopup()
     ;(w.vm as any).UpdateLogic()
@@ -203,11 +214,11 @@ describe('update popup', () => {
 
   it('leaves out an offered version whose package address answers 404 (no popup that leads nowhere)', async () => {
     const asked: string[] = []
-    updateDeps.httpRequest = (async (r: HttpRequest) => {
+    net.httpRequest = async (r: HttpRequest) => {
       asked.push(`${r.method} ${r.url}`)
       if (r.method === 'HEAD') return { ok: true, statusCode: 404, data: new Uint8Array() }
       return { ok: true, statusCode: 200, data: { status: 1, url: 'https://host/missing.apk', version: '2.0.0' } }
-    }) as typeof updateDeps.httpRequest
+    }
     const { offers } = await check('web')
     expect(offers).toEqual([])
     expect(asked).toEqual([expect.stringMatching(/^GET /), 'HEAD https://host/missing.apk'])
@@ -219,7 +230,7 @@ describe('update popup', () => {
   ])('a failed download of %s says so and offers a retry, and never locks the app', async (_n, force, canClose) => {
     Object.assign(updateDeps.runtime, { canInstallApp: true })
     let downloads = 0
-    updateDeps.downloadFile = async () => (++downloads === 1 ? { ok: true, statusCode: 404, data: new Uint8Array() } : { ok: true, statusCode: 200, data: pkg })
+    net.downloadFile = async () => (++downloads === 1 ? { ok: true, statusCode: 404, data: new Uint8Array() } : { ok: true, statusCode: 200, data: pkg })
     answerWith = () => ({ ok: true, statusCode: 200, data: { status: 1, url: 'https://host/lumora.apk', version: '2.0.0', ...(force ? { force: 1 } : {}) } })
     const { w, flushPromises } = await mountPopup()
     ;(w.vm as any).UpdateLogic()

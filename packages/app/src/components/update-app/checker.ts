@@ -1,5 +1,4 @@
-import { UPDATE_HOST } from '../../config'
-import { httpRequest, downloadFile } from '../../platform/http'
+import { askForUpdate, downloadPackage, packageReachable } from '../../api/http/update'
 import { showLoading, hideLoading } from '../../platform/loading'
 import { modal } from '../../platform/modal'
 import { appRuntime } from '../../platform/runtime'
@@ -7,7 +6,7 @@ import { getStorage, setStorage } from '../../platform/storage'
 import { log } from '../../platform/log'
 import { online } from '../../platform/network'
 import { i18n } from '../../locales'
-import { UPDATE_INFO_KEY, UPDATE_PATH, packageIsGenuine, readUpdateAnswer, storedUpdateInfo, type UpdateAnswer } from '../../logic/update'
+import { UPDATE_INFO_KEY, packageIsGenuine, readUpdateAnswer, storedUpdateInfo, type UpdateAnswer } from '../../logic/update'
 
 // The update check without its pictures: the component draws what these steps decide.
 
@@ -21,8 +20,6 @@ export interface UpdateCallbacks {
 }
 
 export const updateDeps = {
-  httpRequest,
-  downloadFile,
   showLoading,
   hideLoading,
   modal,
@@ -36,12 +33,7 @@ async function ask(device: string, userid: string, withIndicator: boolean, callb
     return
   }
   if (withIndicator) updateDeps.showLoading(t('update.checking'))
-  const res = await updateDeps.httpRequest({
-    url: UPDATE_HOST + UPDATE_PATH,
-    method: 'GET',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    data: { device, userid, version: updateDeps.runtime.versionCode },
-  })
+  const res = await askForUpdate(device, userid, updateDeps.runtime.versionCode)
   if (withIndicator) updateDeps.hideLoading()
   if (!res.ok) {
     await updateDeps.modal({ title: t('update.checkTitle'), content: t('update.checkFailed'), showCancel: false })
@@ -56,18 +48,6 @@ export const updateAndroid = (userid: string, callback: Answered) => ask('androi
 export const updateIos = (userid: string, callback: Answered) => ask('ios', userid, false, callback)
 /** The browser build asks like the iOS check does, as device "web". */
 export const updateWeb = (userid: string, callback: Answered) => ask('web', userid, false, callback)
-
-/**
- * Does the package address answer? 'missing' when its host says it has no
- * such file (an entry whose package was never put up), 'unknown' when it
- * cannot be asked (no network, another origin that does not let us look).
- */
-export async function packageReachable(url: string): Promise<'ok' | 'missing' | 'unknown'> {
-  if (!/^https?:/i.test(url)) return 'missing'
-  const res = await updateDeps.httpRequest({ url, method: 'HEAD', raw: true })
-  if (res.ok && res.statusCode >= 200 && res.statusCode < 300) return 'ok'
-  return res.statusCode >= 400 ? 'missing' : 'unknown'
-}
 
 /** Runs the check for `platform`; resolves when it is over (the caller does not wait). */
 export async function runUpdateCheck(platform: string, userid: string, cb: UpdateCallbacks): Promise<void> {
@@ -90,7 +70,7 @@ export async function silentInstall(info: UpdateAnswer, progress: (percent: numb
   if (!info.url) return
   // the overlay shows from the start, also when the size is not known and no progress comes
   progress(0)
-  const res = await updateDeps.downloadFile(info.url, progress)
+  const res = await downloadPackage(info.url, progress)
   progress(100)
   if (!res.ok || res.statusCode !== 200) {
     log.warn('update package download failed', res.statusCode, res.errMsg ?? '')

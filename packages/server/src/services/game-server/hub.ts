@@ -153,8 +153,13 @@ export class GameHub implements ClusterHub {
   constructor(readonly ctx: ServerContext) {
     this.store = new GamesStore(ctx.sql)
     this.cluster = ctx.bus ? new HubCluster(ctx.bus, this) : null
-    // news lost while the bus was away: the records in memory are read from the store again
-    ctx.bus?.onResume(() => this.records.clear())
+    // news lost while the bus was away: the records in memory are read from the store again, and the
+    // viewers here get their game as the store holds it (the moves stored elsewhere meanwhile may be the
+    // last of the game, with no next move to bring them)
+    ctx.bus?.onResume(() => {
+      this.records.clear()
+      for (const key of this.watchers.keys()) this.remote(key, 'state after an outage', () => this.fanOut(key))
+    })
     ctx.events.once('close', () => {
       this.closed = true
       this.cluster?.close()

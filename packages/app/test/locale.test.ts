@@ -162,8 +162,10 @@ const NOT_SCREEN_TEXT: Record<string, string[]> = {
   'config.ts': ["'ICP备00000000号-1A'"],
   'api/socket/readMsg.ts': ["'修改失败, 1002'"],
   'logic/date.ts': ["'日', '一', '二', '三', '四', '五', '六'", "'一', '二', '三', '四'", "'周'", "'星期'", '第${QUARTER[quarter]}季度', '第${getWeek(date)}周'],
+  'logic/accountForms.ts': ['/[/,，、]/'],
   'logic/gameForm.ts': ['/级/g', '/段/g'],
   'logic/liveView.ts': ["'本校学生'", "'其他学校学生'", '邀请您观看-', '邀请您观看: ', '(黑)VS', '(白)精彩对战'],
+  'logic/matchRecords.ts': ["'【'", '【${place}】'],
   'logic/matchResults.ts': ["'黑'", "'白'", '/[平和]/', '未结束:', '黑胜:', '白胜:', '和棋:', '双方弃权:', "'黑胜(对方弃权)'", "'白胜(对方弃权)'"],
   'logic/rank.ts': ["'顶阶'"],
   'logic/sharedLink.ts': ["'精彩对战'", "'黑方'", "'白方'"],
@@ -175,7 +177,7 @@ describe('source files', () => {
       const rel = path.relative(srcDir, f).split(path.sep).join('/')
       let text = ownText(f)
       for (const words of NOT_SCREEN_TEXT[rel] ?? []) text = text.split(words).join('')
-      return (text.match(/[^\n]*[\u4e00-\u9fff][^\n]*/g) ?? []).map((line) => `${rel}: ${line.trim()}`)
+      return (text.match(/[^\n]*[\u3400-\u9fff\u3000-\u303f\uff01-\uff5e][^\n]*/g) ?? []).map((line) => `${rel}: ${line.trim()}`)
     })
     expect(found).toEqual([])
   })

@@ -165,7 +165,7 @@ describe('tv-board', () => {
     const url = new URL(String((fetch.mock.calls[0] as unknown[])[0]))
     expect(url.pathname).toBe('/ai/aijudgefree')
     expect(Object.fromEntries(url.searchParams)).toEqual({ qipu: 'BQDWDP', bz: '19', type: '1', u: '' })
-    expect(vi.mocked(showLoading)).toHaveBeenCalledWith('加载中...')
+    expect(vi.mocked(showLoading)).toHaveBeenCalledWith()
     expect(vi.mocked(hideLoading)).toHaveBeenCalled()
     w.unmount()
   })

@@ -24,6 +24,9 @@ export interface JudgeData {
   MuBoard: number[][]
   JudgeRes: string
   JudgeBothMuDetail: string
+  /** the two counts the texts are made of, for callers that word them themselves */
+  BlackMu?: number
+  WhiteMu?: number
 }
 
 export interface AiData {

@@ -470,7 +470,7 @@ export class TransferLayer {
     const w = white + komi
     const detail = `黑: ${numText(b)}目, 白: ${String(d.alias_white_mu)}目, 黑贴: ${numText(komi)}目`
     const res = b > w ? `黑领先: ${numText(b - w)}目` : `白领先: ${numText(w - b)}目`
-    return { MuBoard: map, JudgeRes: res, JudgeBothMuDetail: detail }
+    return { MuBoard: map, JudgeRes: res, JudgeBothMuDetail: detail, BlackMu: b, WhiteMu: white }
   }
 
   /** The service's map, [y][x] (or flat, row by row), values above 100 meaning white, shown in display orientation. */
@@ -594,5 +594,5 @@ function signTypes(arr: unknown[][]): (SignValue | null)[][] {
 }
 
 function copyJudge(d: JudgeData): JudgeData {
-  return { MuBoard: d.MuBoard.map((r) => r.slice()), JudgeRes: d.JudgeRes, JudgeBothMuDetail: d.JudgeBothMuDetail }
+  return { ...d, MuBoard: d.MuBoard.map((r) => r.slice()) }
 }

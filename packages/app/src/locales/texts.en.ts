@@ -262,6 +262,10 @@ const en: typeof zh = {
     noAccount: 'Enter your card number or phone number',
     noPassword: 'Enter your activation code or password',
   },
+  consent: {
+    title: '{name}',
+    tips: '{first}, {then}',
+  },
 }
 
 export default en

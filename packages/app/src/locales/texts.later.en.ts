@@ -389,6 +389,7 @@ const en: typeof zh = {
     clear: 'Clear',
     reload: 'Reload',
     broken: 'Broken record',
+    judge: '{result} ({detail})',
   },
 }
 

@@ -390,6 +390,7 @@ const zh = {
     clear: '清空',
     reload: '重新加载',
     broken: '错误棋谱',
+    judge: '{result}（{detail}）',
   },
 }
 

@@ -261,4 +261,8 @@ export default {
     noAccount: '请输入卡号/手机号',
     noPassword: '请输入激活码/密码',
   },
+  consent: {
+    title: '《{name}》',
+    tips: '{first}，{then}',
+  },
 }

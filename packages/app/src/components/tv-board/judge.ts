@@ -6,7 +6,8 @@ import { log } from '../../platform/log'
 /** What the board controller needs of the app: the territory-estimate service, the loading indicator, the log. */
 export const boardServices: BoardServices = {
   judge: territoryEstimate,
-  showLoading,
+  // the indicator's own words, in the language on show
+  showLoading: () => showLoading(),
   hideLoading,
   warn: (...parts) => log.warn(...parts),
 }

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createGameCode } from '@lumora/protocol'
 import { buildServer } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
-import { startPostgres } from '../src/local/services.ts'
+import { StoreError } from '../src/db/index.ts'
+import { freePort, startPostgres } from '../src/local/services.ts'
 import { GamesStore, StaleGameError } from '../src/services/games/store.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
 import { directory, gameForm, myServices, rawDevice, startServer, tempDir } from './game-helpers.ts'
@@ -41,6 +42,21 @@ describe('two instances on one store', () => {
     const stored = (await stores[1]!.get(game.game_key))!
     expect(stored.step_num).toBe(20)
     expect(stored.qipu.split(';').filter(Boolean)).toHaveLength(20)
+  })
+})
+
+describe('a PostgreSQL that cannot be used', () => {
+  it('stops the start with one line naming the database and the setting, never its password', async () => {
+    const dir = tempDir()
+    cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
+    const port = await freePort()
+    const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_APP_DIR: '/nonexistent', LUMORA_DATABASE_URL: `postgres://lumora:s3cret-pw@127.0.0.1:${port}/school` })
+    const start = buildServer({ settings, services: myServices, logger: false })
+    await expect(start).rejects.toThrow(StoreError)
+    await expect(start).rejects.toThrow(new RegExp(`^the database 127\\.0\\.0\\.1:${port}/school cannot be used \\(.*ECONNREFUSED.*\\): check LUMORA_DATABASE_URL$`))
+    await expect(start).rejects.not.toThrow(/s3cret-pw/)
+    // nothing was made in the data folder: the store is elsewhere
+    expect(fs.readdirSync(dir)).toEqual([])
   })
 })
 

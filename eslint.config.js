@@ -49,13 +49,7 @@ export default tseslint.config(
   },
   {
     // still to be typed; every other source file may not use `any`
-    files: [
-      'packages/protocol/src/schema.ts',
-      'packages/server/src/device/simulator.ts',
-      'packages/server/src/services/match/index.ts',
-      'packages/server/src/services/match/routes-matches.ts',
-      'packages/server/src/services/match/routes-results.ts',
-    ],
+    files: ['packages/protocol/src/schema.ts', 'packages/server/src/device/simulator.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

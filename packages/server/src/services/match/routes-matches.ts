@@ -1,6 +1,33 @@
 import type { MatchScope } from './scope.ts'
 import { MATCH_ERROR, OPEN_STATUSES, matchRecord, ok, fail, TIME, int, str } from './records.ts'
 
+/** A match as the create form sends it (the route's schema has checked the fields). */
+interface MatchBody {
+  u: string
+  tavrinid: string
+  matchid: number
+  matchname: string
+  matchplace?: string
+  aborttime?: number
+  freetime?: number
+  kcount?: number
+  ktime?: number
+  matchnotice?: string
+  matchtype?: number
+  gametype?: number
+  totalrounds: number
+  roundstime: string
+}
+
+/** A round's pairings as the pairing editor sends them (checked by the route's schema). */
+interface PairingsBody {
+  u: string
+  tavrinid: string
+  matchid: number
+  currentround: number
+  paires: { blackaliasname: string; blackscore?: number; whitealiasname: string; whitescore?: number }[]
+}
+
 // The match list, a match, its creation and change, its deletion and rounds, and the pairing upload.
 export function mountMatchRoutes(s: MatchScope): void {
   const { app, ctx, store, who, ownMatch, refresh, q } = s
@@ -73,7 +100,7 @@ export function mountMatchRoutes(s: MatchScope): void {
       },
     },
     async (req, reply) => {
-      const b = req.body as Record<string, any>
+      const b = req.body as MatchBody
       const me = await who(b.u)
       if (!me || me.userName !== b.tavrinid) return fail(reply, MATCH_ERROR.badToken)
       let times: unknown
@@ -147,7 +174,7 @@ export function mountMatchRoutes(s: MatchScope): void {
       },
     },
     async (req, reply) => {
-      const b = req.body as Record<string, any>
+      const b = req.body as PairingsBody
       const me = await who(b.u)
       if (!me || me.userName !== b.tavrinid) return fail(reply, MATCH_ERROR.badToken)
       const m = await store.get(b.matchid)
@@ -158,7 +185,7 @@ export function mountMatchRoutes(s: MatchScope): void {
         await store.uploadPairings(
           m.id,
           b.currentround,
-          (b.paires as any[]).map((p) => ({
+          b.paires.map((p) => ({
             blackName: p.blackaliasname,
             blackScore: p.blackscore ?? 0,
             whiteName: p.whitealiasname,

@@ -27,13 +27,14 @@ export function mountResultRoutes(s: MatchScope): void {
       const b = req.body as { u: string; mid: string | number; data: string }
       const got = await ownMatch(reply, b.u, b.mid)
       if (!got) return
-      let items: any
+      let items: unknown
       try {
         items = JSON.parse(b.data)
       } catch {
         return fail(reply, MATCH_ERROR.badInput)
       }
-      const item = Array.isArray(items) ? items[0] : null
+      const first: unknown = Array.isArray(items) ? items[0] : null
+      const item = first && typeof first === 'object' ? (first as Record<string, unknown>) : null
       const NEW_RES: Record<number, number> = { 0: 3, 1: 4, 2: 8, 3: 2 }
       if (!item || !(Number(item.xiugai) in NEW_RES)) return fail(reply, MATCH_ERROR.badInput)
       const p = (await store.pairings(got.m.id)).find((x) => x.round === Number(item.lunci) && x.black_id === Number(item.bid) && x.white_id === Number(item.wid))

@@ -85,6 +85,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   })
   const db = settings.databaseUrl ? null : (opts.db ?? opened!.db)
   const sql = db ? sqliteSql(db) : postgresSql(settings.databaseUrl, settings.databasePool, app.log)
+  sql.onAfterCommitError = (e) => app.log.error({ err: { message: (e as Error).message } }, 'news after a stored change not sent')
   // a store handed in (tests) is a new one
   const store: StoreState = opened?.state ?? { file: db ? ':memory:' : `PostgreSQL ${postgresWhere(settings.databaseUrl)}`, created: true, lost: null }
   try {

@@ -24,6 +24,8 @@ interface Change {
  */
 export class Sql {
   private readonly changes = new AsyncLocalStorage<Change>()
+  /** where a failure of what ran after a commit is told (the change itself stands) */
+  onAfterCommitError: (e: unknown) => void = (e) => console.error('after a commit:', e)
 
   constructor(
     readonly root: Kysely<SomeTables>,
@@ -49,7 +51,14 @@ export class Sql {
     if (this.changes.getStore()) return fn()
     const after: (() => void)[] = []
     const result = await this.root.transaction().execute((trx) => this.changes.run({ trx, after }, fn))
-    for (const run of after) run()
+    // the change is stored: a failure of one of these must neither stop the others nor undo the answer
+    for (const run of after) {
+      try {
+        run()
+      } catch (e) {
+        this.onAfterCommitError(e)
+      }
+    }
     return result
   }
 

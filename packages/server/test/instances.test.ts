@@ -421,7 +421,7 @@ describe('presence is held by renewal', () => {
 })
 
 describe('two instances through a restart of Redis', () => {
-  it('moves stored while Redis was away reach the viewer on the other instance, and presence is written again', async () => {
+  it('moves stored while Redis was away reach the viewer on the other instance, the last ones too, and presence is written again', async () => {
     const { a, b } = await twoInstances(buses[1]!.system)
     const sim = await device(b.origin, 'LM-OUTAGE', 9)
     await sim.scan(createGameCode(gameForm))
@@ -430,12 +430,13 @@ describe('two instances through a restart of Redis', () => {
     await live.until((s) => s.stepNum === 5)
 
     await redis.stop()
-    // the device and the store carry on without Redis
+    // the device and the store carry on without Redis; nobody hears of these moves
     await sim.play(3)
     await redis.start()
-    await until('both instances back on Redis', () => !!a.ctx.redis?.up && !!b.ctx.redis?.up, 10000)
+    // back on Redis, the viewer is sent what the store holds, with no further move to show a gap
+    await live.until((s) => s.stepNum === 8, 15000)
     await sim.play(2)
-    const last = await live.until((s) => s.stepNum === 10, 10000)
+    const last = await live.until((s) => s.stepNum === 10, 15000)
     expect(last.qipu).toBe(sim.record.text())
     // the viewer saw no move twice and none out of order, though it missed the states of the outage
     const steps = live.states.filter((s) => s.type === 'game').map((s) => s.stepNum as number)

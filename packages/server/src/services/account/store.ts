@@ -413,6 +413,16 @@ function newGameSalt(): string {
   return randomBytes(16).toString('base64url')
 }
 
+/** A school by its id (the logo service's question). */
+export async function schoolById(store: Sql, id: number): Promise<{ id: number; name: string; logo_path: string } | undefined> {
+  return store.q<AccountTables>().selectFrom('account_schools').select(['id', 'name', 'logo_path']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The game-service user name of the account with this phone. */
+export async function gameNameOfPhone(store: Sql, phone: string): Promise<string | undefined> {
+  return (await store.q<AccountTables>().selectFrom('account_users').select('weiqi_name').where('phone', '=', phone).executeTakeFirst())?.weiqi_name
+}
+
 export function accountInfo(u: UserRow): AccountInfo {
   return { id: u.id, phone: u.phone, userName: u.weiqi_name, name: u.full_name, schoolId: u.school_id ?? 0, schoolName: u.school_name ?? '' }
 }

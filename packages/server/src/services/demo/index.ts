@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { createGameCode, parseDeviceCode, DeviceCodeError } from '@lumora/protocol'
 import type { Service } from '../index.ts'
 import type { ServerContext } from '../../context.ts'
-import type { AccountTables } from '../account/store.ts'
+import { gameNameOfPhone } from '../account/store.ts'
 import { DeviceSimulator, SimulatorError } from '../../device/simulator.ts'
 
 // Two things for trying Lumora without a camera device:
@@ -147,8 +147,8 @@ export const demoService: Service = (app, ctx) => {
 
 /** A demo game between two of the demo school's students, played on for as long as the server runs. */
 async function startDemoGame(ctx: ServerContext, origin: string): Promise<void> {
-  const teacher = await ctx.sql.q<AccountTables>().selectFrom('account_users').select('weiqi_name').where('phone', '=', ctx.settings.demoPhone).executeTakeFirst()
-  if (!teacher) return
+  const teacherName = await gameNameOfPhone(ctx.sql, ctx.settings.demoPhone)
+  if (!teacherName) return
   const sim = new DeviceSimulator({ server: origin, deviceId: 'LM-DEMO-LIVE', key: ctx.settings.deviceKey, pace: LIVE_PACE_MS, seed: 3 })
   let stopped = false
   ctx.events.once('close', () => {
@@ -162,7 +162,7 @@ async function startDemoGame(ctx: ServerContext, origin: string): Promise<void> 
     kcount: 3,
     ktime: 30,
     handi: 0,
-    oppuser: teacher.weiqi_name,
+    oppuser: teacherName,
     gn: '演示对局',
     blackname: '李沐阳',
     blacklevel: '12k',

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs'
 import type { Service } from '../index.ts'
-import type { AccountTables } from '../account/store.ts'
+import { schoolById } from '../account/store.ts'
 
 // School logos for shared games: the picture address per school, and a
 // picture drawn by the server for schools that have no uploaded one.
@@ -33,7 +33,7 @@ export function drawLogo(): Buffer {
 }
 
 export const logoService: Service = (app, ctx) => {
-  const school = (id: number) => ctx.sql.q<AccountTables>().selectFrom('account_schools').select(['id', 'name', 'logo_path']).where('id', '=', id).executeTakeFirst()
+  const school = (id: number) => schoolById(ctx.sql, id)
   let picture: Buffer | null = null
 
   app.get<{ Querystring: { schoolId?: string } }>(

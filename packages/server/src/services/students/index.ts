@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
-import type { StudentTables } from './store.ts'
+import { searchRoster } from './store.ts'
 import type { AccountInfo, ServerContext } from '../../context.ts'
 import { seedStudents } from '../../seed.ts'
 import type { Service } from '../index.ts'
@@ -31,22 +30,6 @@ async function teacher(ctx: ServerContext, req: FastifyRequest<{ Body: { Session
 /** Student search "/TeacherManager/StuDataSys/StuDataSys.php": form fields `StrName`, `SessionId`; answers a list. */
 export const studentService: Service = async (app, ctx) => {
   await seedStudents(ctx.sql, ctx.log, ctx.store)
-  const search = (schoolId: number, text: string, limit: number) => {
-    // a plain substring match (where the text stands in the name), so "%" and "_" in the typed text are just characters
-    const at = ctx.sql.engine === 'postgres' ? sql<number>`strpos(name, ${text})` : sql<number>`instr(name, ${text})`
-    return ctx.sql
-      .q<StudentTables>()
-      .selectFrom('students_roster')
-      .select(['id', 'name', 'level'])
-      .where('school_id', '=', schoolId)
-      .where(at, '>', 0)
-      .orderBy(at)
-      .orderBy('name')
-      .orderBy('id')
-      .limit(limit)
-      .execute()
-  }
-
   app.post<{ Body: { StrName: string; SessionId?: string } }>(
     '/TeacherManager/StuDataSys/StuDataSys.php',
     {
@@ -66,7 +49,7 @@ export const studentService: Service = async (app, ctx) => {
       }
       const text = req.body.StrName
       if (!text || !who.schoolId) return []
-      return (await search(who.schoolId, text, SEARCH_LIMIT)).map((s) => ({ f_userid: s.id, f_username: s.name, f_level: s.level }))
+      return (await searchRoster(ctx.sql, who.schoolId, text, SEARCH_LIMIT)).map((s) => ({ f_userid: s.id, f_username: s.name, f_level: s.level }))
     },
   )
 }

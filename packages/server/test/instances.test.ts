@@ -406,6 +406,23 @@ describe('presence is held by renewal', () => {
     await until('viewers told', () => b.changed.filter((id) => id === 'LM-GONE').length === 2, 5000)
   })
 
+  it('one device on two instances at the same moment: the older is closed, and once the newer leaves neither counts it online', async () => {
+    const net = new MemoryNetwork()
+    const a = member(net)
+    const b = member(net)
+    const closed: string[] = []
+    const peer = (name: string) => ({ deviceId: 'LM-TWICE', send: () => {}, close: () => void closed.push(name) })
+    const onB = peer('b')
+    // B takes the connection before it hears that A did
+    a.cluster.deviceOnline(peer('a'))
+    b.cluster.deviceOnline(onB)
+    await until('the older closed', () => closed.length > 0)
+    expect(closed).toEqual(['a'])
+    b.cluster.deviceOffline(onB)
+    await wait(50)
+    expect([a.cluster.isOnline('LM-TWICE'), b.cluster.isOnline('LM-TWICE')]).toEqual([false, false])
+  })
+
   it('a connection whose presence another connection took is closed at the next renewal, even if the notice was lost', async () => {
     Object.assign(clusterTimings, { presenceTtlMs: 1000, keepMs: 50 })
     const net = new MemoryNetwork()

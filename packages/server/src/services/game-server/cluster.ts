@@ -162,8 +162,11 @@ export class HubCluster {
     this.bus
       .claim(DEVICE_KEY + peer.deviceId, owner, clusterTimings.presenceTtlMs)
       .then((was) => {
-        // the connection it took over from, wherever it is, is closed
-        if (was && was !== owner) this.send({ t: 'replaced', id: peer.deviceId, owner: was })
+        if (!was || was === owner) return
+        // the connection it took over from, wherever it is, is closed; an instance hears its own news only
+        // through itself, so what it knew of that connection goes here
+        if (this.elsewhere.get(peer.deviceId)?.owner === was) this.elsewhere.delete(peer.deviceId)
+        this.send({ t: 'replaced', id: peer.deviceId, owner: was })
       })
       .catch((e: Error) => this.hub.warn('device presence not stored', e))
   }
@@ -227,6 +230,8 @@ export class HubCluster {
     const d = this.devices.get(id)
     if (!d) return
     this.devices.delete(id)
+    // the others forget this connection too, whatever they heard of it late
+    this.send({ t: 'offline', id, owner: d.owner })
     d.peer.close('replaced by a new connection')
   }
 

@@ -78,6 +78,20 @@ async function waitFor(s: Started, re: RegExp, ms = 90_000): Promise<RegExpExecA
   }
 }
 
+/** Resolves the moment `re` shows in the output, not at the next look (as a runner reacting at once). */
+function seen(s: Started, re: RegExp): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      if (!re.test(s.output())) return
+      s.child.stdout!.off('data', look)
+      resolve()
+    }
+    s.child.stdout!.on('data', look)
+    look()
+    void s.exited.then(() => reject(new Error(`no ${re} in:\n${s.output()}`)))
+  })
+}
+
 test.afterEach(async () => {
   for (const s of started.splice(0)) {
     try {
@@ -116,11 +130,11 @@ test.describe('nothing is left running or behind', () => {
     expect(leftIn(s.tmp)).toEqual([])
   })
 
-  test('the test server stops on SIGTERM, when the process it follows ends, and removes its data folder', async () => {
+  test('the test server stops on SIGTERM, even one sent as it says it runs, when the process it follows ends, and removes its data folder', async () => {
     test.setTimeout(60_000)
     const a = launch(process.execPath, ['scripts/server.mjs', '--temp-data'], { LUMORA_PORT: '0', LUMORA_LOG_LEVEL: 'warn' })
-    await waitFor(a, /running at/)
-    expect(leftIn(a.tmp)).toHaveLength(1)
+    // stopped the moment it says it runs, as a runner may do; its data folder is checked on b
+    await seen(a, /running at/)
     process.kill(-a.child.pid!, 'SIGTERM')
     expect(await a.exited).toBe(0)
     expect(leftIn(a.tmp)).toEqual([])
@@ -129,6 +143,7 @@ test.describe('nothing is left running or behind', () => {
     const runner = spawn('sleep', ['60'], { detached: true, stdio: 'ignore' })
     const b = launch(process.execPath, ['scripts/server.mjs', '--temp-data'], { LUMORA_PORT: '0', LUMORA_LOG_LEVEL: 'warn', LUMORA_EXIT_WITH: String(runner.pid) })
     await waitFor(b, /running at/)
+    expect(leftIn(b.tmp)).toHaveLength(1)
     runner.kill('SIGKILL')
     expect(await b.exited).toBe(0)
     expect(await gone(b.child.pid!)).toEqual([])

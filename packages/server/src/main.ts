@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { loadSettings, SettingError, type Settings } from './settings.ts'
 import { buildServer } from './app.ts'
 import { StoreError } from './db/index.ts'
@@ -10,6 +11,31 @@ function fail(message: string, code = 1): never {
 
 /** Starts the server in this process; resolves once it listens. */
 async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  // The handlers go in before anything else: a runner that sees "running at" may
+  // stop us at once, and a signal before them kills the process outright (no
+  // clean close, no exit code 0). A stop asked for while starting waits for the
+  // server to exist and then closes it.
+  const run: { app?: FastifyInstance; started: boolean } = { started: false }
+  let stopping: string | undefined
+  const shutdown = async () => {
+    const force = setTimeout(() => process.exit(1), 10000)
+    force.unref()
+    if (run.app) {
+      run.app.log.info(`${stopping}: shutting down`)
+      await run.app.close()
+    }
+    process.exit(0)
+  }
+  const stop = (why: string) => {
+    if (stopping) return
+    stopping = why
+    // while starting, the start itself shuts down once it reaches a point where it can
+    if (run.started) void shutdown()
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGHUP', () => stop('SIGHUP'))
+
   let settings: Settings
   try {
     settings = loadSettings(env)
@@ -25,6 +51,8 @@ async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     throw e
   }
   const { app, ctx } = built
+  run.app = app
+  if (stopping) return shutdown()
   try {
     await app.listen({ host: settings.host, port: settings.port })
   } catch (e) {
@@ -40,20 +68,8 @@ async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.production ? '(from LUMORA_DEMO_PASSWORD)' : settings.demoPassword}`)
   if (settings.demo) console.log('Demo mode: the code screens offer a simulated device, and a demo game is being played (LUMORA_DEMO=0 turns it off)')
   console.log('')
-
-  let closing = false
-  const stop = async (why: string) => {
-    if (closing) return
-    closing = true
-    app.log.info(`${why}: shutting down`)
-    const force = setTimeout(() => process.exit(1), 10000)
-    force.unref()
-    await app.close()
-    process.exit(0)
-  }
-  process.on('SIGINT', () => void stop('SIGINT'))
-  process.on('SIGTERM', () => void stop('SIGTERM'))
-  process.on('SIGHUP', () => void stop('SIGHUP'))
+  run.started = true
+  if (stopping) return shutdown()
   // started by another program (npm, a test runner): when that one is gone, so is the server
   const watched = String(env.LUMORA_EXIT_WITH ?? '')
     .split(',')
@@ -65,7 +81,7 @@ async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         try {
           process.kill(pid, 0)
         } catch {
-          void stop(`process ${pid} ended`)
+          stop(`process ${pid} ended`)
         }
       }
     }, 1000).unref()

@@ -44,9 +44,11 @@ test('a teacher on one instance watches the moves of a device on the other', asy
     await logIn(page, appSide.origin)
     const key = await startGame(page, device, '双机黑', '双机白', '两台服务器', appSide.origin)
     await openLiveView(page, key, appSide.origin)
-    const frame = page.frames().find((f) => f.url().includes('/golive/index.html'))!
-    expect(new URL(frame.url()).origin).toBe(appSide.origin)
+    // the live page's frame exists only once it has loaded; wait for its state first
     await expect(page.frameLocator('[data-test=live-page]').locator('#status')).toHaveText('直播中')
+    const frame = page.frames().find((f) => f.url().includes('/golive/index.html'))!
+    expect(frame).toBeDefined()
+    expect(new URL(frame.url()).origin).toBe(appSide.origin)
     const seen: { x: number; y: number; colour: number }[] = []
     for (let k = 0; k < 8; k++) {
       const m = await device.playMove()

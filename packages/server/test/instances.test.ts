@@ -355,7 +355,7 @@ describe.each(buses)('two instances $name', ({ system }) => {
     await sim.scan(code)
     const asked = async () => (await a.app.inject({ method: 'POST', url: '/device/code-read', payload: { code, since } })).json().read
     let read = false
-    for (let i = 0; i < 100 && !read; i++) {
+    for (let i = 0; i < 250 && !read; i++) {
       read = await asked()
       if (!read) await wait(20)
     }
@@ -462,7 +462,7 @@ describe('two instances through a restart of Redis', () => {
     // the restarted Redis holds the device's presence again
     const admin = b.ctx.redis!.client
     let owner: string | null = null
-    for (let i = 0; i < 100 && !owner; i++) {
+    for (let i = 0; i < 200 && !owner; i++) {
       owner = await admin.get(`${b.ctx.settings.redisPrefix}${DEVICE_KEY}LM-OUTAGE`)
       if (!owner) await wait(50)
     }

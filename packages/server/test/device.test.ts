@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { bindDeviceCode, bindWifiCode, createGameCode, createGameDefaults, endGameCode, getResultByMuOrZi, matchResultOfGame, updateGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
@@ -120,6 +120,25 @@ describe('device API', () => {
     expect(await report).toMatchObject({ gameKey, gameRes, endStr: 'Manager_Judge' })
     expect((await server.app.inject(`/golive/api/game?gamekey=${gameKey}`)).json()).toMatchObject({ running: false, result: gameRes })
     d.ws.close()
+  })
+
+  it('a simulator whose connection the server closes says so, and one that leaves by itself does not', async () => {
+    const lines: string[] = []
+    const first = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-TWICE', pace: 0, log: (l) => lines.push(`first ${l}`) })
+    const second = new DeviceSimulator({ server: server.origin, deviceId: 'LM-DEV-TWICE', pace: 0, log: (l) => lines.push(`second ${l}`) })
+    await first.connect()
+    await second.connect()
+    await vi.waitFor(() => expect(first.online).toBe(false))
+    await second.close()
+    // the close and the second's welcome may come in either order
+    expect([...lines].sort()).toEqual(
+      [
+        'first online as LM-DEV-TWICE',
+        'second online as LM-DEV-TWICE',
+        'first offline: the server closed the connection (4000 replaced by a new connection)',
+        'second offline',
+      ].sort(),
+    )
   })
 
   it('restarts the same game when the set-up code is read again before the first move', async () => {

@@ -67,6 +67,7 @@ export class DeviceSimulator {
   private log: (line: string) => void
   private playing: Promise<void> | null = null
   private stopPlaying = false
+  private leaving = false
   private listeners = new Set<(msg: Reply) => void>()
 
   constructor(opts: SimulatorOptions) {
@@ -98,7 +99,10 @@ export class DeviceSimulator {
       ws.once('error', (e) => reject(e))
     })
     ws.on('message', (data) => this.receive(String(data)))
-    ws.on('close', () => {
+    ws.on('close', (code, reason) => {
+      // a close the device did not ask for (another connection of this id, a server stopping) is worth a line:
+      // an operator running the simulator in a terminal sees it went offline and why
+      if (this.ws === ws && this.online && !this.leaving) this.log(`offline: the server closed the connection (${code}${String(reason) ? ` ${String(reason)}` : ''})`)
       this.online = false
       if (this.ws === ws) this.ws = null
       for (const w of this.waiting.values()) w.reject(new SimulatorError('offline', 'connection closed'))
@@ -123,10 +127,11 @@ export class DeviceSimulator {
   async goOffline(): Promise<void> {
     const ws = this.ws
     if (!ws) return
+    this.leaving = true
     await new Promise<void>((resolve) => {
       ws.once('close', () => resolve())
       ws.close()
-    })
+    }).finally(() => (this.leaving = false))
     this.log('offline')
   }
 

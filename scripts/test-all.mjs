@@ -118,6 +118,18 @@ if (want('format')) run('format check', 'npx', ['prettier', '--check', '.']) ? p
 if (want('cycles')) run('import cycles', 'node', ['scripts/cycles.mjs']) ? passed++ : failed++
 
 /**
+ * Installs Debian packages of servers without letting apt start them: they would listen on the standard
+ * ports and outlive the run, while the tests start private ones of their own.
+ */
+function aptInstallServer(pkg) {
+  const install = `apt-get install -y ${pkg} || (apt-get update && apt-get install -y ${pkg})`
+  const guarded =
+    `if [ -e /usr/sbin/policy-rc.d ]; then ${install}; else ` +
+    `printf '#!/bin/sh\\nexit 101\\n' > /usr/sbin/policy-rc.d && chmod +x /usr/sbin/policy-rc.d; (${install}); r=$?; rm -f /usr/sbin/policy-rc.d; exit $r; fi`
+  return run(`install ${pkg}`, 'sh', ['-c', guarded])
+}
+
+/**
  * The server's tests start private Redis servers of their own (each on a free port, in a temporary
  * folder, stopped by the test); Debian's redis-server is installed when missing (as root).
  */
@@ -128,7 +140,7 @@ function ensureRedis() {
     console.error('redis-server is missing: install it with "apt-get install -y redis-server" (or set LUMORA_REDIS_SERVER)')
     return false
   }
-  return run('install redis-server', 'sh', ['-c', 'apt-get install -y redis-server || (apt-get update && apt-get install -y redis-server)'])
+  return aptInstallServer('redis-server')
 }
 
 /** Debian's PostgreSQL programs (the newest installed), installed when missing (as root). */
@@ -146,7 +158,7 @@ function postgresBin() {
     console.error('PostgreSQL is missing: install it with "apt-get install -y postgresql" (or set LUMORA_PG_BIN)')
     return null
   }
-  run('install postgresql', 'sh', ['-c', 'apt-get install -y postgresql || (apt-get update && apt-get install -y postgresql)'])
+  aptInstallServer('postgresql')
   return find()
 }
 

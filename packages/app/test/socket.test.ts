@@ -243,8 +243,10 @@ describe('reconnecting', () => {
     const pauses: number[] = []
     const real = timers.setTimeout
     vi.spyOn(timers, 'setTimeout').mockImplementation((fn, ms) => {
-      // the re-arm and the connect time-out keep their own time
-      if (ms === 2000 || ms === 60000) return real(fn, ms)
+      // the connect time-out keeps its own time. It is told apart by its length, which no pause
+      // reaches; the re-arm's 2000 ms is one (a third attempt can wait exactly that), and no test
+      // here closes its client while recording
+      if (ms === 60000) return real(fn, ms)
       pauses.push(ms)
       return real(fn, 0)
     })
@@ -339,7 +341,8 @@ describe('reconnecting', () => {
     const pauses: number[] = []
     const real = timers.setTimeout
     vi.spyOn(timers, 'setTimeout').mockImplementation((fn, ms) => {
-      if (ms === 2000 || ms === 60000) return real(fn, ms)
+      // as in recordPauses: only the connect time-out is not a pause
+      if (ms === 60000) return real(fn, ms)
       pauses.push(ms)
       return real(fn, 20)
     })

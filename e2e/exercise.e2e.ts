@@ -76,9 +76,13 @@ test('a teacher sets a move, a marking and a choice exercise; a pupil solves eac
     .click()
   const move = page.getByTestId('source-move')
   await expect(move).toContainText('第')
-  while (!(await move.textContent())!.startsWith('第 10 手')) {
-    const n = Number(/第 (\d+) 手/.exec((await move.textContent())!)![1])
-    await page.getByRole('button', { name: n > 20 ? '后退10手' : '上一手' }).click()
+  for (;;) {
+    const shown = (await move.textContent())!
+    const n = Number(/第 (\d+) 手/.exec(shown)![1])
+    if (n === 10) break
+    await page.getByRole('button', { name: n > 20 ? '后退10手' : n > 10 ? '上一手' : '下一手' }).click()
+    // the next look waits for this step to show: a stale count would step past move 10
+    await expect(move).not.toHaveText(shown)
   }
   await page.getByTestId('source-take').click()
   await page.getByTestId('kind-1').click()

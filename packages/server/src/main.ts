@@ -18,8 +18,6 @@ async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const run: { app?: FastifyInstance; started: boolean } = { started: false }
   let stopping: string | undefined
   const shutdown = async () => {
-    const force = setTimeout(() => process.exit(1), 10000)
-    force.unref()
     if (run.app) {
       run.app.log.info(`${stopping}: shutting down`)
       await run.app.close()
@@ -29,6 +27,9 @@ async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   const stop = (why: string) => {
     if (stopping) return
     stopping = why
+    // a close (or a start that waits on a store) that does not end in time is cut short
+    const force = setTimeout(() => process.exit(1), 10000)
+    force.unref()
     // while starting, the start itself shuts down once it reaches a point where it can
     if (run.started) void shutdown()
   }

@@ -9,6 +9,7 @@ import { FIGURES_DIR } from './bench-figures.mjs'
 const GROUPS = [
   ['protocol', 'packages/protocol/bench'],
   ['protocol-chromium', 'packages/protocol/bench/chromium.ts'],
+  ['app-live-list', 'e2e/bench/live-list.ts'],
   ['server-encoder', 'packages/server/bench/abuse.ts'],
   ['server-load', 'packages/server/bench/load.ts'],
   ['board', 'packages/board/bench'],

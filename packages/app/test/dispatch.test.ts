@@ -12,6 +12,8 @@ import { bus } from '../src/platform/bus'
 import { log } from '../src/platform/log'
 import { readMsg as typedReadMsg, listenLumoraRelays, type GameInfoItem } from '../src/api/socket'
 import { useMainStore } from '../src/stores/main'
+import { createDealData } from '../src/api/socket/wire'
+import { encodeServerFrames } from '@lumora/protocol'
 import { setSocketPrompts } from '../src/api/socket/prompts'
 import { screenPrompts } from '../src/socketPrompts'
 
@@ -262,6 +264,41 @@ describe('live list (111, 112)', () => {
     readMsg(111, { gameList })
     expect(store.lumoraLiveGameList).toHaveLength(10000)
     expect(publications).toBe(1)
+  })
+
+  it('111 with a long list reads only the records of the rows asked for, and logs it cut', () => {
+    const games = Array.from({ length: 5000 }, (_, i) => live(`g${i}`))
+    const reads = new Set<number>()
+    const gameList = new Proxy(games, {
+      get(target, p, receiver) {
+        if (typeof p === 'string' && /^\d+$/.test(p)) reads.add(Number(p))
+        return Reflect.get(target, p, receiver) as unknown
+      },
+    })
+    readMsg(111, { gameList })
+    // the log writes out the first 20 games only
+    expect(Math.max(...reads)).toBe(19)
+    const line = log.recent().at(-1)!.text
+    expect(line).toContain('socket recv 111')
+    expect(line).toContain('g0')
+    expect(line).not.toContain('g20')
+    expect(store.lumoraLiveRows.take(30).map((g) => g.gameKey)).toEqual(games.slice(0, 30).map((g) => g.gameKey))
+    expect(Math.max(...reads)).toBe(29)
+    expect(store.lumoraLiveGameList).toHaveLength(5000)
+  })
+
+  it('111 through the socket decoder gives the rows of the records decoded at once', async () => {
+    // several pages, compressed, with repeated keys and unnamed games
+    const games = Array.from({ length: 3000 }, (_, i) => live(`d${i % 2900}`, { matchName: i % 3 ? `赛${i}` : '', blackScore: i * 7 }))
+    readMsg(111, { gameList: games })
+    const eager = store.lumoraLiveGameList
+    expect(eager).toHaveLength(2900)
+    store.lumoraLiveGameList = []
+    const decode = createDealData(readMsg as never)
+    for (const frame of encodeServerFrames(111, { gameList: games } as never)) decode(frame)
+    await vi.waitFor(() => expect(store.lumoraLiveRows.take(1)).toHaveLength(1), { timeout: 5000 })
+    expect(store.lumoraLiveRows.take(20)).toEqual(eager.slice(0, 20))
+    expect(store.lumoraLiveGameList).toEqual(eager)
   })
 
   it('112 puts the new game first, replacing an older row of the same key', () => {

@@ -76,6 +76,24 @@ describe('paging by scroll', () => {
     w.unmount()
   })
 
+  it('the live list draws a long list a page of rows at a time, in order, and asks on at each end', async () => {
+    const w = await open(Live, 'pages/lumora-eye/live/live')
+    readMsg(111, { gameList: live(1000) })
+    await flushPromises()
+    const keys = () => [...document.body.querySelectorAll('[data-test=game-row]')].map((r) => r.getAttribute('data-key'))
+    expect(keys()).toEqual(live(20).map((g) => g.gameKey))
+    vi.mocked(sendMsg).mockClear()
+    await scrollToEnd()
+    expect(keys()).toEqual(live(40).map((g) => g.gameKey))
+    expect(sendMsg).toHaveBeenCalledWith(106, { limit: 40, bzRef: 0, gTRef: 0, mTRef: 0 })
+    // a game that starts goes first; the list, built whole by the change, is drawn whole as before
+    readMsg(112, { ...live(1)[0], gameKey: 'new' })
+    await flushPromises()
+    expect(keys()).toHaveLength(1001)
+    expect(keys()[0]).toBe('new')
+    w.unmount()
+  })
+
   it.each([
     [13, null],
     [20, 40],

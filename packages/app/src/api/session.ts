@@ -1,5 +1,6 @@
 import type { C2SSend } from '@lumora/protocol'
 import type { GameInfoItem } from './socket/gameInfo'
+import type { LiveRows } from '../logic/liveRows'
 
 // What the clients need from the logged-in session. The session store
 // provides it when it is loaded; the clients never import the store, so the
@@ -23,7 +24,10 @@ export interface ClientSession {
   PassWord: string
   MainSocket: SessionSocket | null
   lumoraEyeGameList: GameInfoItem[]
+  /** every row of the live list (reading it builds them all) */
   lumoraLiveGameList: GameInfoItem[]
+  /** the live list as received, its rows built as they are shown */
+  lumoraLiveRows: LiveRows
   /** a fresh game-server connection in place of the current one */
   socketConnect(): void
   /** logs out: the login screen replaces every screen */

@@ -14,6 +14,7 @@ import { gameServiceLogin } from '../api/http/gameLogin'
 import { RequestError } from '../api/http/request'
 import { provideSession, type SessionSocket } from '../api/session'
 import type { GameInfoItem } from '../api/socket/gameInfo'
+import type { LiveRows } from '../logic/liveRows'
 
 /** The logged-in user as the account service describes them, plus the login phone and the game-service password. */
 export interface UserInfo {
@@ -73,6 +74,9 @@ export function setSocketFactory(factory: SocketFactory | null): void {
   makeSocket = factory
 }
 
+// the rows of a list already built (kept here: the login screen loads this store, not the list's module)
+const held = (rows: GameInfoItem[]): LiveRows => ({ take: (n) => rows.slice(0, n), all: () => rows, built: () => rows.length })
+
 export const useMainStore = defineStore(
   'mainStore',
   () => {
@@ -81,7 +85,12 @@ export const useMainStore = defineStore(
     const userInfo = ref<UserInfo>(emptyUser())
     // lists are replaced as a whole on every change, so shallow refs redraw every view of them
     const lumoraEyeGameList = shallowRef<GameInfoItem[]>([])
-    const lumoraLiveGameList = shallowRef<GameInfoItem[]>([])
+    // a live list received whole keeps its records; the live screen builds the rows it shows (logic/liveRows)
+    const lumoraLiveRows = shallowRef<LiveRows>(held([]))
+    const lumoraLiveGameList = computed<GameInfoItem[]>({
+      get: () => lumoraLiveRows.value.all(),
+      set: (rows) => (lumoraLiveRows.value = held(rows)),
+    })
     const MainSocket = shallowRef<SessionSocket | null>(null)
     const AliasName = ref('')
     const UserName = ref('')
@@ -265,6 +274,7 @@ export const useMainStore = defineStore(
       userInfo,
       lumoraEyeGameList,
       lumoraLiveGameList,
+      lumoraLiveRows,
       MainSocket,
       AliasName,
       UserName,

@@ -4,6 +4,7 @@ import { log } from '../../platform/log'
 import { formatDate } from '../../logic/date'
 import { i18n } from '../../locales'
 import { session, type ClientSession } from '../session'
+import { recordRows } from '../../logic/liveRows'
 import { getGameInfoItem, type GameInfoItem } from './gameInfo'
 import { GAME_SERVER_LOGIN } from './events'
 import { socketPrompts } from './prompts'
@@ -16,17 +17,27 @@ export const USER_FROM = 3
 type Store = ClientSession
 
 const LOGGED_MESSAGE_MAX = 2000
+/** items of a list written to the log; more would pass the text's cut anyway */
+const LOGGED_ITEMS = 20
 
-// A 10,000-game list would otherwise be written out whole on every receipt.
+// A 10,000-game list would otherwise be written out whole on every receipt, and every record of a list kept
+// undecoded until shown would be decoded for the log.
 function forLog(message: unknown): unknown {
   if (message == null) return message
   let text: string
+  let shortened = false
   try {
-    text = JSON.stringify(message)
+    text = JSON.stringify(message, (_key, value: unknown) => {
+      if (!Array.isArray(value) || value.length <= LOGGED_ITEMS) return value
+      shortened = true
+      return [...value.slice(0, LOGGED_ITEMS), `…(${value.length})`]
+    })
   } catch {
     return String(message)
   }
-  return text.length > LOGGED_MESSAGE_MAX ? `${text.slice(0, LOGGED_MESSAGE_MAX)}…(${text.length})` : message
+  if (text.length > LOGGED_MESSAGE_MAX) return `${text.slice(0, LOGGED_MESSAGE_MAX)}…(${text.length})`
+  // the message itself would be written out whole again
+  return shortened ? text : message
 }
 
 /** A new list with the items of this key (there should be one) replaced by `update(item)`; null when none has it. */
@@ -38,18 +49,6 @@ function updateByKey(list: GameInfoItem[], key: string, update: (item: GameInfoI
     return update(item)
   })
   return found ? next : null
-}
-
-/** Keeps the first item of each key. */
-function uniqueByKey(items: GameInfoItem[]): GameInfoItem[] {
-  const seen = new Set<string>()
-  const out: GameInfoItem[] = []
-  for (const item of items) {
-    if (seen.has(item.gameKey)) continue
-    seen.add(item.gameKey)
-    out.push(item)
-  }
-  return out
 }
 
 function deviceGameItem(m: s2c_DeviceGameInfo): GameInfoItem {
@@ -134,9 +133,9 @@ const handlers: S2CHandlers<[store: Store]> = {
   },
   [S.cmd_s2c_BackTodayEyesGame]: (m) => emit('toDayBeCarefulList', m),
   [S.cmd_s2c_BackLocalGameQipu]: (m) => emit('setNewBeCarefulMatchs', m),
-  // the whole live list
+  // the whole live list: its records become rows as the screen shows them
   [S.cmd_s2c_BackEyesLiveGameList]: (m, store) => {
-    store.lumoraLiveGameList = uniqueByKey(m.gameList.map(getGameInfoItem))
+    store.lumoraLiveRows = recordRows(m.gameList, getGameInfoItem)
   },
   // a new live game goes first
   [S.cmd_s2c_NewAEyesLiveGame]: (m, store) => {

@@ -9,8 +9,8 @@ export type { ReadMsg }
 export { encodeClientFrame }
 
 export function createDealData(readMsg: ReadMsg): FrameDecoder {
-  // Lists are decoded at once, not with lazyLists: the handlers turn every record of a list into a row on
-  // receipt, and reading every record through a lazy list costs more than decoding them all.
-  // every WebSocket message is a buffer of its own that nothing writes to again: pages are kept without a copy
-  return createProtocolDealData(readMsg, { log: { warn: (...parts) => log.warn(...parts) }, framesHandedOver: true })
+  // Records of a list are decoded when first read: the live screen reads only the rows it shows, so a long
+  // list costs about what its first screen does. Every WebSocket message is a buffer of its own that nothing
+  // writes to again: pages are kept without a copy.
+  return createProtocolDealData(readMsg, { log: { warn: (...parts) => log.warn(...parts) }, framesHandedOver: true, lazyLists: true })
 }

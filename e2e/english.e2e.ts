@@ -169,7 +169,8 @@ test('the main teacher path on an English phone shows no Chinese outside names',
     await expect(page.getByTestId('exercises')).toBeVisible()
     await english(page, 'exercises')
     await page.getByTestId('exercise-create').click()
-    await expect(page.getByTestId('exercise-edit')).toBeVisible()
+    // the list's rows have edit buttons of the same name: the new exercise's screen shows its sources
+    await expect(page.getByTestId('source-blank')).toBeVisible()
     await english(page, 'new exercise')
     await page.goto('/#/pages/profile/user/user')
     await expect(page.getByTestId('user')).toBeVisible()

@@ -214,7 +214,8 @@ for (const size of SIZES) {
     // exercises: the list, a new one (its kinds and its choice form), and the pupil's page
     await visit(page, 'exercises', '/#/pages/lumora-eye/exercise/exercise', 'exercises')
     await page.getByTestId('exercise-create').click()
-    await expect(page.getByTestId('exercise-edit')).toBeVisible()
+    // the list's rows have edit buttons of the same name: the new exercise's screen shows its sources
+    await expect(page.getByTestId('source-blank')).toBeVisible()
     await page.getByTestId('source-blank').click()
     await page.getByTestId('kind-3').click()
     await page.waitForTimeout(300)

@@ -8,7 +8,14 @@ import path from 'node:path'
 // temporary folder of its own, on a loopback port, stopped (and its folder
 // removed) by `stop`. Debian's binaries; never the standard port.
 
-const PG_BIN = process.env.LUMORA_PG_BIN ?? '/usr/lib/postgresql/15/bin'
+/** Debian's PostgreSQL programs: LUMORA_PG_BIN, or the newest version installed. */
+function pgBin(): string {
+  if (process.env.LUMORA_PG_BIN) return process.env.LUMORA_PG_BIN
+  const base = '/usr/lib/postgresql'
+  const versions = fs.existsSync(base) ? fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb'))) : []
+  versions.sort((a, b) => Number(b) - Number(a))
+  return path.join(base, versions[0] ?? '15', 'bin')
+}
 
 /** A free loopback port (the system's choice), for a program that needs its port named up front. */
 export function freePort(): Promise<number> {
@@ -32,7 +39,7 @@ function asPostgres(cmd: string, args: string[]): { cmd: string; args: string[] 
 }
 
 function runPg(cmd: string, args: string[], timeoutMs = 60_000): void {
-  const c = asPostgres(path.join(PG_BIN, cmd), args)
+  const c = asPostgres(path.join(pgBin(), cmd), args)
   const r = spawnSync(c.cmd, c.args, { encoding: 'utf8', timeout: timeoutMs })
   if (r.status !== 0) throw new Error(`${cmd} failed (${r.status ?? r.signal}): ${(r.stderr || r.stdout || String(r.error ?? '')).trim().slice(-2000)}`)
 }

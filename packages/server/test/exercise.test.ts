@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EXERCISE_PATHS } from '../src/services/exercises/index.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
-import { TEACHERS, startServer, tempDir } from './game-helpers.ts'
+import { TEACHERS, startServer, tempDir, gameRow } from './game-helpers.ts'
 
 let server: Awaited<ReturnType<typeof startServer>>
 let dir: string
@@ -63,36 +63,16 @@ describe('exercise service', () => {
 
   it('hands a teacher the record of an own recorded game to take a position from', async () => {
     const store = hubOf(server.ctx).store
-    const g = await store.create({
-      owner_id: 2,
-      school_id: 10,
-      user_name: 'li',
-      device_id: '',
-      record_type: 1,
-      match_name: '',
-      place: '',
-      black_name: '',
-      black_level: '',
-      white_name: '',
-      white_level: '',
-      black_tv: '',
-      white_tv: '',
-      mode: 1,
-      free_time: 0,
-      k_count: 0,
-      k_time: 0,
-      add_time: 0,
-      handi: 0,
-      komi: 0,
-      result_type: 2,
-      assay: 0,
-      is_public: 1,
-      delay_steps: 0,
-      board_size: 19,
-      match_id: 0,
-      paire_id: 0,
-      qipu: 'B[PD];W[DP];',
-    })
+    const g = await store.create(
+      gameRow({
+        owner_id: 2,
+        user_name: 'li',
+        black_name: '',
+        white_name: '',
+        free_time: 0,
+        qipu: 'B[PD];W[DP];',
+      }),
+    )
     expect((await post(EXERCISE_PATHS.source, { u: li, game_key: g.game_key })).back_data).toEqual({ record: 'B[PD];W[DP];', board_size: 19 })
     expect((await post(EXERCISE_PATHS.source, { u: zhao, game_key: g.game_key })).error_code).toBe(404)
     expect((await post(EXERCISE_PATHS.source, { game_key: g.game_key })).error_code).toBe(401)

@@ -13,6 +13,7 @@ import { deviceService } from '../src/services/device/index.ts'
 import { liveService } from '../src/services/live/index.ts'
 import { estimateService } from '../src/services/estimate/index.ts'
 import { storeEnv } from './store-helpers.ts'
+import type { NewGame } from '../src/services/games/store.ts'
 import { exerciseService } from '../src/services/exercises/index.ts'
 
 export const TEACHERS: (AccountInfo & { secret: string; goToken: string; access: string })[] = [
@@ -224,4 +225,38 @@ export const gameForm = {
   assay: 0,
   ispublic: 1,
   delaySteps: 0,
+}
+
+/** A stored classroom game's row (teacher wang of school 10, 甲 against 乙, ten minutes), with what a test changes. */
+export function gameRow(over: Partial<NewGame> = {}): NewGame {
+  return {
+    owner_id: 1,
+    school_id: 10,
+    user_name: 'wang',
+    device_id: '',
+    record_type: 1,
+    match_name: '',
+    place: '',
+    black_name: '甲',
+    black_level: '',
+    white_name: '乙',
+    white_level: '',
+    black_tv: '',
+    white_tv: '',
+    mode: 1,
+    free_time: 600,
+    k_count: 0,
+    k_time: 0,
+    add_time: 0,
+    handi: 0,
+    komi: 0,
+    result_type: 2,
+    assay: 0,
+    is_public: 1,
+    delay_steps: 0,
+    board_size: 19,
+    match_id: 0,
+    paire_id: 0,
+    ...over,
+  }
 }

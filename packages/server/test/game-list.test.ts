@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { QIPU_LIST_PATH } from '../src/services/games/index.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
 import { tell } from '../src/context.ts'
-import { TEACHERS, startServer, tempDir } from './game-helpers.ts'
+import { TEACHERS, startServer, tempDir, gameRow } from './game-helpers.ts'
 
 let server: Awaited<ReturnType<typeof startServer>>
 let dir: string
@@ -13,33 +13,14 @@ beforeAll(async () => {
   server = await startServer(dir)
   const store = hubOf(server.ctx).store
   // 25 recordings and 3 classroom recordings for 李老师, one for 赵老师
-  const base = {
-    school_id: 10,
+  const base = gameRow({
     user_name: 'li',
     device_id: 'LM-1',
-    match_name: '',
-    place: '',
     black_name: "O'Brien; DROP TABLE games;--",
-    black_level: '',
     white_name: '白',
     white_level: '3k',
-    black_tv: '',
-    white_tv: '',
-    mode: 1,
-    free_time: 600,
-    k_count: 0,
-    k_time: 0,
-    add_time: 0,
-    handi: 0,
-    komi: 0,
     result_type: 1,
-    assay: 0,
-    is_public: 1,
-    delay_steps: 0,
-    board_size: 19,
-    match_id: 0,
-    paire_id: 0,
-  }
+  })
   for (let k = 0; k < 25; k++) await store.create({ ...base, owner_id: 2, record_type: 1, created_at: 1e12 + k * 1000, step_num: k })
   for (let k = 0; k < 3; k++) await store.create({ ...base, owner_id: 2, record_type: 2, created_at: 1e12 + k })
   await store.create({ ...base, owner_id: 3, school_id: 20, record_type: 1, created_at: 1e12 })

@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import { createGameCode, encodeClientFrame, getResultByMuOrZi } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
 import { hubOf, openSockets, sendBounded } from '../src/services/game-server/sockets.ts'
-import { AppClient, gameForm as form, startServer, tempDir } from './game-helpers.ts'
+import { AppClient, gameForm as form, startServer, tempDir, gameRow } from './game-helpers.ts'
 
 let server: Awaited<ReturnType<typeof startServer>>
 let dir: string
@@ -135,32 +135,15 @@ describe('what a teacher sees', () => {
 describe('large answers', () => {
   it('sends a long live list compressed and paged, and it arrives whole', async () => {
     const store = hubOf(server.ctx).store
-    const base = {
+    const base = gameRow({
       owner_id: 3,
       school_id: 20,
       user_name: 'zhao',
       device_id: 'LM-BULK',
-      record_type: 1,
-      place: '',
       black_level: '5k',
       white_level: '4k',
-      black_tv: '',
-      white_tv: '',
-      mode: 1,
-      free_time: 600,
-      k_count: 0,
-      k_time: 0,
-      add_time: 0,
-      handi: 0,
       komi: 7.5,
-      result_type: 2,
-      assay: 0,
-      is_public: 1,
-      delay_steps: 0,
-      board_size: 19,
-      match_id: 0,
-      paire_id: 0,
-    }
+    })
     for (let k = 0; k < 150; k++) await store.create({ ...base, match_name: `第${k}台 `.repeat(8), black_name: `黑${k}`, white_name: `白${k}` })
     const zhao = await login('zhao', 's-zhao')
     const envelopes: number[] = []

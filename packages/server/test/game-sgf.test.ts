@@ -4,7 +4,7 @@ import { importSgf } from '@lumora/sgf'
 import { QIPU_LIST_PATH } from '../src/services/games/index.ts'
 import { QIPU_SGF_EXPORT_PATH, QIPU_SGF_IMPORT_PATH } from '../src/services/games/sgf.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
-import { TEACHERS, startServer, tempDir } from './game-helpers.ts'
+import { TEACHERS, startServer, tempDir, gameRow } from './game-helpers.ts'
 
 let server: Awaited<ReturnType<typeof startServer>>
 let dir: string
@@ -56,37 +56,22 @@ describe('SGF files of recorded games', () => {
 
   it('exports a game the device recorded', async () => {
     const store = hubOf(server.ctx).store
-    const g = await store.create({
-      owner_id: li.id,
-      school_id: li.schoolId,
-      user_name: li.userName,
-      device_id: 'LM-1',
-      record_type: 1,
-      match_name: 'a/b',
-      place: '',
-      black_name: '黑',
-      black_level: '1d',
-      white_name: '白',
-      white_level: '2d',
-      black_tv: '',
-      white_tv: '',
-      mode: 1,
-      free_time: 0,
-      k_count: 0,
-      k_time: 0,
-      add_time: 0,
-      handi: 0,
-      komi: 0,
-      result_type: 2,
-      assay: 0,
-      is_public: 1,
-      delay_steps: 0,
-      board_size: 19,
-      match_id: 0,
-      paire_id: 0,
-      qipu: 'B[PD];W[DP];',
-      step_num: 2,
-    })
+    const g = await store.create(
+      gameRow({
+        owner_id: li.id,
+        school_id: li.schoolId,
+        user_name: li.userName,
+        device_id: 'LM-1',
+        match_name: 'a/b',
+        black_name: '黑',
+        black_level: '1d',
+        white_name: '白',
+        white_level: '2d',
+        free_time: 0,
+        qipu: 'B[PD];W[DP];',
+        step_num: 2,
+      }),
+    )
     await store.finish(g.game_key, '9 171:190:+5.75', '')
     const out = await post(QIPU_SGF_EXPORT_PATH, { u: li.goToken, game_key: g.game_key })
     expect(out.back_data.file_name).not.toContain('/')

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createGameCode } from '@lumora/protocol'
 import { DeviceSimulator } from '../src/device/simulator.ts'
-import { LiveClient, startServer, tempDir } from './game-helpers.ts'
+import { LiveClient, startServer, tempDir, gameRow } from './game-helpers.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
 import { GameRecord } from '../src/services/games/records.ts'
 
@@ -96,37 +96,14 @@ describe('live page and its feed', () => {
     const logError = server.ctx.log.error
     server.ctx.log.error = ((...args: unknown[]) => void errors.push(args)) as typeof logError
     const deviceId = `LM-LIVE-BROKEN-${delay}`
-    const g = await store.create({
-      owner_id: 1,
-      school_id: 10,
-      user_name: 'wang',
-      device_id: deviceId,
-      record_type: 1,
-      match_name: '',
-      place: '',
-      black_name: '甲',
-      black_level: '',
-      white_name: '乙',
-      white_level: '',
-      black_tv: '',
-      white_tv: '',
-      mode: 1,
-      free_time: 600,
-      k_count: 0,
-      k_time: 0,
-      add_time: 0,
-      handi: 0,
-      komi: 0,
-      result_type: 2,
-      assay: 0,
-      is_public: 1,
-      delay_steps: delay,
-      board_size: 19,
-      match_id: 0,
-      paire_id: 0,
-      qipu: 'B[PD',
-      step_num: 1,
-    })
+    const g = await store.create(
+      gameRow({
+        device_id: deviceId,
+        delay_steps: delay,
+        qipu: 'B[PD',
+        step_num: 1,
+      }),
+    )
     try {
       const res = await server.app.inject(`/golive/api/game?gamekey=${g.game_key}`)
       expect(res.statusCode).toBe(200)

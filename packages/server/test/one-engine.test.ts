@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AliasQipuT2, CToN, CTNParse, ReadCheckedRecord } from '@lumora/engine'
 import { C2S_MessageID as C, S2C_MessageID as S } from '@lumora/protocol'
-import { TEACHERS, startServer, tempDir } from './game-helpers.ts'
+import { TEACHERS, startServer, tempDir, gameRow } from './game-helpers.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
 import type { AppPeer, DeviceOut } from '../src/services/game-server/hub.ts'
 
@@ -49,37 +49,17 @@ afterAll(async () => {
 let games = 0
 function storedGame(size: number, qipu: string, deviceId = '') {
   const me = TEACHERS[0]!
-  return hubOf(server.ctx).store.create({
-    owner_id: me.id,
-    school_id: me.schoolId,
-    user_name: me.userName,
-    device_id: deviceId,
-    record_type: 1,
-    match_name: '',
-    place: '',
-    black_name: '甲',
-    black_level: '',
-    white_name: '乙',
-    white_level: '',
-    black_tv: '',
-    white_tv: '',
-    mode: 1,
-    free_time: 600,
-    k_count: 0,
-    k_time: 0,
-    add_time: 0,
-    handi: 0,
-    komi: 0,
-    result_type: 2,
-    assay: 0,
-    is_public: 1,
-    delay_steps: 0,
-    board_size: size,
-    match_id: 0,
-    paire_id: 0,
-    qipu,
-    step_num: 0,
-  })
+  return hubOf(server.ctx).store.create(
+    gameRow({
+      owner_id: me.id,
+      school_id: me.schoolId,
+      user_name: me.userName,
+      device_id: deviceId,
+      board_size: size,
+      qipu,
+      step_num: 0,
+    }),
+  )
 }
 
 /** The engine's verdict, two ways: the checked reading, and the moves entered one by one on a board. */

@@ -8,7 +8,7 @@ import { StoreError } from '../src/db/index.ts'
 import { freePort, startPostgres } from '../src/local/services.ts'
 import { GamesStore, StaleGameError } from '../src/services/games/store.ts'
 import { hubOf } from '../src/services/game-server/sockets.ts'
-import { directory, gameForm, myServices, rawDevice, startServer, tempDir } from './game-helpers.ts'
+import { directory, gameForm, myServices, gameRow, rawDevice, startServer, tempDir } from './game-helpers.ts'
 import { onPostgres } from './store-helpers.ts'
 
 // One store under several instances: a move is written only under the move
@@ -27,7 +27,7 @@ describe('two instances on one store', () => {
     cleanup.push(() => a.app.close())
     const b = await startServer(dir)
     cleanup.push(() => b.app.close())
-    const game = await hubOf(a.ctx).store.create({ ...hubGame(), device_id: 'LM-CAS' })
+    const game = await hubOf(a.ctx).store.create(gameRow({ device_id: 'LM-CAS' }))
     // each instance's own store over the same data (on PostgreSQL, each its own pool of connections)
     const stores = [new GamesStore(a.ctx.sql), new GamesStore(b.ctx.sql)]
     for (let n = 0; n < 20; n++) {
@@ -96,35 +96,3 @@ describe.skipIf(!onPostgres)('a PostgreSQL that restarts', () => {
     expect(lines).toContain(`postgres reconnected (127.0.0.1:${pg.port}/postgres)`)
   })
 })
-
-function hubGame() {
-  return {
-    owner_id: 1,
-    school_id: 10,
-    user_name: 'wang',
-    device_id: '',
-    record_type: 1,
-    match_name: '',
-    place: '',
-    black_name: '甲',
-    black_level: '',
-    white_name: '乙',
-    white_level: '',
-    black_tv: '',
-    white_tv: '',
-    mode: 1,
-    free_time: 600,
-    k_count: 0,
-    k_time: 0,
-    add_time: 0,
-    handi: 0,
-    komi: 0,
-    result_type: 2,
-    assay: 0,
-    is_public: 1,
-    delay_steps: 0,
-    board_size: 19,
-    match_id: 0,
-    paire_id: 0,
-  }
-}

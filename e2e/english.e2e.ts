@@ -82,13 +82,19 @@ test('the main teacher path on an English phone shows no Chinese outside names',
     await expect(page.getByTestId('login')).toBeVisible()
     await english(page, 'login')
     await page.getByTestId('phone').fill(DEMO_PHONE)
-    await page.getByTestId('password').fill(DEMO_PASSWORD)
+    await page.getByTestId('password').fill('wrong-password')
     await page.getByTestId('login-btn').click()
     const consent = page.getByTestId('consent-agree')
     if (await consent.isVisible().catch(() => false)) {
       await english(page, 'consent dialog')
       await consent.click()
     }
+    // the account service's refusal, sent in Chinese, shows in English
+    await expect(page.locator('.van-toast').filter({ hasText: 'Wrong phone number or password' }).first()).toBeVisible()
+    await english(page, 'wrong password')
+    await page.getByTestId('password').fill(DEMO_PASSWORD)
+    await page.getByTestId('login-btn').click()
+    if (await consent.isVisible().catch(() => false)) await consent.click()
     await expect(page.getByTestId('home')).toBeVisible()
     await expect(page.locator('.van-nav-bar__title')).toHaveText('HOME')
     await english(page, 'home')

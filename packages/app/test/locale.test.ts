@@ -3,7 +3,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
-import { LOCALE_KEY, chooseLocale, i18n, initialLocale, loadLocale, loadTexts, shellMessages, startLocale } from '../src/locales'
+import { LOCALE_KEY, chooseLocale, i18n, initialLocale, loadLocale, loadTexts, sayService, shellMessages, startLocale } from '../src/locales'
+import { service as serviceFirst } from '../src/locales/texts.en'
+import { service as serviceLater } from '../src/locales/texts.later.en'
 import { messages } from '../src/locales/messages'
 import { SHELL_TABLE } from './fixtures/shell-locale'
 import { compileMessage } from '../src/locales/compile'
@@ -219,5 +221,43 @@ describe('the language', () => {
     expect(i18n.global.t('common.retry')).toBe('Retry')
     chooseLocale('zh-Hans')
     expect(i18n.global.t('common.retry')).toBe(messages['zh-Hans'].common.retry)
+  })
+})
+
+describe('service messages', () => {
+  it.each([
+    ['en', '账号或密码错误', 'Wrong phone number or password'],
+    ['en', '请先登录', 'Please log in first'],
+    ['en', '登录失败次数过多，请15分钟后再试', 'Too many failed logins. Please try again in 15 min'],
+    ['en', '发送过于频繁，请42秒后再试', 'Sent too often. Please try again in 42 s'],
+    ['en', '修改失败, 对局进行中', 'Change failed: the game is in progress'],
+    ['en', '修改失败, 保存失败, 请重试', 'Change failed: Saving failed, please retry'],
+    ['en', '修改失败, 磁盘已满', 'Change failed: 磁盘已满'],
+    ['en', '密码长度应为6-20位', 'The password must have 6 to 20 characters'],
+    ['en', '新版本修复了若干问题', '新版本修复了若干问题'],
+    ['en', 'constructor', 'constructor'],
+    ['en', 'Could not load', 'Could not load'],
+    ['zh-Hans', '账号或密码错误', '账号或密码错误'],
+    ['zh-Hans', '修改失败, 对局进行中', '修改失败, 对局进行中'],
+  ])('in %s, %s shows as %s', async (locale, sent, shown) => {
+    await loadTexts('later')
+    chooseLocale(locale as 'en' | 'zh-Hans')
+    await loadLocale(locale as 'en' | 'zh-Hans')
+    expect(sayService(sent)).toBe(shown)
+    chooseLocale('zh-Hans')
+  })
+
+  it('are keyed by words the services still send, in English only', () => {
+    const serverDir = path.resolve(srcDir, '../../server/src')
+    const read = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const p = path.join(dir, e.name)
+        return e.isDirectory() ? read(p) : e.name.endsWith('.ts') && !e.name.includes('.test.') ? [fs.readFileSync(p, 'utf8')] : []
+      })
+    const server = read(serverDir).join('\n')
+    const table = { ...serviceFirst, ...serviceLater }
+    const stale = Object.keys(table).filter((key) => key.split(/\{\w+\}/).some((words) => words && !server.includes(words)))
+    expect(stale).toEqual([])
+    expect(Object.values(table).filter((v) => CJK.test(v))).toEqual([])
   })
 })

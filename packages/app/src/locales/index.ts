@@ -6,6 +6,7 @@ import zhHans from './zh-Hans'
 import en from './en'
 import zhTexts from './texts.zh-Hans'
 import type { Said, SaidOption } from '../logic/said'
+import { serviceText, type ServiceTable } from './service'
 
 /** The shell's own table, kept exactly as it was given (59 keys). */
 export const shellMessages = { 'zh-Hans': zhHans, en }
@@ -35,12 +36,15 @@ type Table = Record<string, unknown>
  * first part in Chinese come with the first download; the rest is loaded when it
  * is needed: a part's Chinese (the fallback) and the chosen language together.
  */
-const LATER: Record<TextPart, Partial<Record<LocaleName, () => Promise<{ default: Table }>>>> = {
+const LATER: Record<TextPart, Partial<Record<LocaleName, () => Promise<{ default: Table; service?: ServiceTable }>>>> = {
   first: { en: () => import('./texts.en') },
   later: { 'zh-Hans': () => import('./texts.later.zh-Hans'), en: () => import('./texts.later.en') },
 }
 /** `first`: the login screen and what every screen shows; `later`: the screens after the login screen. */
 export type TextPart = 'first' | 'later'
+
+/** The services' messages in the languages loaded so far; the services themselves speak Chinese. */
+const serviceTables: Partial<Record<LocaleName, ServiceTable>> = {}
 
 const asked = new Set<TextPart>(['first'])
 const loading = new Map<string, Promise<void>>()
@@ -52,7 +56,10 @@ function loadPart(part: TextPart, name: LocaleName): Promise<void> {
   let done = loading.get(id)
   if (!done) {
     done = load().then(
-      (m) => i18n.global.mergeLocaleMessage(name, m.default),
+      (m) => {
+        i18n.global.mergeLocaleMessage(name, m.default)
+        if (m.service) Object.assign((serviceTables[name] ??= {}), m.service)
+      },
       (e: unknown) => {
         // asked again later; meanwhile the Chinese fallback (or the key) shows
         loading.delete(id)
@@ -95,4 +102,11 @@ export function say(text: Said | null | undefined): string {
 /** A list's choices with their labels in the language on show, as the list components take them. */
 export function sayOptions<V>(options: readonly SaidOption<V>[]): { text: string; value: V }[] {
   return options.map((o) => ({ text: say(o), value: o.value }))
+}
+
+/** A service's message in the language on show when it is a known one; any other stays as the service sent it. */
+export function sayService(message: string): string {
+  const name = i18n.global.locale.value as LocaleName
+  const table = serviceTables[name]
+  return name === 'zh-Hans' || !table ? message : serviceText(message, table)
 }

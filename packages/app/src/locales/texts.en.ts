@@ -268,4 +268,21 @@ const en: typeof zh = {
   },
 }
 
+/** What the services may answer on the login screen, keyed by their exact words. */
+export const service: Record<string, string> = {
+  账号或密码错误: 'Wrong phone number or password',
+  用户名或密码错误: 'Wrong user name or password',
+  '登录失败次数过多，请{wait}后再试': 'Too many failed logins. Please try again in {wait}',
+  '{n}秒': '{n} s',
+  '{n}分钟': '{n} min',
+  '服务暂时不可用，请稍后重试': 'The service is unavailable for now. Please try again later',
+  请求参数错误: 'Invalid request',
+  参数错误: 'Invalid request',
+  '手机号码错误，请重新输入': 'Wrong phone number, please enter it again',
+  '登录已失效，请重新登录': 'Your login has expired. Please log in again',
+  登录已过期: 'Your login has expired',
+  服务器错误: 'Server error',
+  登录成功: 'Logged in',
+}
+
 export default en

@@ -1,6 +1,6 @@
 import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
-import { i18n } from '../locales'
+import { i18n, sayService } from '../locales'
 
 export interface ModalOptions {
   title?: string
@@ -14,7 +14,8 @@ export interface ModalOptions {
 export async function modal(opts: ModalOptions): Promise<boolean> {
   const base = {
     title: opts.title,
-    message: opts.content,
+    // a service's refusal may be the question's text
+    message: sayService(opts.content),
     confirmButtonText: opts.confirmText ?? i18n.global.t('common.ok'),
     cancelButtonText: opts.cancelText ?? i18n.global.t('btn.cancel'),
   }

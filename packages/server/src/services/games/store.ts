@@ -134,6 +134,30 @@ export interface GameRow {
 /** A game without its record: what most questions about a game need. */
 export type GameHead = Omit<GameRow, 'qipu'>
 
+/** What a new code sets again on a game that has no move yet. */
+const SETUP_FIELDS = [
+  'record_type',
+  'match_name',
+  'place',
+  'black_name',
+  'black_level',
+  'white_name',
+  'white_level',
+  'black_tv',
+  'white_tv',
+  'mode',
+  'free_time',
+  'k_count',
+  'k_time',
+  'add_time',
+  'handi',
+  'komi',
+  'assay',
+  'is_public',
+  'delay_steps',
+] as const
+type GameSetup = Pick<GameRow, (typeof SETUP_FIELDS)[number]>
+
 export type NewGame = Omit<GameRow, 'game_key' | 'created_at' | 'updated_at' | 'qipu' | 'step_num' | 'game_result' | 'end_str' | 'running'> &
   Partial<Pick<GameRow, 'qipu' | 'step_num' | 'game_result' | 'end_str' | 'running' | 'created_at'>>
 
@@ -344,76 +368,12 @@ export class GamesStore {
   }
 
   /** The set-up of a game that has no move yet, read again from a new code. */
-  async restart(
-    key: string,
-    f: Pick<
-      GameRow,
-      | 'record_type'
-      | 'match_name'
-      | 'place'
-      | 'black_name'
-      | 'black_level'
-      | 'white_name'
-      | 'white_level'
-      | 'black_tv'
-      | 'white_tv'
-      | 'mode'
-      | 'free_time'
-      | 'k_count'
-      | 'k_time'
-      | 'add_time'
-      | 'handi'
-      | 'komi'
-      | 'assay'
-      | 'is_public'
-      | 'delay_steps'
-    >,
-  ): Promise<void> {
-    const {
-      record_type,
-      match_name,
-      place,
-      black_name,
-      black_level,
-      white_name,
-      white_level,
-      black_tv,
-      white_tv,
-      mode,
-      free_time,
-      k_count,
-      k_time,
-      add_time,
-      handi,
-      komi,
-      assay,
-      is_public,
-      delay_steps,
-    } = f
+  async restart(key: string, f: GameSetup): Promise<void> {
+    // only the set-up's own fields, whatever else the caller's object holds
+    const setup = Object.fromEntries(SETUP_FIELDS.map((k) => [k, f[k]])) as GameSetup
     await this.q
       .updateTable('games')
-      .set({
-        record_type,
-        match_name,
-        place,
-        black_name,
-        black_level,
-        white_name,
-        white_level,
-        black_tv,
-        white_tv,
-        mode,
-        free_time,
-        k_count,
-        k_time,
-        add_time,
-        handi,
-        komi,
-        assay,
-        is_public,
-        delay_steps,
-        updated_at: Date.now(),
-      })
+      .set({ ...setup, updated_at: Date.now() })
       .where('game_key', '=', key)
       .execute()
   }

@@ -5,42 +5,15 @@ import { Bench } from 'tinybench'
 import { openDb, type SyncMode } from '../src/db/index.ts'
 import { migrateStore } from '../src/db/migrate.ts'
 import { sqliteSql } from '../src/db/sql.ts'
-import { GAMES_MIGRATIONS, GamesStore, type NewGame } from '../src/services/games/store.ts'
+import { GAMES_MIGRATIONS, GamesStore } from '../src/services/games/store.ts'
+import { gameRow } from '../test/game-helpers.ts'
 
 // What durability costs: one stored move (a commit) with every commit on the
 // disk before the move is acknowledged (synchronous FULL, the default) and
 // with commits left to the system's cache until a checkpoint (NORMAL,
 // LUMORA_DB_SYNC=normal). Same store, same work, same run.
 
-const game: NewGame = {
-  owner_id: 1,
-  school_id: 1,
-  user_name: 'bench',
-  device_id: 'LM-BENCH',
-  record_type: 1,
-  match_name: '',
-  place: '',
-  black_name: '甲',
-  black_level: '',
-  white_name: '乙',
-  white_level: '',
-  black_tv: '',
-  white_tv: '',
-  mode: 1,
-  free_time: 0,
-  k_count: 0,
-  k_time: 0,
-  add_time: 0,
-  handi: 0,
-  komi: 0,
-  result_type: 2,
-  assay: 0,
-  is_public: 1,
-  delay_steps: 0,
-  board_size: 19,
-  match_id: 0,
-  paire_id: 0,
-}
+const game = gameRow({ school_id: 1, user_name: 'bench', device_id: 'LM-BENCH', free_time: 0 })
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-store-'))
 try {
